@@ -1,0 +1,55 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './tests/browser/support/chromium_path.ts';
+
+const port = Number(process.env.E2E_PORT ?? 4317);
+
+export default defineConfig({
+  testDir: 'tests/browser',
+  fullyParallel: true,
+  workers: 4,
+  timeout: 30_000,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}/`,
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  projects: [
+    {
+      name: 'phone',
+      use: {
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+        browserName: 'chromium',
+      },
+    },
+    {
+      name: 'tablet',
+      use: {
+        viewport: { width: 800, height: 1280 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        browserName: 'chromium',
+      },
+    },
+  ],
+  webServer: {
+    command: `node --import tsx tools/serve.ts`,
+    env: { PORT: String(port) },
+    url: `http://127.0.0.1:${port}/settings.json`,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+  },
+});

@@ -1,0 +1,24 @@
+import { createContext, useContext, type ReactElement } from 'react';
+import type { LibraryStore } from './library_store.ts';
+import type { NavigationStack } from './navigation/navigation_stack.ts';
+import type { Platform } from './platform/platform.ts';
+import type { AppSettings } from './settings.ts';
+
+/** What every screen reaches: settings, the store, the platform and the navigation stack. */
+export interface AppServices {
+  readonly settings: AppSettings;
+  readonly platform: Platform;
+  readonly store: LibraryStore;
+  readonly navigation: NavigationStack<ReactElement>;
+  /** Makes a new dashboard, for the home icon and for the screens that return to it. */
+  readonly homeScreen: () => ReactElement;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+/** The app's services, for a screen inside `MyApp`. */
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (services === null) throw new Error('useAppServices is used outside MyApp');
+  return services;
+}

@@ -1,0 +1,62 @@
+import { DOCTOR_FOLDER_NAME, type LibraryStore } from './library_store.ts';
+import type { DebugLog } from './platform/debug_log.ts';
+import { ALL_BUT_UPSIDE_DOWN } from './platform/orientation.ts';
+import type { Platform } from './platform/platform.ts';
+import { createLibraryRootThroughGate } from './storage_gate.ts';
+import { runUnobserved, unhandledLine } from './unobserved.ts';
+
+/** Where a tap on a dashboard card leads. */
+export type FolderDestination =
+  | { readonly screen: 'CreateFolders' }
+  | { readonly screen: 'SubFolders'; readonly folderName: string; readonly subfolderPaths: readonly string[] }
+  | { readonly screen: 'GalleryPage'; readonly folderName: string; readonly subfolderName: '' };
+
+/**
+ * What a dashboard does when it opens: widen the orientations again, start the storage gate without
+ * waiting, and list the library root. A root that cannot be listed yields no folders; its error goes
+ * to the debug log as unhandled.
+ */
+export async function openDashboard(
+  platform: Pick<Platform, 'orientation' | 'permissions' | 'debugLog'>,
+  store: LibraryStore,
+  libraryRoot: string,
+): Promise<string[]> {
+  platform.orientation.setAllowed(ALL_BUT_UPSIDE_DOWN);
+  runUnobserved(
+    () => createLibraryRootThroughGate('dashboard', platform.permissions, store, libraryRoot),
+    platform.debugLog,
+  );
+  return loadFolders(store, libraryRoot, platform.debugLog);
+}
+
+/** The full paths of the directories directly under the library root; links are left out. */
+export async function loadFolders(
+  store: LibraryStore,
+  libraryRoot: string,
+  log: DebugLog,
+): Promise<string[]> {
+  try {
+    return await store.listDirectories(libraryRoot, { followLinks: false });
+  } catch (error) {
+    log.debug(unhandledLine(error));
+    return [];
+  }
+}
+
+/**
+ * A tap on the card of the top-level folder `name`: lists its subfolders (links left out), logs the
+ * name and picks the next screen. A folder gone since the dashboard loaded makes it fail before
+ * anything is logged.
+ */
+export async function tapFolder(
+  store: LibraryStore,
+  libraryRoot: string,
+  name: string,
+  log: DebugLog,
+): Promise<FolderDestination> {
+  const subfolderPaths = await store.listDirectories(`${libraryRoot}/${name}`, { followLinks: false });
+  log.debug(name);
+  if (name === DOCTOR_FOLDER_NAME) return { screen: 'CreateFolders' };
+  if (subfolderPaths.length > 0) return { screen: 'SubFolders', folderName: name, subfolderPaths };
+  return { screen: 'GalleryPage', folderName: name, subfolderName: '' };
+}

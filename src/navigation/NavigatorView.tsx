@@ -1,0 +1,51 @@
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { StackPositionContext } from './entry_context.ts';
+import type { NavigationStack } from './navigation_stack.ts';
+
+/**
+ * Renders the whole stack. Every entry stays mounted, so a covered screen keeps its state and its
+ * scroll position; covered screens are hidden and inert, and a dialog shows over the screen below.
+ */
+export function NavigatorView({ stack }: { stack: NavigationStack<ReactElement> }): ReactElement {
+  const entries = useSyncExternalStore(
+    (onChange) => stack.subscribe(onChange),
+    () => stack.entries,
+  );
+  const topScreen = entries.findLastIndex((entry) => entry.kind === 'screen');
+  return (
+    <>
+      {entries.map((entry, index) => {
+        if (entry.kind === 'dialog') {
+          const isTop = index === entries.length - 1;
+          return (
+            <div key={entry.key} className="dialog-layer" inert={!isTop}>
+              <div
+                className="dialog-barrier"
+                data-testid="dialog-barrier"
+                onClick={() => {
+                  if (entry.barrierDismissible && isTop) stack.pop();
+                }}
+              />
+              <div className="dialog-place">
+                <StackPositionContext value={index}>{entry.content}</StackPositionContext>
+              </div>
+            </div>
+          );
+        }
+        const covered = index < topScreen;
+        return (
+          <div
+            key={entry.key}
+            className="screen"
+            data-testid="screen"
+            inert={covered || index < entries.length - 1}
+            aria-hidden={covered}
+            style={covered ? { visibility: 'hidden' } : undefined}
+          >
+            <StackPositionContext value={index}>{entry.content}</StackPositionContext>
+          </div>
+        );
+      })}
+    </>
+  );
+}

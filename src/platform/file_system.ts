@@ -1,0 +1,94 @@
+/** What a directory entry is, as the listing saw it. */
+export type EntryKind = 'directory' | 'file' | 'link' | 'other';
+
+/** One entry of a directory listing: its own name (no path) and its kind. */
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly kind: EntryKind;
+}
+
+/** Bytes to write: whole in memory, or a stream that is written as it arrives. */
+export type FileData = Uint8Array | ReadableStream<Uint8Array>;
+
+/**
+ * The device's file system. Paths are texts joined with "/"; a relative path resolves against the
+ * platform's working root, which stands for the device's storage.
+ */
+export interface FileSystem {
+  /** True when a directory is at the path (a link to a directory counts). */
+  directoryExists(path: string): Promise<boolean>;
+  /** True when a file is at the path (a link to a file counts). */
+  fileExists(path: string): Promise<boolean>;
+  /**
+   * Creates the directory. An existing directory is no error. Without `recursive`, a missing parent
+   * makes it fail; with it, every missing parent is created too.
+   */
+  createDirectory(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
+  /** Removes the directory and everything below it; fails when there is no directory at the path. */
+  deleteDirectory(path: string): Promise<void>;
+  /**
+   * The direct entries of a directory, in ascending natural order of names. With `followLinks`, a
+   * link takes the kind of its target; without it, a link is of kind link.
+   */
+  listDirectory(path: string, options: { readonly followLinks: boolean }): Promise<DirectoryEntry[]>;
+  /** Writes a copy of the source's bytes at the target path, replacing a file already there. */
+  copyFile(source: string, target: string): Promise<void>;
+  /**
+   * Writes the file whole or not at all: until every byte has arrived the file is absent (or keeps its
+   * old content), and a failed or cut write leaves nothing behind.
+   */
+  writeFile(path: string, data: FileData): Promise<void>;
+  /** The file's bytes, for display or copying. */
+  readFile(path: string): Promise<Blob>;
+}
+
+/** A failed file-system operation, carrying the path it was about and the platform's own error. */
+export class FileSystemError extends Error {
+  override readonly name = 'FileSystemError';
+
+  constructor(
+    message: string,
+    readonly path: string,
+    options?: { readonly cause?: unknown },
+  ) {
+    super(`${message}, path = '${path}'${causeText(options?.cause)}`, options);
+  }
+}
+
+function causeText(cause: unknown): string {
+  if (cause === undefined) return '';
+  return ` (${cause instanceof Error ? cause.message : JSON.stringify(cause)})`;
+}
+
+/**
+ * Splits a path into its segments, refusing any that is empty, "." or "..", or that holds a "\".
+ * A path's single trailing "/" names the same folder as without it; a leading "/" marks it as
+ * absolute, which the caller reads from `absolute`.
+ */
+export function pathSegments(path: string): { readonly absolute: boolean; readonly segments: string[] } {
+  const absolute = path.startsWith('/');
+  let body = absolute ? path.slice(1) : path;
+  if (body.endsWith('/')) body = body.slice(0, -1);
+  const segments = body === '' ? [] : body.split('/');
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..' || segment.includes('\\')) {
+      throw new FileSystemError('Invalid path segment', path);
+    }
+  }
+  return { absolute, segments };
+}
+
+const collator = new Intl.Collator('en', { numeric: true });
+
+/** Ascending natural order of names ("img2" before "img10"), ties broken by code units, everywhere alike. */
+export function compareNames(a: string, b: string): number {
+  return collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/** Name of the temporary file a write goes to before it is swapped in; listings never show it. */
+export const PARTIAL_PREFIX = '.partial-';
+
+/** Whether a directory entry is a write still under way (or one cut short), not a file of the library. */
+export function isPartialName(name: string): boolean {
+  return name.startsWith(PARTIAL_PREFIX);
+}

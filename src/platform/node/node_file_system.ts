@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { copyFile, lstat, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeWebStream } from 'node:stream/web';
+import {
+  compareNames,
+  FileSystemError,
+  isPartialName,
+  PARTIAL_PREFIX,
+  pathSegments,
+  type DirectoryEntry,
+  type EntryKind,
+  type FileData,
+  type FileSystem,
+} from '../file_system.ts';
+
+/** `node:fs` under a working root: relative paths resolve against `root`, absolute ones stand as they are. */
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly root: string) {}
+
+  async directoryExists(path: string): Promise<boolean> {
+    return (await statOrNull(this.resolve(path)))?.isDirectory() ?? false;
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return (await statOrNull(this.resolve(path)))?.isFile() ?? false;
+  }
+
+  async createDirectory(path: string, options?: { readonly recursive?: boolean }): Promise<void> {
+    const target = this.resolve(path);
+    try {
+      await mkdir(target, { recursive: options?.recursive ?? false });
+    } catch (error) {
+      if (isCode(error, 'EEXIST') && (await statOrNull(target))?.isDirectory()) return;
+      throw error;
+    }
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    const target = this.resolve(path);
+    if (!(await lstat(target)).isDirectory()) throw new FileSystemError('Not a directory', path);
+    await rm(target, { recursive: true });
+  }
+
+  async listDirectory(path: string, options: { readonly followLinks: boolean }): Promise<DirectoryEntry[]> {
+    const directory = this.resolve(path);
+    const dirents = await readdir(directory, { withFileTypes: true });
+    const entries: DirectoryEntry[] = [];
+    for (const dirent of dirents) {
+      if (isPartialName(dirent.name)) continue;
+      let kind: EntryKind = dirent.isDirectory() ? 'directory' : dirent.isFile() ? 'file' : 'other';
+      if (dirent.isSymbolicLink()) {
+        kind = options.followLinks ? await targetKind(join(directory, dirent.name)) : 'link';
+      }
+      entries.push({ name: dirent.name, kind });
+    }
+    return entries.sort((a, b) => compareNames(a.name, b.name));
+  }
+
+  async copyFile(source: string, target: string): Promise<void> {
+    const from = this.resolve(source);
+    await this.swapIn(target, (temporary) => copyFile(from, temporary));
+  }
+
+  async writeFile(path: string, data: FileData): Promise<void> {
+    await this.swapIn(path, (temporary) => {
+      const input =
+        data instanceof Uint8Array
+          ? Readable.from([data])
+          : Readable.fromWeb(data as NodeWebStream<Uint8Array>);
+      return pipeline(input, createWriteStream(temporary, { flags: 'wx' }));
+    });
+  }
+
+  async readFile(path: string): Promise<Blob> {
+    return new Blob([await readFile(this.resolve(path))]);
+  }
+
+  /** Writes to a hidden temporary beside the target, then renames it over the target. */
+  private async swapIn(path: string, write: (temporary: string) => Promise<void>): Promise<void> {
+    const { segments } = pathSegments(path);
+    const target = this.resolve(path);
+    const name = segments.at(-1);
+    if (name === undefined) throw new FileSystemError('Not a file path', path);
+    const temporary = join(target, '..', `${PARTIAL_PREFIX}${randomBytes(6).toString('hex')}-${name}`);
+    try {
+      await write(temporary);
+      await rename(temporary, target);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  private resolve(path: string): string {
+    const { absolute, segments } = pathSegments(path);
+    return absolute ? join('/', ...segments) : join(this.root, ...segments);
+  }
+}
+
+async function statOrNull(path: string): Promise<Awaited<ReturnType<typeof stat>> | null> {
+  try {
+    return await stat(path);
+  } catch {
+    // A missing entry, or a link whose target is gone, is simply not there.
+    return null;
+  }
+}
+
+async function targetKind(path: string): Promise<EntryKind> {
+  const target = await statOrNull(path);
+  if (target === null) return 'link';
+  return target.isDirectory() ? 'directory' : target.isFile() ? 'file' : 'other';
+}
+
+function isCode(error: unknown, code: string): boolean {
+  return error instanceof Error && 'code' in error && error.code === code;
+}

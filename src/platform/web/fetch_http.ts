@@ -1,0 +1,17 @@
+import type { HttpClient, HttpGetOptions, HttpResponse } from '../http.ts';
+
+/** The platform's `fetch`; it follows redirects itself. */
+export class FetchHttpClient implements HttpClient {
+  async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
+    const init: RequestInit = { cache: 'no-store' };
+    if (options.headers !== undefined) init.headers = options.headers;
+    if (options.signal !== undefined) init.signal = options.signal;
+    const response = await fetch(url, init);
+    return {
+      status: response.status,
+      header: (name) => response.headers.get(name),
+      body: response.body,
+      bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    };
+  }
+}

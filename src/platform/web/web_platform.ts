@@ -1,0 +1,19 @@
+import type { Platform } from '../platform.ts';
+import { ConsoleDebugLog } from './console_debug_log.ts';
+import { cryptoSeededRandom } from './crypto_random.ts';
+import { FetchHttpClient } from './fetch_http.ts';
+import { OpfsFileSystem } from './opfs_file_system.ts';
+import { ScreenOrientation } from './screen_orientation.ts';
+import { StoragePermissions } from './storage_permissions.ts';
+
+/** The browser's facilities. */
+export function createWebPlatform(): Platform {
+  return {
+    fileSystem: new OpfsFileSystem(),
+    http: new FetchHttpClient(),
+    permissions: new StoragePermissions(),
+    orientation: new ScreenOrientation(),
+    debugLog: new ConsoleDebugLog(),
+    random: cryptoSeededRandom,
+  };
+}

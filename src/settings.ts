@@ -1,0 +1,81 @@
+import type { HttpClient } from './platform/http.ts';
+
+/** The process-wide settings, read once before the first screen and frozen after. */
+export interface AppSettings {
+  /** The directory that holds the whole library; relative paths resolve against the device's storage. */
+  readonly libraryRoot: string;
+  /** Base address of the catalogue service. */
+  readonly apiBaseUrl: string;
+  /** Bearer token of the catalogue service: a secret, never logged or shown. */
+  readonly apiToken: string;
+}
+
+export const DEFAULT_LIBRARY_ROOT = 'storage/emulated/0/Quovera';
+
+/** The address of the settings file, beside the page. */
+export const SETTINGS_FILE = 'settings.json';
+
+/** Settings that could not be read, with a message fit to show on the start-up screen. */
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+/**
+ * Reads `AppSettings` from the text of settings.json. Messages name the field at fault but never
+ * quote a value, so the token cannot leak into them.
+ */
+export function parseSettings(text: string): AppSettings {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw new SettingsError(`${SETTINGS_FILE} is not valid JSON.`);
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new SettingsError(`${SETTINGS_FILE} must hold one JSON object.`);
+  }
+  const record = raw as Record<string, unknown>;
+  const libraryRoot = record.libraryRoot ?? DEFAULT_LIBRARY_ROOT;
+  if (typeof libraryRoot !== 'string' || libraryRoot === '' || libraryRoot.endsWith('/')) {
+    // Paths are built by appending "/" and a name, so a trailing "/" would double the separator.
+    throw new SettingsError(
+      `"libraryRoot" in ${SETTINGS_FILE}, when given, must be a non-empty text that does not end in "/".`,
+    );
+  }
+  const apiBaseUrl = record.apiBaseUrl;
+  if (typeof apiBaseUrl !== 'string') {
+    throw new SettingsError(`"apiBaseUrl" in ${SETTINGS_FILE} is missing or is not a text.`);
+  }
+  if (!isWebAddress(apiBaseUrl)) {
+    throw new SettingsError(`"apiBaseUrl" in ${SETTINGS_FILE} must be an http:// or https:// address.`);
+  }
+  const apiToken = record.apiToken;
+  if (typeof apiToken !== 'string') {
+    throw new SettingsError(`"apiToken" in ${SETTINGS_FILE} is missing or is not a text.`);
+  }
+  return Object.freeze({ libraryRoot, apiBaseUrl, apiToken });
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Fetches and reads settings.json from beside the page at `pageUrl`. */
+export async function loadSettings(http: HttpClient, pageUrl: string): Promise<AppSettings> {
+  const url = new URL(SETTINGS_FILE, pageUrl).href;
+  let response;
+  try {
+    response = await http.get(url);
+  } catch {
+    throw new SettingsError(`${SETTINGS_FILE} could not be fetched from ${url}.`);
+  }
+  if (response.status !== 200) {
+    throw new SettingsError(`${SETTINGS_FILE} was not found at ${url} (HTTP ${response.status}).`);
+  }
+  return parseSettings(new TextDecoder().decode(await response.bytes()));
+}
