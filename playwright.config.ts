@@ -11,6 +11,8 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
+    // Screens slide in; tests measure them where they settle.
+    reducedMotion: 'reduce',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -25,7 +27,13 @@ export default defineConfig({
   },
   projects: [
     {
+      name: 'platform',
+      testDir: 'tests/browser/platform',
+      use: { viewport: { width: 800, height: 1280 }, browserName: 'chromium' },
+    },
+    {
       name: 'phone',
+      testDir: 'tests/browser/screens',
       use: {
         viewport: { width: 412, height: 915 },
         deviceScaleFactor: 2.625,
@@ -36,6 +44,7 @@ export default defineConfig({
     },
     {
       name: 'tablet',
+      testDir: 'tests/browser/screens',
       use: {
         viewport: { width: 800, height: 1280 },
         deviceScaleFactor: 2,

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { useAppServices } from './app_services.ts';
+import { FitOneLine } from './chrome/FitOneLine.tsx';
 import { FolderCard } from './chrome/FolderCard.tsx';
 import { GridPanel } from './chrome/GridPanel.tsx';
 import { Logo } from './chrome/Logo.tsx';
@@ -155,12 +156,11 @@ function DashboardCard({
             }}
           />
         </div>
-        <div
-          className="one-line"
-          style={{ fontSize: isTab ? 44 : 25, lineHeight: 1.2, margin: `${rowMargin}px 0`, minWidth: 0 }}
-        >
-          {name.toUpperCase()}
-        </div>
+        <FitOneLine
+          text={name.toUpperCase()}
+          fontSize={isTab ? 44 : 25}
+          style={{ lineHeight: 1.2, margin: `${rowMargin}px 0`, minWidth: 0, flex: 1 }}
+        />
       </div>
       <div
         style={{

@@ -1,0 +1,13 @@
+import { describe, it } from 'vitest';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { fileSystemContract } from '../contract/file_system_contract.ts';
+import { useTempRoot } from './temp_root.ts';
+
+describe('NodeFileSystem keeps the file-system contract', () => {
+  const tempRoot = useTempRoot();
+  for (const contractCase of fileSystemContract) {
+    it(contractCase.name, async () => {
+      await contractCase.run(new NodeFileSystem(await tempRoot()));
+    });
+  }
+});

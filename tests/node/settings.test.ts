@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpClient } from '../../src/platform/http.ts';
+import { loadSettings, parseSettings, SettingsError } from '../../src/settings.ts';
+
+const SECRET = 'sk-live-do-not-show';
+
+describe('settings', () => {
+  it('reads the three fields, defaulting the library root, and freezes them', () => {
+    const settings = parseSettings(
+      JSON.stringify({ apiBaseUrl: 'https://clinic.example', apiToken: SECRET }),
+    );
+    expect(settings).toEqual({
+      libraryRoot: 'storage/emulated/0/Quovera',
+      apiBaseUrl: 'https://clinic.example',
+      apiToken: SECRET,
+    });
+    expect(Object.isFrozen(settings)).toBe(true);
+  });
+
+  it.each([
+    ['not JSON', '{"apiBaseUrl": ', /not valid JSON/],
+    ['an array', '[]', /one JSON object/],
+    ['no address', JSON.stringify({ apiToken: SECRET }), /"apiBaseUrl" .* missing/],
+    ['an address of the wrong kind', JSON.stringify({ apiBaseUrl: 42, apiToken: SECRET }), /"apiBaseUrl"/],
+    [
+      'an address that is no web address',
+      JSON.stringify({ apiBaseUrl: 'ftp://x', apiToken: SECRET }),
+      /http/,
+    ],
+    ['no token', JSON.stringify({ apiBaseUrl: 'https://x.example' }), /"apiToken" .* missing/],
+    [
+      'a token of the wrong kind',
+      JSON.stringify({ apiBaseUrl: 'https://x.example', apiToken: [SECRET] }),
+      /"apiToken"/,
+    ],
+    [
+      'a library root of the wrong kind',
+      JSON.stringify({ apiBaseUrl: 'https://x.example', apiToken: SECRET, libraryRoot: 3 }),
+      /"libraryRoot"/,
+    ],
+    [
+      'a library root ending in "/"',
+      JSON.stringify({ apiBaseUrl: 'https://x.example', apiToken: SECRET, libraryRoot: 'Quovera/' }),
+      /"libraryRoot"/,
+    ],
+  ])('names the problem of %s, never the token', (_what, text, message) => {
+    let caught: unknown;
+    try {
+      parseSettings(text);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(SettingsError);
+    expect((caught as Error).message).toMatch(message);
+    expect((caught as Error).message).not.toContain(SECRET);
+  });
+
+  it('says where it looked when the file is missing or unreachable', async () => {
+    const answering = (status: number): HttpClient => ({
+      get: () =>
+        Promise.resolve({
+          status,
+          header: () => null,
+          body: null,
+          bytes: () => Promise.resolve(new Uint8Array()),
+        }),
+    });
+    const unreachable: HttpClient = { get: () => Promise.reject(new TypeError('fetch failed')) };
+    await expect(loadSettings(answering(404), 'http://127.0.0.1:5173/app/')).rejects.toThrow(
+      'settings.json was not found at http://127.0.0.1:5173/app/settings.json (HTTP 404).',
+    );
+    await expect(loadSettings(unreachable, 'http://127.0.0.1:5173/')).rejects.toThrow(/could not be fetched/);
+  });
+});
