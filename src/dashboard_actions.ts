@@ -12,9 +12,10 @@ export type FolderDestination =
   | { readonly screen: 'GalleryPage'; readonly folderName: string; readonly subfolderName: '' };
 
 /**
- * What a dashboard does when it opens: widen the orientations again, start the storage gate without
- * waiting, and list the library root. A root that cannot be listed yields no folders; its error goes
- * to the debug log as unhandled.
+ * What a dashboard does when it opens: widen the orientations again, list the library root, and
+ * start the storage gate without waiting for it. The list is taken before the gate starts, so a root
+ * the gate creates never shows in this dashboard: listing here waits, where on a device it blocks.
+ * A root that cannot be listed yields no folders; its error goes to the debug log as unhandled.
  */
 export async function openDashboard(
   platform: Pick<Platform, 'orientation' | 'permissions' | 'debugLog'>,
@@ -22,11 +23,12 @@ export async function openDashboard(
   libraryRoot: string,
 ): Promise<string[]> {
   platform.orientation.setAllowed(ALL_BUT_UPSIDE_DOWN);
+  const folders = await loadFolders(store, libraryRoot, platform.debugLog);
   runUnobserved(
     () => createLibraryRootThroughGate('dashboard', platform.permissions, store, libraryRoot),
     platform.debugLog,
   );
-  return loadFolders(store, libraryRoot, platform.debugLog);
+  return folders;
 }
 
 /** The full paths of the directories directly under the library root; links are left out. */

@@ -1,0 +1,52 @@
+import { expect, test } from '@playwright/test';
+import { openApp, storageHas } from '../support/app.ts';
+import { LIBRARY_ROOT } from '../support/opfs.ts';
+
+test.describe('start-up', () => {
+  for (const [what, body, message] of [
+    ['is malformed', '{"apiBaseUrl": "http://x.example", ', 'settings.json is not valid JSON.'],
+    [
+      'has a field of the wrong kind',
+      JSON.stringify({ apiBaseUrl: 'http://x.example', apiToken: { key: 'secret-key-123' } }),
+      '"apiToken" in settings.json is missing or is not a text.',
+    ],
+  ] as const) {
+    test(`names the problem when settings.json ${what}, never showing the key`, async ({ page }) => {
+      await page.route('**/settings.json', (route) =>
+        route.fulfill({ contentType: 'application/json', body }),
+      );
+      await page.goto('./');
+      await expect(page.getByRole('alert')).toContainText('Quovera cannot start');
+      await expect(page.getByRole('alert')).toContainText(message);
+      await expect(page.locator('body')).not.toContainText('secret-key-123');
+    });
+  }
+
+  test('says where it looked when settings.json is missing', async ({ page }) => {
+    await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+    await page.goto('./');
+    await expect(page.getByRole('alert')).toContainText(
+      /settings\.json was not found at http:\/\/127\.0\.0\.1:\d+\/settings\.json/,
+    );
+  });
+});
+
+test.describe('the dashboard with persistent storage granted', () => {
+  test('has the gate create a missing library root, after the list was taken', async ({
+    page,
+    browser,
+  }, info) => {
+    test.skip(info.project.name !== 'tablet', 'one run is enough');
+    const { targetInfo } = await (await page.context().newCDPSession(page)).send('Target.getTargetInfo');
+    await (
+      await browser.newBrowserCDPSession()
+    ).send('Browser.grantPermissions', {
+      permissions: ['durableStorage'],
+      origin: new URL(info.project.use.baseURL ?? '').origin,
+      ...(targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId }),
+    });
+    await openApp(page);
+    await expect(page.getByText('No folders found.')).toBeVisible();
+    await expect.poll(() => storageHas(page, LIBRARY_ROOT)).toBe(true);
+  });
+});
