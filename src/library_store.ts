@@ -1,4 +1,4 @@
-import { FileSystemError, type FileData, type FileSystem } from './platform/file_system.ts';
+import { FileSystemError, type EntryKind, type FileData, type FileSystem } from './platform/file_system.ts';
 import type { Random } from './platform/random.ts';
 
 /** The folder, directly under the library root, that holds the user's own collections. */
@@ -46,6 +46,12 @@ function entryPath(directory: string, name: string): string {
  */
 export class LibraryStore {
   constructor(private readonly fs: FileSystem) {}
+
+  /** Every entry directly in `path`, with its kind; links are not followed. */
+  async listEntries(path: string): Promise<{ path: string; kind: EntryKind }[]> {
+    const entries = await this.fs.listDirectory(path, { followLinks: false });
+    return entries.map((entry) => ({ path: entryPath(path, entry.name), kind: entry.kind }));
+  }
 
   /** Full paths of the directories directly in `path`; a link to a directory counts only when followed. */
   async listDirectories(path: string, options: { readonly followLinks: boolean }): Promise<string[]> {
@@ -99,6 +105,11 @@ export class LibraryStore {
   /** Removes the directory and everything below it. */
   deleteDirectory(path: string): Promise<void> {
     return this.fs.deleteDirectory(path);
+  }
+
+  /** Removes one file. */
+  deleteFile(path: string): Promise<void> {
+    return this.fs.deleteFile(path);
   }
 
   /** Writes a copy of the source's bytes at the target, replacing any file there. */

@@ -9,11 +9,7 @@ export const Palette = {
   green: 0xff4caf50,
 } as const;
 
-/** A 32-bit ARGB colour as CSS. */
-export function css(argb: number): string {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(alpha.toFixed(3))})`;
-}
+export { argbToCss as css } from '../platform/argb.ts';
 
 /** Card colours by tile index: navy for even, orange for odd. */
 export function navyOrange(index: number): number {

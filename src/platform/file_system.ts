@@ -26,6 +26,8 @@ export interface FileSystem {
   createDirectory(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
   /** Removes the directory and everything below it; fails when there is no directory at the path. */
   deleteDirectory(path: string): Promise<void>;
+  /** Removes the file; fails when there is no file at the path. */
+  deleteFile(path: string): Promise<void>;
   /**
    * The direct entries of a directory, in ascending natural order of names. With `followLinks`, a
    * link takes the kind of its target; without it, a link is of kind link.

@@ -4,6 +4,7 @@ export interface ToastMessage {
   /** Background and text colours, 32-bit ARGB. */
   readonly background: number;
   readonly textColor: number;
+  readonly fontSize: number;
   readonly duration: 'short' | 'long';
   readonly position: 'bottom' | 'center';
 }

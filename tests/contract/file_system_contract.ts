@@ -109,6 +109,18 @@ export const fileSystemContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'deletes a file, and only a file',
+    async run(fs) {
+      await fs.createDirectory('lib/dir', { recursive: true });
+      await fs.writeFile('lib/a.png', bytes('x'));
+      await fs.deleteFile('lib/a.png');
+      assertEqual(await fs.fileExists('lib/a.png'), false, 'deleted');
+      await assertRejects(() => fs.deleteFile('lib/a.png'), 'a missing file');
+      await assertRejects(() => fs.deleteFile('lib/dir'), 'a directory');
+      assertEqual(await fs.directoryExists('lib/dir'), true, 'the directory survives');
+    },
+  },
+  {
     name: 'writes files whole from bytes or a stream, replacing what was there',
     async run(fs) {
       await fs.createDirectory('lib');

@@ -45,6 +45,12 @@ export class NodeFileSystem implements FileSystem {
     await rm(target, { recursive: true });
   }
 
+  async deleteFile(path: string): Promise<void> {
+    const target = this.resolve(path);
+    if ((await lstat(target)).isDirectory()) throw new FileSystemError('Not a file', path);
+    await rm(target);
+  }
+
   async listDirectory(path: string, options: { readonly followLinks: boolean }): Promise<DirectoryEntry[]> {
     const directory = this.resolve(path);
     const dirents = await readdir(directory, { withFileTypes: true });

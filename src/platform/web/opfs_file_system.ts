@@ -64,6 +64,16 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async deleteFile(path: string): Promise<void> {
+    const { parent, name } = await this.parentOf(path);
+    try {
+      await parent.getFileHandle(name);
+      await parent.removeEntry(name);
+    } catch (error) {
+      throw asFileSystemError(error, path);
+    }
+  }
+
   async listDirectory(path: string): Promise<DirectoryEntry[]> {
     const directory = await this.walk(pathSegments(path).segments, false).catch((error: unknown) => {
       throw asFileSystemError(error, path);

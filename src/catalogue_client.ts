@@ -1,0 +1,202 @@
+import { IDLE_TIMEOUT, IdleWatch } from './download/idle_timeout.ts';
+import { RequestPool } from './download/request_pool.ts';
+import type { HttpClient, HttpResponse } from './platform/http.ts';
+import type { AppSettings } from './settings.ts';
+
+const FOLDERS_PATH = '/wp-json/filebird/public/v1/folders';
+const ATTACHMENTS_PATH = '/wp-json/filebird/public/v1/attachment-id/?folder_id=';
+/** Core WordPress's media route answers at most this many ids a request. */
+export const MEDIA_IDS_PER_REQUEST = 100;
+
+/** A catalogue answer: the value read from a 200 answer, or the status of any other. */
+export type CatalogueAnswer =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly status: number };
+
+/** An answer that is not a catalogue's: undecodable, not JSON, or not the expected objects. */
+export class NotACatalogueError extends Error {
+  override readonly name = 'NotACatalogueError';
+}
+
+export interface CatalogueClientOptions {
+  readonly http: HttpClient;
+  readonly settings: Pick<AppSettings, 'apiBaseUrl' | 'apiToken'>;
+  /** Shared by every request of one download, to bound the work in flight. */
+  readonly pool?: RequestPool;
+  readonly idleTimeout?: number;
+}
+
+/**
+ * The client of the site's media-folder catalogue and of the image files it points to. It keeps no
+ * state between requests beyond the shared request pool, and neither logs nor retries.
+ */
+export class CatalogueClient {
+  private readonly http: HttpClient;
+  private readonly settings: Pick<AppSettings, 'apiBaseUrl' | 'apiToken'>;
+  private readonly pool: RequestPool;
+  private readonly idleTimeout: number;
+
+  constructor(options: CatalogueClientOptions) {
+    this.http = options.http;
+    this.settings = options.settings;
+    this.pool = options.pool ?? new RequestPool();
+    this.idleTimeout = options.idleTimeout ?? IDLE_TIMEOUT;
+  }
+
+  /** The value under "data" then "folders" of the folder tree. */
+  async fetchCatalogueFolders(): Promise<CatalogueAnswer> {
+    return this.fetchData(this.settings.apiBaseUrl + FOLDERS_PATH, 'folders');
+  }
+
+  /**
+   * The value under "data" then "attachments" of a folder's attachment list. A site that answers
+   * ids alone ("attachment_ids") has them resolved to the same records, `{ url }`; an id the media
+   * route does not know, or that is no plain number, yields a record with no url.
+   */
+  async fetchFolderAttachments(folderId: string): Promise<CatalogueAnswer> {
+    const answer = await this.fetchDataObject(this.settings.apiBaseUrl + ATTACHMENTS_PATH + folderId);
+    if (!answer.ok) return answer;
+    const data = answer.value;
+    if (!('attachments' in data) && Array.isArray(data.attachment_ids)) {
+      return { ok: true, value: await this.resolveIds(data.attachment_ids) };
+    }
+    return { ok: true, value: data.attachments };
+  }
+
+  /**
+   * Fetches one image and hands a 200 answer's body, as a stream, to `store`; any other status is
+   * returned without calling it. The request's place in the pool is held until `store` has finished.
+   */
+  async fetchImageBytes(
+    url: string,
+    store: (body: ReadableStream<Uint8Array>) => Promise<void>,
+  ): Promise<number> {
+    return this.request(url, {}, async (response, watch) => {
+      if (response.status === 200 && response.body !== null) await store(watch.watch(response.body));
+      else await response.body?.cancel();
+      return response.status;
+    });
+  }
+
+  private async resolveIds(ids: readonly unknown[]): Promise<{ url?: string }[]> {
+    const numeric = ids.map((id) => (typeof id === 'string' || typeof id === 'number' ? String(id) : ''));
+    const wanted = [...new Set(numeric.filter((id) => /^\d+$/.test(id)))];
+    const addresses = new Map<string, string>();
+    const batches: string[][] = [];
+    for (let i = 0; i < wanted.length; i += MEDIA_IDS_PER_REQUEST)
+      batches.push(wanted.slice(i, i + MEDIA_IDS_PER_REQUEST));
+    await Promise.all(
+      batches.map(async (batch) => {
+        const url = `${this.settings.apiBaseUrl}/wp-json/wp/v2/media?include=${batch.join(',')}&per_page=${MEDIA_IDS_PER_REQUEST}&_fields=id,source_url`;
+        const answer = await this.request(url, {}, async (response, watch) =>
+          response.status === 200 ? readJson(response, watch) : (await response.body?.cancel(), null),
+        );
+        if (!Array.isArray(answer)) return;
+        for (const item of answer as unknown[]) {
+          if (typeof item !== 'object' || item === null) continue;
+          const { id, source_url: address } = item as Record<string, unknown>;
+          if ((typeof id === 'number' || typeof id === 'string') && typeof address === 'string') {
+            addresses.set(String(id), address);
+          }
+        }
+      }),
+    );
+    return numeric.map((id) => {
+      const url = addresses.get(id);
+      return url === undefined ? {} : { url };
+    });
+  }
+
+  private async fetchData(url: string, key: string): Promise<CatalogueAnswer> {
+    const answer = await this.fetchDataObject(url);
+    return answer.ok ? { ok: true, value: answer.value[key] } : answer;
+  }
+
+  private async fetchDataObject(
+    url: string,
+  ): Promise<{ ok: true; value: Record<string, unknown> } | { ok: false; status: number }> {
+    const headers: Record<string, string> = {};
+    // An empty key means the server in front of the site adds it, so the browser never holds it.
+    if (this.settings.apiToken !== '') headers.Authorization = `Bearer ${this.settings.apiToken}`;
+    return this.request(url, headers, async (response, watch) => {
+      if (response.status !== 200) {
+        await response.body?.cancel();
+        return { ok: false, status: response.status };
+      }
+      const top = await readJson(response, watch);
+      if (!isObject(top)) throw new NotACatalogueError(`the answer of ${url} is not a JSON object`);
+      const data = top.data;
+      if (!isObject(data)) throw new NotACatalogueError(`the answer of ${url} holds no "data" object`);
+      return { ok: true, value: data };
+    });
+  }
+
+  /** One GET in the pool, failing when it makes no progress for the idle timeout. */
+  private async request<T>(
+    url: string,
+    headers: Record<string, string>,
+    read: (response: HttpResponse, watch: IdleWatch) => Promise<T>,
+  ): Promise<T> {
+    const address = new URL(url).href;
+    return this.pool.run(async () => {
+      const watch = new IdleWatch(this.idleTimeout, address);
+      try {
+        const response = await this.http.get(address, { headers, signal: watch.signal });
+        watch.touch();
+        return await read(response, watch);
+      } catch (error) {
+        throw watch.signal.aborted ? (watch.signal.reason as Error) : error;
+      } finally {
+        watch.stop();
+      }
+    });
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads a JSON body in the character set its content-type names. With none named, or one not
+ * known, it is UTF-8, JSON's own encoding; malformed UTF-8 is refused.
+ */
+async function readJson(response: HttpResponse, watch: IdleWatch): Promise<unknown> {
+  const bytes = response.body === null ? new Uint8Array() : await readAll(watch.watch(response.body));
+  let text: string;
+  try {
+    text = new TextDecoder(charsetOf(response.header('content-type')), { fatal: true }).decode(bytes);
+  } catch {
+    throw new NotACatalogueError('the answer cannot be decoded as text');
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new NotACatalogueError('the answer is not JSON');
+  }
+}
+
+function charsetOf(contentType: string | null): string {
+  const label = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
+  if (label === undefined) return 'utf-8';
+  try {
+    return new TextDecoder(label).encoding;
+  } catch {
+    return 'utf-8';
+  }
+}
+
+async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of body) {
+    chunks.push(chunk);
+    length += chunk.length;
+  }
+  const all = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return all;
+}

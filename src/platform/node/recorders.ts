@@ -1,0 +1,29 @@
+import type { Connectivity, ConnectivityReport } from '../connectivity.ts';
+import type { Toast, ToastMessage } from '../toast.ts';
+
+/** Keeps every toast, for tests to read. */
+export class RecordingToast implements Toast {
+  readonly shown: ToastMessage[] = [];
+
+  show(message: ToastMessage): void {
+    this.shown.push(message);
+  }
+}
+
+/** Connectivity reports the test sends by hand. */
+export class ScriptedConnectivity implements Connectivity {
+  private readonly listeners = new Set<(report: ConnectivityReport) => void>();
+
+  subscribe(listener: (report: ConnectivityReport) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  report(report: ConnectivityReport): void {
+    for (const listener of this.listeners) listener(report);
+  }
+
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+}

@@ -1,0 +1,157 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CatalogueClient, NotACatalogueError } from '../../src/catalogue_client.ts';
+import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
+import { FakeSite, FOLDERS_URL, listUrl, SITE, wpJson } from './download_setup.ts';
+
+const fixture = (name: string): string =>
+  readFileSync(new URL(`../fixtures/filebird/${name}`, import.meta.url), 'utf8');
+const KEY = 'AbCdEfGhIjKlMnOpQrStUvWxYz0123456789abcd';
+const client = (site: FakeSite, token = KEY) =>
+  new CatalogueClient({ http: site, settings: { apiBaseUrl: SITE, apiToken: token } });
+
+describe('the catalogue client', () => {
+  it('sends the key on catalogue requests only, and none when the server in front adds it', async () => {
+    const site = new FakeSite({
+      [FOLDERS_URL]: wpJson({ data: { folders: [] } }),
+      [`${SITE}/a.jpg`]: { body: 'x' },
+    });
+    await client(site).fetchCatalogueFolders();
+    await client(site).fetchImageBytes(`${SITE}/a.jpg`, async (body) => {
+      await body.cancel();
+    });
+    await client(site, '').fetchCatalogueFolders();
+    expect(site.requests.map((request) => request.headers)).toEqual([
+      { Authorization: `Bearer ${KEY}` },
+      {},
+      {},
+    ]);
+  });
+
+  it('asks for a folder by the text form of its id, number or string alike', async () => {
+    const site = new FakeSite({ [listUrl(12)]: wpJson({ data: { attachments: [] } }) });
+    expect(await client(site).fetchFolderAttachments('12')).toEqual({ ok: true, value: [] });
+    expect(site.requests[0]?.url).toBe(`${SITE}/wp-json/filebird/public/v1/attachment-id/?folder_id=12`);
+  });
+
+  it.each([201, 204, 404, 500])('yields no result for status %d', async (status) => {
+    const site = new FakeSite({ [FOLDERS_URL]: wpJson({ data: { folders: [] } }, status) });
+    expect(await client(site).fetchCatalogueFolders()).toEqual({ ok: false, status });
+  });
+
+  it.each([
+    [
+      'a named charset',
+      'application/json; charset=ISO-8859-1',
+      new Uint8Array([...encode('{"data":{"folders":["'), 0xc9, ...encode('"]}}')]),
+      'É',
+    ],
+    ['no charset', 'application/json', encode('{"data":{"folders":["Écorché"]}}'), 'Écorché'],
+    [
+      'an unknown charset',
+      'application/json; charset=klingon',
+      encode('{"data":{"folders":["Über"]}}'),
+      'Über',
+    ],
+  ])('decodes %s', async (_what, contentType, body, name) => {
+    const site = new FakeSite({ [FOLDERS_URL]: { contentType, body } });
+    expect(await client(site).fetchCatalogueFolders()).toEqual({ ok: true, value: [name] });
+  });
+
+  it.each([
+    [
+      'malformed UTF-8',
+      { contentType: 'application/json; charset=utf-8', body: new Uint8Array([0x7b, 0xff, 0x7d]) },
+    ],
+    ['a JSON array', wpJson([])],
+    ['"data" that is no object', wpJson({ data: [] })],
+    ['text that is no JSON', { body: 'Error establishing a database connection' }],
+  ])('refuses %s as no catalogue', async (_what, reply) => {
+    await expect(
+      client(new FakeSite({ [FOLDERS_URL]: reply })).fetchCatalogueFolders(),
+    ).rejects.toBeInstanceOf(NotACatalogueError);
+  });
+
+  describe('on a site that answers attachment ids only', () => {
+    it('resolves the recorded answers to addresses through the media route, without the key', async () => {
+      const site = new FakeSite({
+        [FOLDERS_URL]: { contentType: 'application/json; charset=UTF-8', body: fixture('folders.json') },
+        [listUrl(1)]: {
+          contentType: 'application/json; charset=UTF-8',
+          body: fixture('attachment-id-parent.json'),
+        },
+        [`${SITE}/wp-json/wp/v2/media?include=5&per_page=100&_fields=id,source_url`]: {
+          contentType: 'application/json; charset=UTF-8',
+          body: fixture('media-include.json'),
+        },
+        [listUrl(4)]: {
+          contentType: 'application/json; charset=UTF-8',
+          body: fixture('attachment-id-empty.json'),
+        },
+      });
+      expect(await client(site).fetchFolderAttachments('1')).toEqual({
+        ok: true,
+        value: [{ url: 'https://clinic.example/wp-content/uploads/2026/12/mountain.jpg' }],
+      });
+      expect(await client(site).fetchFolderAttachments('4')).toEqual({ ok: true, value: [] });
+      expect(site.requests[1]?.headers).toEqual({});
+    });
+
+    it('asks for at most 100 ids a request and gives unknown or odd ids no address', async () => {
+      const ids = [...Array.from({ length: 150 }, (_, i) => String(i + 1)), '1&per_page=1', 'x'];
+      const site = new FakeSite({
+        [listUrl(7)]: wpJson({ success: true, data: { attachment_ids: ids } }),
+        // The media route knows every id but 42.
+        [`${SITE}/wp-json/wp/v2/media`]: (url) =>
+          wpJson(
+            (url.searchParams.get('include') ?? '')
+              .split(',')
+              .filter((id) => id !== '42')
+              .map((id) => ({ id: Number(id), source_url: `${SITE}/${id}.jpg` })),
+          ),
+      });
+      const answer = await client(site).fetchFolderAttachments('7');
+      const value = answer.ok ? (answer.value as { url?: string }[]) : [];
+      expect(value).toHaveLength(152);
+      expect(value[0]).toEqual({ url: `${SITE}/1.jpg` });
+      expect(value[41]).toEqual({});
+      expect(value.slice(150)).toEqual([{}, {}]);
+      const media = site.requests.filter((request) => request.url.includes('/wp/v2/media'));
+      expect(
+        media.map((request) => new URL(request.url).searchParams.get('include')?.split(',').length),
+      ).toEqual([100, 50]);
+      expect(media.map((request) => request.headers)).toEqual([{}, {}]);
+    });
+  });
+});
+
+function encode(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
+
+describe('the Node HTTP client', () => {
+  let server: Server;
+  let origin: string;
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      const hops = Number(new URL(request.url ?? '/', 'http://x').searchParams.get('hops'));
+      if (hops > 0) response.writeHead(302, { Location: `/?hops=${hops - 1}` }).end();
+      else response.writeHead(200).end('arrived');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+
+  it('follows five redirects in a row and fails on the sixth', async () => {
+    const http = new NodeHttpClient();
+    const arrived = await http.get(`${origin}/?hops=5`);
+    expect([arrived.status, new TextDecoder().decode(await arrived.bytes())]).toEqual([200, 'arrived']);
+    await expect(http.get(`${origin}/?hops=6`)).rejects.toThrow(/more than 5 redirects/);
+  });
+});

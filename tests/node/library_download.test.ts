@@ -1,0 +1,275 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { LibraryStore } from '../../src/library_store.ts';
+import type { Random } from '../../src/platform/random.ts';
+import {
+  catalogue,
+  downloadRig,
+  FakeSite,
+  filesIn,
+  folder,
+  FOLDERS_URL,
+  imageUrl,
+  listUrl,
+  ROOT,
+  seed,
+  tree,
+  wpJson,
+} from './download_setup.ts';
+import { useTempRoot } from './temp_root.ts';
+
+const PNG_NAME = /^[A-Za-z0-9]{5}\.png$/;
+
+describe('the library download', () => {
+  const tempRoot = useTempRoot();
+
+  it('mirrors the catalogue two levels deep under random ".png" names', async () => {
+    const site = new FakeSite({
+      ...catalogue(
+        [
+          folder(1, 'Wounds', [folder(2, 'Hands', [folder(9, 'Grandchild')]), folder(3, 'Feet')]),
+          folder(4, '..'),
+          folder(5, 'a/b', [folder(6, 'Hidden')]),
+          folder(7, 'Burns'),
+          folder(8, 'Burns'),
+          folder(10, 'Empty list'),
+        ],
+        {
+          1: ['parent.jpg'],
+          2: ['h1.jpg', 'h2.jpg', 'h3.jpg'],
+          3: ['f1.jpg'],
+          7: ['b1.jpg'],
+          8: ['b2.jpg'],
+          9: ['g.jpg'],
+        },
+      ),
+      [imageUrl('h2.jpg')]: { status: 500, body: 'oops' },
+      [listUrl(10)]: wpJson({ code: 'gone' }, 404),
+    });
+    const rig = await downloadRig(await tempRoot(), site);
+    const outcome = await rig.run();
+
+    const found = await tree(rig.lib);
+    expect(Object.keys(found).filter((path) => path.endsWith('/'))).toEqual(
+      expect.arrayContaining(['Wounds/', 'Wounds/Hands/', 'Wounds/Feet/', 'Burns/', 'Empty list/']),
+    );
+    expect(Object.keys(found).filter((path) => path.endsWith('/'))).toHaveLength(5);
+    expect(filesIn(found, 'Wounds/Hands')).toEqual(['bytes of h1.jpg', 'bytes of h3.jpg']);
+    expect(filesIn(found, 'Wounds/Feet')).toEqual(['bytes of f1.jpg']);
+    expect(filesIn(found, 'Wounds')).toEqual([]);
+    expect(filesIn(found, 'Burns')).toEqual(['bytes of b1.jpg', 'bytes of b2.jpg']);
+    expect(filesIn(found, 'Empty list')).toEqual([]);
+    for (const path of Object.keys(found).filter((p) => !p.endsWith('/')))
+      expect(path.split('/').at(-1)).toMatch(PNG_NAME);
+
+    const asked = site.requests.map((request) => request.url);
+    for (const id of [1, 4, 5, 6, 9]) expect(asked).not.toContain(listUrl(id));
+    expect(outcome).toEqual({
+      kind: 'finished',
+      stoppedBy: null,
+      progress: {
+        foldersListed: 5,
+        foldersDone: 5,
+        foldersFailed: 1,
+        imagesKnown: 6,
+        imagesDone: 6,
+        imagesFailed: 1,
+      },
+    });
+    expect(await rig.preferences.getBool('isUpdate')).toBe(true);
+    expect(
+      rig.log.lines.filter((line) => line === `Images downloaded and stored in folder: ${ROOT}`),
+    ).toHaveLength(4);
+    expect(rig.gateStarts).toBe(1);
+  });
+
+  it('spares the personal collections when it removes the previous library', async () => {
+    const root = await tempRoot();
+    await seed(root, {
+      [`${ROOT}/Doctor's Folder/Mine/kept.png`]: 'mine',
+      [`${ROOT}/Old folder/old.png`]: 'old',
+      [`${ROOT}/stray.png`]: 'stray',
+    });
+    const rig = await downloadRig(root, new FakeSite(catalogue([folder(1, 'New')], { 1: ['n.jpg'] })));
+    await rig.run();
+    const found = await tree(rig.lib);
+    expect(found["Doctor's Folder/Mine/kept.png"]).toBe('mine');
+    expect(Object.keys(found).sort()).toEqual(
+      [
+        "Doctor's Folder/",
+        "Doctor's Folder/Mine/",
+        "Doctor's Folder/Mine/kept.png",
+        'New/',
+        expect.stringMatching(/^New\/.+\.png$/),
+      ].sort(),
+    );
+  });
+
+  describe('changes nothing on storage when the folder tree does not arrive as a tree', () => {
+    const failing: Record<string, ConstructorParameters<typeof FakeSite>[0][string] | 'throw'> = {
+      'no network': 'throw',
+      'a refused key': wpJson({ code: 'rest_forbidden', data: { status: 401 } }, 401),
+      "the site's error": wpJson({ code: 'internal' }, 500),
+      'an answer that is not JSON': { contentType: 'text/html', body: '<html>Maintenance</html>' },
+      'a JSON array': wpJson([1, 2]),
+      'folders that are not a list': wpJson({ success: true, data: { folders: 'none' } }),
+      'a stalled answer': {
+        contentType: 'application/json',
+        body: '{"success":true,"data":{"folders":[]}}',
+        stallAfter: 5,
+      },
+    };
+    const reasons: Record<string, string> = {
+      'no network': 'unreachable',
+      'a refused key': 'refused',
+      "the site's error": 'siteError',
+      'an answer that is not JSON': 'notCatalogue',
+      'a JSON array': 'notCatalogue',
+      'folders that are not a list': 'notCatalogue',
+      'a stalled answer': 'timeout',
+    };
+    for (const [what, reply] of Object.entries(failing)) {
+      it(`on ${what}`, async () => {
+        const root = await tempRoot();
+        await seed(root, { [`${ROOT}/Old folder/old.png`]: 'old' });
+        const site = new FakeSite(reply === 'throw' ? {} : { [FOLDERS_URL]: reply });
+        if (reply === 'throw') vi.spyOn(site, 'get').mockRejectedValue(new TypeError('fetch failed'));
+        const rig = await downloadRig(root, site, { idleTimeout: 50 });
+        const outcome = await rig.run();
+        expect(outcome).toMatchObject({ kind: 'failed', failure: { reason: reasons[what] } });
+        expect(await tree(rig.lib)).toEqual({ 'Old folder/': '', 'Old folder/old.png': 'old' });
+        expect(rig.gateStarts).toBe(0);
+        expect(await rig.preferences.getBool('isUpdate')).toBeNull();
+      });
+    }
+  });
+
+  it('creates the library root itself before the first folder, whatever the gate does', async () => {
+    const rig = await downloadRig(
+      await tempRoot(),
+      new FakeSite(catalogue([folder(1, 'A')], { 1: ['a.jpg'] })),
+    );
+    const outcome = await rig.run();
+    expect(outcome.kind).toBe('finished');
+    expect(filesIn(await tree(rig.lib), 'A')).toEqual(['bytes of a.jpg']);
+    expect(rig.log.lines).toContain(`Folder does not exist: ${ROOT}`);
+  });
+
+  it('draws a taken name again instead of writing over an image', async () => {
+    const root = await tempRoot();
+    // A generator that gives "AAAAA" twice, then "BBBBB": the first pick collides with a file, the
+    // second with the name just handed out to the other image.
+    const draws = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2, 2, 2, 2, 2];
+    const random: Random = { nextInt: () => draws.shift() ?? 4 };
+    await seed(root, { [`${ROOT}/Doctor's Folder/AAAAA.png`]: 'personal' });
+    const site = new FakeSite(catalogue([folder(1, "Doctor's Folder")], { 1: ['one.jpg', 'two.jpg'] }));
+    const rig = await downloadRig(root, site, { random });
+    await rig.run();
+    const found = await tree(rig.lib);
+    expect(found["Doctor's Folder/AAAAA.png"]).toBe('personal');
+    expect(filesIn(found, "Doctor's Folder")).toEqual(['bytes of one.jpg', 'bytes of two.jpg', 'personal']);
+  });
+
+  it('leaves no partial file when a transfer is cut, and counts it as failed', async () => {
+    const site = new FakeSite({
+      ...catalogue([folder(1, 'A')], { 1: ['whole.jpg', 'cut.jpg'] }),
+      [imageUrl('cut.jpg')]: { contentType: 'image/jpeg', body: new Uint8Array(100_000), cutAfter: 40_000 },
+    });
+    const rig = await downloadRig(await tempRoot(), site);
+    const outcome = await rig.run();
+    expect(await readdir(join(rig.lib, 'A'))).toHaveLength(1);
+    expect(filesIn(await tree(rig.lib), 'A')).toEqual(['bytes of whole.jpg']);
+    expect(outcome).toMatchObject({ progress: { imagesKnown: 2, imagesDone: 2, imagesFailed: 1 } });
+  });
+
+  it('ends when every list and image has settled, and fails requests that stall', async () => {
+    const site = new FakeSite({
+      ...catalogue([folder(1, 'A'), folder(2, 'B')], { 1: ['slow.jpg', 'stuck.jpg'], 2: [] }),
+      [imageUrl('slow.jpg')]: { contentType: 'image/jpeg', body: 'slow bytes', delayMs: 80 },
+      [imageUrl('stuck.jpg')]: {
+        contentType: 'image/jpeg',
+        body: new Uint8Array(50_000),
+        stallAfter: 20_000,
+      },
+      [listUrl(2)]: { contentType: 'application/json', body: '{"data":{"attachments":[]}}', delayMs: 10_000 },
+    });
+    const rig = await downloadRig(await tempRoot(), site, { idleTimeout: 150 });
+    const outcome = await rig.run();
+    expect(outcome).toMatchObject({
+      progress: {
+        foldersListed: 2,
+        foldersDone: 2,
+        foldersFailed: 1,
+        imagesKnown: 2,
+        imagesDone: 2,
+        imagesFailed: 1,
+      },
+    });
+    expect(filesIn(await tree(rig.lib), 'A')).toEqual(['slow bytes']);
+  });
+
+  it('keeps at most six requests in flight, overlapping the images of one folder', async () => {
+    const names = (prefix: string) => Array.from({ length: 12 }, (_, i) => `${prefix}${i}.jpg`);
+    const site = new FakeSite(
+      catalogue([folder(1, 'A'), folder(2, 'B'), folder(3, 'C')], {
+        1: names('a'),
+        2: names('b'),
+        3: names('c'),
+      }),
+    );
+    const rig = await downloadRig(await tempRoot(), site);
+    await rig.run();
+    expect(site.peak).toBe(6);
+    expect(rig.pool.peak).toBe(6);
+    expect(filesIn(await tree(rig.lib), 'C')).toHaveLength(12);
+
+    const one = new FakeSite(catalogue([folder(1, 'A')], { 1: names('a') }));
+    await (await downloadRig(await tempRoot(), one)).run();
+    expect(one.peak).toBe(6);
+  });
+
+  it('reads a JSON answer that names no charset as UTF-8', async () => {
+    const name = 'Écorché — Über';
+    const site = new FakeSite({
+      [FOLDERS_URL]: {
+        contentType: 'application/json',
+        body: JSON.stringify({ data: { folders: [folder(1, name)] } }),
+      },
+      [listUrl(1)]: { contentType: 'application/json', body: '{"data":{"attachments":[]}}' },
+    });
+    const rig = await downloadRig(await tempRoot(), site);
+    await rig.run();
+    expect(await readdir(rig.lib)).toEqual([name]);
+  });
+
+  it('stops the walk at a top-level record without children, keeping what came before', async () => {
+    const site = new FakeSite(
+      catalogue([folder(1, 'First'), { id: 2, text: 'Broken' }, folder(3, 'Never')], {
+        1: ['a.jpg'],
+        3: ['c.jpg'],
+      }),
+    );
+    const rig = await downloadRig(await tempRoot(), site);
+    const outcome = await rig.run();
+    expect(await readdir(rig.lib)).toEqual(['First']);
+    expect(site.requests.map((request) => request.url)).not.toContain(listUrl(3));
+    expect(outcome).toMatchObject({
+      kind: 'finished',
+      stoppedBy: expect.stringContaining('Broken') as string,
+    });
+    expect(rig.log.lines).toContain('Unhandled error: folder "Broken" has no "children" array');
+  });
+
+  it('reports a library it cannot remove and builds nothing', async () => {
+    const root = await tempRoot();
+    await seed(root, { [`${ROOT}/Old/old.png`]: 'old' });
+    vi.spyOn(LibraryStore.prototype, 'deleteDirectory').mockRejectedValueOnce(new Error('device busy'));
+    const site = new FakeSite(catalogue([folder(1, 'New')], { 1: [] }));
+    const rig = await downloadRig(root, site);
+    expect(await rig.run()).toMatchObject({ kind: 'failed', failure: { reason: 'storage' } });
+    expect(rig.log.lines).toContain('Error deleting folder: Error: device busy');
+    expect(site.requests).toHaveLength(1);
+    expect(rig.gateStarts).toBe(0);
+  });
+});
