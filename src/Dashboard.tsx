@@ -4,10 +4,11 @@ import { FitOneLine } from './chrome/FitOneLine.tsx';
 import { FolderCard } from './chrome/FolderCard.tsx';
 import { GridPanel } from './chrome/GridPanel.tsx';
 import { Logo } from './chrome/Logo.tsx';
-import { css, navyOrange, Palette } from './chrome/palette.ts';
+import { css, navyOrange, Palette } from './palette.ts';
 import { openDashboard, tapFolder } from './dashboard_actions.ts';
 import { DOCTOR_FOLDER_NAME, folderName } from './library_store.ts';
 import { TileGrid } from './tile_grid/TileGrid.tsx';
+import { UploadData } from './upload_data.tsx';
 import { runUnobserved } from './unobserved.ts';
 import { useIsTab } from './use_is_tab.ts';
 
@@ -88,6 +89,7 @@ function FolderList({
 }
 
 function HeaderRow({ isTab }: { isTab: boolean }): ReactElement {
+  const { navigation } = useAppServices();
   return (
     <div style={{ padding: 20, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
       <Logo height={isTab ? 90 : 50} />
@@ -101,6 +103,9 @@ function HeaderRow({ isTab }: { isTab: boolean }): ReactElement {
           padding: '10px 20px',
           fontWeight: 700,
           fontSize: 16,
+        }}
+        onClick={() => {
+          navigation.push(<UploadData />);
         }}
       >
         Update Data

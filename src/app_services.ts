@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactElement } from 'react';
 import type { LibraryStore } from './library_store.ts';
 import type { NavigationStack } from './navigation/navigation_stack.ts';
 import type { Platform } from './platform/platform.ts';
+import type { Random } from './platform/random.ts';
 import type { AppSettings } from './settings.ts';
 
 /** What every screen reaches: settings, the store, the platform and the navigation stack. */
@@ -12,6 +13,8 @@ export interface AppServices {
   readonly navigation: NavigationStack<ReactElement>;
   /** Makes a new dashboard, for the home icon and for the screens that return to it. */
   readonly homeScreen: () => ReactElement;
+  /** The library download's generator, made on first use and kept for the app's life. */
+  readonly downloadRandom: () => Random;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

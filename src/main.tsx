@@ -8,10 +8,13 @@ import { NavigationStack } from './navigation/navigation_stack.ts';
 import { NavigatorView } from './navigation/NavigatorView.tsx';
 import { ALL_BUT_UPSIDE_DOWN } from './platform/orientation.ts';
 import type { Platform } from './platform/platform.ts';
+import type { Random } from './platform/random.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
 import { SettingsError } from './settings.ts';
 import { StartupFailure } from './StartupFailure.tsx';
+import { chooseFirstScreen } from './start_route.ts';
 import { prepareStart } from './startup.ts';
+import { UploadData } from './upload_data.tsx';
 import './styles.css';
 
 /** The application title, which the platform shows where it lists running apps. */
@@ -26,6 +29,12 @@ export function MyApp({ services }: { services: AppServices }): ReactElement {
   );
 }
 
+/** A generator made on first use and kept after. */
+function once(factory: () => Random): () => Random {
+  let made: Random | null = null;
+  return () => (made ??= factory());
+}
+
 async function main(platform: Platform, container: HTMLElement): Promise<void> {
   document.title = APP_TITLE;
   platform.orientation.setAllowed(ALL_BUT_UPSIDE_DOWN);
@@ -33,7 +42,10 @@ async function main(platform: Platform, container: HTMLElement): Promise<void> {
   try {
     const settings = await prepareStart(platform.http, platform.fileSystem, document.baseURI);
     const homeScreen = (): ReactElement => <MyHomePage />;
-    const navigation = new NavigationStack<ReactElement>(homeScreen());
+    const first = await chooseFirstScreen(platform.preferences);
+    const navigation = new NavigationStack<ReactElement>(
+      first === 'dashboard' ? homeScreen() : <UploadData />,
+    );
     bindBackButton(navigation, window.history, window);
     const services: AppServices = {
       settings,
@@ -41,6 +53,7 @@ async function main(platform: Platform, container: HTMLElement): Promise<void> {
       store: new LibraryStore(platform.fileSystem),
       navigation,
       homeScreen,
+      downloadRandom: once(platform.random),
     };
     root.render(<MyApp services={services} />);
   } catch (error) {

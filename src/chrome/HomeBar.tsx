@@ -3,7 +3,7 @@ import { useAppServices } from '../app_services.ts';
 import { useHasEntryBelow } from '../navigation/entry_context.ts';
 import { useIsTab } from '../use_is_tab.ts';
 import { BackArrowIcon, HomeOutlineIcon } from './icons.tsx';
-import { css, Palette } from './palette.ts';
+import { css, Palette } from '../palette.ts';
 
 /**
  * The app bar of the browsing screens: a back arrow when an entry lies below, then the home icon,

@@ -1,15 +1,21 @@
+import type { Connectivity } from './connectivity.ts';
 import type { DebugLog } from './debug_log.ts';
 import type { FileSystem } from './file_system.ts';
 import type { HttpClient } from './http.ts';
 import type { Orientation } from './orientation.ts';
 import type { Permissions } from './permissions.ts';
+import type { Preferences } from './preferences.ts';
 import type { RandomFactory } from './random.ts';
+import type { Toast } from './toast.ts';
 
 /** The platform facilities the app runs on, chosen once by the entry of each environment. */
 export interface Platform {
   readonly fileSystem: FileSystem;
   readonly http: HttpClient;
   readonly permissions: Permissions;
+  readonly preferences: Preferences;
+  readonly connectivity: Connectivity;
+  readonly toast: Toast;
   readonly orientation: Orientation;
   readonly debugLog: DebugLog;
   readonly random: RandomFactory;

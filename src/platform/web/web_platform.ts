@@ -2,6 +2,9 @@ import type { Platform } from '../platform.ts';
 import { ConsoleDebugLog } from './console_debug_log.ts';
 import { cryptoSeededRandom } from './crypto_random.ts';
 import { FetchHttpClient } from './fetch_http.ts';
+import { DomToast } from './dom_toast.ts';
+import { LocalStoragePreferences } from './local_storage_preferences.ts';
+import { OnlineConnectivity } from './online_connectivity.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 import { ScreenOrientation } from './screen_orientation.ts';
 import { StoragePermissions } from './storage_permissions.ts';
@@ -12,6 +15,9 @@ export function createWebPlatform(): Platform {
     fileSystem: new OpfsFileSystem(),
     http: new FetchHttpClient(),
     permissions: new StoragePermissions(),
+    preferences: new LocalStoragePreferences(),
+    connectivity: new OnlineConnectivity(),
+    toast: new DomToast(),
     orientation: new ScreenOrientation(),
     debugLog: new ConsoleDebugLog(),
     random: cryptoSeededRandom,

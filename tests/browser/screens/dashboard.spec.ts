@@ -8,8 +8,8 @@ const ORANGE = 'rgb(255, 152, 0)';
 const cards = (page: Page) => page.locator('.folder-card-face');
 
 test.describe('the dashboard', () => {
-  test('shows only "No folders found." when there is no library yet', async ({ page }) => {
-    await openApp(page);
+  test('shows only "No folders found." when there is no library', async ({ page }) => {
+    await openApp(page, {}, { downloaded: true });
     await expect(page.getByText('No folders found.')).toBeVisible();
     await expect(page.getByRole('img')).toHaveCount(0);
     await expect(page.getByRole('button')).toHaveCount(0);

@@ -45,7 +45,7 @@ test.describe('the dashboard with persistent storage granted', () => {
       origin: new URL(info.project.use.baseURL ?? '').origin,
       ...(targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId }),
     });
-    await openApp(page);
+    await openApp(page, {}, { downloaded: true });
     await expect(page.getByText('No folders found.')).toBeVisible();
     await expect.poll(() => storageHas(page, LIBRARY_ROOT)).toBe(true);
   });

@@ -10,9 +10,22 @@ export function debugLines(page: Page): string[] {
   return lines;
 }
 
-/** Seeds the browser's storage, then opens the app on it. */
-export async function openApp(page: Page, tree: SeedTree = {}): Promise<void> {
+/**
+ * Seeds the browser's storage, then opens the app on it. A seeded library counts as downloaded
+ * ("isUpdate" true), so the app opens on the dashboard; an empty one opens on Update Data.
+ */
+export async function openApp(
+  page: Page,
+  tree: SeedTree = {},
+  options: { downloaded?: boolean } = {},
+): Promise<void> {
   await seedStorage(page, tree);
+  const downloaded = options.downloaded ?? (tree.directories !== undefined || tree.files !== undefined);
+  if (downloaded) {
+    await page.evaluate(() => {
+      localStorage.setItem('isUpdate', 'true');
+    });
+  }
   await page.goto('./');
 }
 
