@@ -22,10 +22,26 @@ export class DialogBuilder {
   }
 }
 
+/**
+ * The listener, called at most once per animation frame however often it is asked: a download
+ * counts thousands of steps, and the dialog need not draw more often than the screen does.
+ */
+function onceAFrame(listener: () => void): () => void {
+  let pending = false;
+  return () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      listener();
+    });
+  };
+}
+
 /** The modal box that asks the user to wait, with the download's progress below its texts. */
 function BusyDialog({ progress }: { progress: ObservableValue<DownloadProgress> }): ReactElement {
   const current = useSyncExternalStore(
-    (onChange) => progress.subscribe(onChange),
+    (onChange) => progress.subscribe(onceAFrame(onChange)),
     () => progress.value,
   );
   const white = css(Palette.white);

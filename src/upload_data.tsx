@@ -64,6 +64,7 @@ export function UploadData(): ReactElement {
       <div className="centred-column">
         <p
           role="status"
+          data-testid="update-message"
           style={{ margin: 0, padding: 16, color: navy, fontWeight: 700, fontSize: 20, textAlign: 'center' }}
         >
           {outcome === null

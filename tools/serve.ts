@@ -1,33 +1,37 @@
-import { createServer } from 'node:http';
-import { staticFiles } from './static_files.ts';
+import { parseServeArguments, USAGE, UsageError, type ServeCommand } from './serve_options.ts';
+import { startServe } from './start_serve.ts';
 
 /**
- * Serves the built app from dist/ on 127.0.0.1 (PORT, default 5173), with a settings.json that names
- * this very origin as the catalogue's address.
+ * The serve command: `npm start [-- options]` (see USAGE). Serves the built app on 127.0.0.1 (PORT,
+ * default 5173) beside the demo catalogue, or in front of a real site with `--site`. Never prints the key.
  */
-const port = Number(process.env.PORT ?? 5173);
-const origin = `http://127.0.0.1:${port}`;
-const files = staticFiles('dist');
+let command: ServeCommand;
+try {
+  command = parseServeArguments(process.argv.slice(2), process.env);
+} catch (error) {
+  if (!(error instanceof UsageError)) throw error;
+  console.error(`quovera: ${error.message}\nRun with --help to see the options.`);
+  process.exit(2);
+}
+if (command.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 
-const server = createServer((request, response) => {
-  if (new URL(request.url ?? '/', origin).pathname === '/settings.json') {
-    response
-      .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' })
-      .end(JSON.stringify({ apiBaseUrl: origin, apiToken: '' }));
-    return;
-  }
-  files(request, response).catch((error: unknown) => {
-    response.writeHead(500).end(String(error));
-  });
+const running = await startServe(command.options).catch((error: unknown) => {
+  const inUse = error instanceof Error && 'code' in error && error.code === 'EADDRINUSE';
+  console.error(inUse ? `quovera: port ${command.options.port ?? 0} is in use; set PORT to another.` : error);
+  process.exit(1);
 });
-
-server.listen(port, '127.0.0.1', () => {
-  console.log(`Quovera is running at ${origin}/`);
-});
+console.log(`Quovera is running at ${running.url}/`);
+console.log(
+  running.demo === undefined
+    ? `Forwarding /wp-json/ and /wp-content/ to ${running.site}`
+    : `The demo catalogue (${running.demo.library.allFolders.length} folders, ${running.demo.library.images.length} images) is at ${running.demo.url}`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    server.close();
-    process.exit(0);
+    void running.close().then(() => process.exit(0));
   });
 }

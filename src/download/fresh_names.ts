@@ -1,13 +1,14 @@
-import { getRandomString, type LibraryStore } from '../library_store.ts';
+import { folderName, getRandomString, type LibraryStore } from '../library_store.ts';
 import type { Random } from '../platform/random.ts';
 
 /**
  * Random ".png" file names that are free in their folder: a name already on storage, or handed out
  * earlier in this download (its file may still be on its way), is drawn again, so no image is ever
- * written over another.
+ * written over another. Each folder is listed once, at its first name; from then on this download
+ * is the only writer there.
  */
 export class FreshNames {
-  private readonly given = new Map<string, Set<string>>();
+  private readonly taken = new Map<string, Promise<Set<string>>>();
 
   constructor(
     private readonly store: LibraryStore,
@@ -16,17 +17,18 @@ export class FreshNames {
 
   /** A free path in `folder`: folder + "/" + five random characters + ".png". */
   async take(folder: string): Promise<string> {
-    let given = this.given.get(folder);
-    if (given === undefined) {
-      given = new Set();
-      this.given.set(folder, given);
+    let names = this.taken.get(folder);
+    if (names === undefined) {
+      names = this.store.listFiles(folder).then((paths) => new Set(paths.map(folderName)));
+      this.taken.set(folder, names);
     }
+    const taken = await names;
     for (;;) {
-      const path = `${folder}/${getRandomString(this.random)}.png`;
-      if (given.has(path)) continue;
-      // Held before the existence test, so two images of one folder never race for one name.
-      given.add(path);
-      if (!(await this.store.fileExists(path))) return path;
+      const name = `${getRandomString(this.random)}.png`;
+      if (!taken.has(name)) {
+        taken.add(name);
+        return `${folder}/${name}`;
+      }
     }
   }
 }

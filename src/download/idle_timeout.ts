@@ -13,27 +13,38 @@ export class IdleTimeoutError extends Error {
 export class IdleWatch {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private lastProgress = Date.now();
 
   constructor(
     private readonly ms: number,
     private readonly what: string,
   ) {
-    this.touch();
+    this.arm(ms);
   }
 
   get signal(): AbortSignal {
     return this.controller.signal;
   }
 
+  /** Notes progress. Only a time is kept: a body arrives in many chunks, and timers are not free. */
   touch(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.controller.abort(new IdleTimeoutError(`no progress for ${this.ms / 1000} s: ${this.what}`));
-    }, this.ms);
+    this.lastProgress = Date.now();
   }
 
   stop(): void {
     clearTimeout(this.timer);
+  }
+
+  /** Checks after `delay`; if progress came meanwhile, checks again when its idle time would run out. */
+  private arm(delay: number): void {
+    this.timer = setTimeout(() => {
+      const idle = Date.now() - this.lastProgress;
+      if (idle >= this.ms) {
+        this.controller.abort(new IdleTimeoutError(`no progress for ${this.ms / 1000} s: ${this.what}`));
+      } else {
+        this.arm(this.ms - idle);
+      }
+    }, delay);
   }
 
   /** The stream, touching the watch at every chunk that passes. */

@@ -19,11 +19,18 @@ interface MovableFileHandle extends FileSystemFileHandle {
  * which stands for the device's storage. OPFS has no links, so both listing modes agree.
  */
 export class OpfsFileSystem implements FileSystem {
+  /**
+   * Directory handles already walked to, by path. Every step of a walk is a round trip to the
+   * browser's storage process, and a download writes thousands of files into the same folders.
+   */
+  private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
   ) {}
 
   async directoryExists(path: string): Promise<boolean> {
+    // Walked afresh: a remembered handle does not tell whether its directory is still there.
     return (await this.directoryOrNull(pathSegments(path).segments)) !== null;
   }
 
@@ -58,6 +65,7 @@ export class OpfsFileSystem implements FileSystem {
     try {
       // removeEntry would delete a file of that name too; only a directory may go.
       await parent.getDirectoryHandle(name);
+      this.forget(pathSegments(path).segments.join('/'));
       await parent.removeEntry(name, { recursive: true });
     } catch (error) {
       throw asFileSystemError(error, path);
@@ -131,9 +139,28 @@ export class OpfsFileSystem implements FileSystem {
     const name = segments.at(-1);
     if (name === undefined) throw new FileSystemError('The storage root itself cannot be changed', path);
     try {
-      return { parent: await this.walk(segments.slice(0, -1), false), name };
+      return { parent: await this.remembered(segments.slice(0, -1)), name };
     } catch (error) {
       throw asFileSystemError(error, path);
+    }
+  }
+
+  /** The directory's handle, walked to once and then remembered. */
+  private remembered(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/');
+    let handle = this.directories.get(key);
+    if (handle === undefined) {
+      handle = this.walk(segments, false);
+      this.directories.set(key, handle);
+      handle.catch(() => this.directories.delete(key));
+    }
+    return handle;
+  }
+
+  /** Drops the remembered handles of a directory that goes, and of everything below it. */
+  private forget(key: string): void {
+    for (const known of this.directories.keys()) {
+      if (known === key || known.startsWith(`${key}/`) || key === '') this.directories.delete(known);
     }
   }
 

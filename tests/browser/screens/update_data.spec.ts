@@ -22,7 +22,7 @@ test.describe('updating the library', () => {
   test('mirrors the demo catalogue from an empty browser, with progress, then shows it', async ({ page }) => {
     // A browser that never downloaded opens on Update Data, with nowhere to go back to.
     await openApp(page);
-    await expect(page.getByRole('status')).toHaveText(
+    await expect(page.getByTestId('update-message')).toHaveText(
       'Please Click On The Loading Button To Upload Data On Your Device',
     );
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
@@ -35,7 +35,7 @@ test.describe('updating the library', () => {
     await page.goBack();
     await expect(dialog).toBeVisible();
     await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 60_000 });
-    await expect(page.getByRole('status')).toHaveText(
+    await expect(page.getByTestId('update-message')).toHaveText(
       'Please Click On The Continue Button To See Uploaded Data On Your Device',
     );
     await page.getByRole('button', { name: 'Continue' }).tap();
@@ -51,7 +51,7 @@ test.describe('updating the library', () => {
     await context.setOffline(true);
     await expect(page.getByText('Network Connection Error')).toBeVisible();
     await page.getByRole('button', { name: 'Load Data' }).tap();
-    await expect(page.getByRole('status')).toContainText("the clinic's site could not be reached");
+    await expect(page.getByTestId('update-message')).toContainText("the clinic's site could not be reached");
     await expect(page.getByRole('button', { name: 'Load Data' })).toBeVisible();
     expect(await directoriesIn(page, LIBRARY_ROOT)).toEqual(['Kept folder']);
     await context.setOffline(false);

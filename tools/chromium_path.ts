@@ -18,3 +18,13 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
+
+/** Flags for Chromium on a closed network: no background traffic that could only fail. */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -1,0 +1,468 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_TOKEN, demoLibrary } from '../../tools/demo/demo_catalogue.ts';
+import type { DemoLibrary } from '../../tools/demo/library.ts';
+import { attachmentIdPath, FOLDERS_PATH, mediaPath } from '../../tools/demo/routes.ts';
+import { parseServeArguments, UsageError } from '../../tools/serve_options.ts';
+import { startServe, type RunningServe } from '../../tools/start_serve.ts';
+
+const SITE_KEY = 'SiteKey0123456789abcdefghijklmnopqrstuvw';
+const REPO = fileURLToPath(new URL('../../', import.meta.url));
+
+interface Reply {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+/** A GET through node:http, which may name any Host and any request target, as fetch cannot. */
+function rawGet(origin: string, target: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(origin);
+    httpRequest({ hostname, port, path: target, headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) });
+      });
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+interface StubSite {
+  readonly url: string;
+  readonly seen: { readonly target: string; readonly headers: IncomingHttpHeaders }[];
+  close(): Promise<void>;
+}
+
+/** A tiny site that answers with `answer` and notes every request it gets. */
+async function stubSite(
+  answer: (request: IncomingMessage, response: ServerResponse, origin: string) => void,
+): Promise<StubSite> {
+  const seen: { target: string; headers: IncomingHttpHeaders }[] = [];
+  let origin = '';
+  const server = createServer((request, response) => {
+    seen.push({ target: request.url ?? '', headers: request.headers });
+    answer(request, response, origin);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  origin = `http://127.0.0.1:${address.port}`;
+  return {
+    url: origin,
+    seen,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => {
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
+
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(closers.splice(0).map((close) => close()));
+});
+
+/** The serve script run as `npm start` runs it, with its output gathered into `output()`. */
+function runScript(args: readonly string[], env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve.ts', ...args], {
+    cwd: REPO,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const gather = (chunk: Buffer): void => {
+    output += chunk.toString();
+  };
+  child.stdout.on('data', gather);
+  child.stderr.on('data', gather);
+  closers.push(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await once(child, 'exit');
+    }
+  });
+  return { child, output: () => output };
+}
+
+async function serveInFrontOf(site: StubSite): Promise<RunningServe> {
+  const serve = await startServe({ site: { url: site.url, token: SITE_KEY } });
+  closers.push(
+    () => serve.close(),
+    () => site.close(),
+  );
+  return serve;
+}
+
+describe('the serve command', () => {
+  describe('beside the demo catalogue', () => {
+    let root: string;
+    let library: DemoLibrary;
+    let serve: RunningServe;
+    let demoUrl: string;
+    const target = { stalled: '', cut: '', broken: '', forced: '' };
+    beforeAll(async () => {
+      // The demo's library is known before it starts, so faults can name its images and folders.
+      library = await demoLibrary({ shape: 'attachments' });
+      target.stalled = library.images[0]?.path ?? '';
+      target.cut = library.images[1]?.path ?? '';
+      target.broken = attachmentIdPath(library.folderNamed('Paediatrics').id);
+      target.forced = attachmentIdPath(library.folderNamed('Orthopaedics').id);
+      root = await mkdtemp(join(tmpdir(), 'quovera-serve-'));
+      await writeFile(join(root, 'index.html'), '<!doctype html><title>Quovera</title>');
+      await writeFile(
+        join(root, 'settings.json'),
+        JSON.stringify({ apiBaseUrl: 'https://x', apiToken: 'leak' }),
+      );
+      serve = await startServe({
+        root,
+        demo: {
+          shape: 'attachments',
+          stall: [target.stalled],
+          resetMidBody: [target.cut],
+          brokenJson: [target.broken],
+          status: { [target.forced]: 503 },
+        },
+      });
+      demoUrl = serve.demo?.url ?? '';
+    });
+    afterAll(async () => {
+      await serve.close();
+      await rm(root, { recursive: true, force: true });
+    });
+
+    /** The demo's record of the last request it got for `path`. */
+    function lastSeen(path: string): { hasAuthorization: boolean; rightToken: boolean } | undefined {
+      return serve.demo
+        ?.requests()
+        .filter((request) => request.path === path)
+        .at(-1);
+    }
+
+    it('answers settings.json itself with its own origin and no key, and serves the app beside it', async () => {
+      const settings = await fetch(`${serve.url}/settings.json`);
+      expect(await settings.json()).toEqual({ apiBaseUrl: serve.url, apiToken: '' });
+      expect(await (await fetch(`${serve.url}/`)).text()).toContain('<title>Quovera</title>');
+    });
+
+    it('names the origin the browser used, and refuses a Host that is not its own', async () => {
+      const port = new URL(serve.url).port;
+      const local = await rawGet(serve.url, '/settings.json', { Host: `localhost:${port}` });
+      expect(JSON.parse(local.body.toString())).toEqual({
+        apiBaseUrl: `http://localhost:${port}`,
+        apiToken: '',
+      });
+      const before = serve.demo?.requests().length;
+      const foreign = await rawGet(serve.url, FOLDERS_PATH, { Host: `rebound.example:${port}` });
+      expect(foreign.status).toBe(421);
+      expect(serve.demo?.requests().length).toBe(before);
+    });
+
+    it.each([
+      ['the folder list', 'with the key', () => FOLDERS_PATH, undefined, true],
+      [
+        'an attachment list',
+        "with the key, not the browser's",
+        () => attachmentIdPath(2),
+        'Bearer wrong',
+        true,
+      ],
+      [
+        'the media route',
+        "without the browser's key",
+        () => mediaPath([1001]),
+        `Bearer ${DEMO_TOKEN}`,
+        false,
+      ],
+      [
+        'an image',
+        "without the browser's key",
+        () => library.images[5]?.path ?? '',
+        `Bearer ${DEMO_TOKEN}`,
+        false,
+      ],
+    ])('forwards %s %s', async (_what, _how, path, browserKey, keyed) => {
+      const headers: Record<string, string> = browserKey === undefined ? {} : { Authorization: browserKey };
+      const response = await fetch(serve.url + path(), { headers });
+      expect(response.status).toBe(200);
+      await response.arrayBuffer();
+      expect(lastSeen(path())).toMatchObject({ hasAuthorization: keyed, rightToken: keyed });
+    });
+
+    it("replaces the site's escaped origin with its own in every JSON string", async () => {
+      const folder = library.folderNamed('Ophthalmology');
+      const direct = await (
+        await fetch(demoUrl + attachmentIdPath(folder.id), {
+          headers: { Authorization: `Bearer ${DEMO_TOKEN}` },
+        })
+      ).text();
+      expect(direct).toContain(`${demoUrl.replaceAll('/', '\\/')}\\/wp-content\\/`);
+      const forwarded = await fetch(serve.url + attachmentIdPath(folder.id));
+      const text = await forwarded.text();
+      expect(text).not.toContain(new URL(demoUrl).port);
+      expect(JSON.parse(text)).toEqual({
+        success: true,
+        data: { attachments: folder.images.map((image) => ({ id: image.id, url: serve.url + image.path })) },
+      });
+      expect(forwarded.headers.get('content-length')).toBe(String(Buffer.byteLength(text)));
+      const [first] = folder.images;
+      const media = (await (await fetch(serve.url + mediaPath([first?.id ?? 0]))).json()) as unknown;
+      expect(media).toEqual([{ id: first?.id, source_url: serve.url + (first?.path ?? '') }]);
+    });
+
+    it('streams images through with their type and length, as the site sent them', async () => {
+      for (const image of [library.images[2], library.images[3]]) {
+        const direct = await fetch(demoUrl + (image?.path ?? ''));
+        const forwarded = await fetch(serve.url + (image?.path ?? ''));
+        expect(forwarded.status).toBe(200);
+        for (const header of ['content-type', 'content-length']) {
+          expect(forwarded.headers.get(header)).toBe(direct.headers.get(header));
+        }
+        expect(
+          Buffer.from(await forwarded.arrayBuffer()).equals(Buffer.from(await direct.arrayBuffer())),
+        ).toBe(true);
+      }
+    });
+
+    it('passes on the part of an image the site has sent before it stalls', async () => {
+      const abort = new AbortController();
+      const response = await fetch(serve.url + target.stalled, { signal: abort.signal });
+      expect(response.headers.get('content-length')).toBe(String(library.images[0]?.size));
+      const reader = response.body?.getReader();
+      const first = await reader?.read();
+      expect(first?.value?.length).toBeGreaterThan(0);
+      abort.abort();
+    });
+
+    it('passes statuses, cut connections and unparsable JSON through as the site gave them', async () => {
+      const forced = await fetch(serve.url + target.forced);
+      expect(forced.status).toBe(503);
+      expect(await forced.json()).toMatchObject({ data: { status: 503 } });
+      const cut = await fetch(serve.url + target.cut);
+      await expect(cut.arrayBuffer()).rejects.toThrow();
+      const broken = await fetch(serve.url + target.broken);
+      const direct = await fetch(demoUrl + target.broken, {
+        headers: { Authorization: `Bearer ${DEMO_TOKEN}` },
+      });
+      expect(broken.status).toBe(200);
+      expect(await broken.text()).toBe(await direct.text());
+    });
+  });
+
+  describe('in front of a site', () => {
+    it.each([
+      [
+        'on the site, to the app',
+        (site: string) => `${site}/wp-content/b.jpg?v=2`,
+        (app: string) => `${app}/wp-content/b.jpg?v=2`,
+      ],
+      ['elsewhere, unchanged', () => 'https://cdn.example/b.jpg', () => 'https://cdn.example/b.jpg'],
+      ['relative, unchanged', () => '/wp-content/b.jpg', () => '/wp-content/b.jpg'],
+    ])('points a redirect %s', async (_what, location, expected) => {
+      const site = await stubSite((_request, response, origin) => {
+        response.writeHead(301, { Location: location(origin) }).end();
+      });
+      const serve = await serveInFrontOf(site);
+      const reply = await rawGet(serve.url, '/wp-content/a.jpg');
+      expect(reply.status).toBe(301);
+      expect(reply.headers.location).toBe(expected(serve.url));
+    });
+
+    it.each([
+      ['plain', (text: string) => Buffer.from(text), {}],
+      ['gzip-encoded', (text: string) => gzipSync(text), { 'Content-Encoding': 'gzip' }],
+    ])(
+      'rewrites only whole origins in %s JSON, at any depth, and leaves keys and other bodies alone',
+      async (_what, encode, encoding) => {
+        const site = await stubSite((request, response, origin) => {
+          const escaped = origin.replaceAll('/', '\\/');
+          if (request.url === '/wp-content/notes.txt') {
+            response.writeHead(200, { 'Content-Type': 'text/plain' }).end(`see ${origin}/x`);
+            return;
+          }
+          const text = `{"a":"${escaped}\\/p","deep":[{"b":["${escaped}","${escaped}?q"]}],"port":"${escaped}0\\/p","host":"${escaped}.evil\\/p","${escaped}":1}`;
+          response
+            .writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8', ...encoding })
+            .end(encode(text));
+        });
+        const serve = await serveInFrontOf(site);
+        const response = await fetch(`${serve.url}/wp-json/wp/v2/anything`);
+        expect(response.headers.get('content-encoding')).toBeNull();
+        expect(await response.json()).toEqual({
+          a: `${serve.url}/p`,
+          deep: [{ b: [serve.url, `${serve.url}?q`] }],
+          port: `${site.url}0/p`,
+          host: `${site.url}.evil/p`,
+          [site.url]: 1,
+        });
+        expect(await (await fetch(`${serve.url}/wp-content/notes.txt`)).text()).toBe(`see ${site.url}/x`);
+      },
+    );
+
+    it("sends the path alone to the one site, with the site's Host and none of the browser's key or cookies", async () => {
+      const site = await stubSite((_request, response) => response.writeHead(204).end());
+      const other = await stubSite((_request, response) => response.writeHead(204).end());
+      closers.push(() => other.close());
+      const serve = await serveInFrontOf(site);
+      const port = new URL(serve.url).port;
+      const browser = {
+        Host: `127.0.0.1:${port}`,
+        Cookie: 'wordpress_logged_in=1',
+        Authorization: 'Bearer mine',
+      };
+      await rawGet(serve.url, `${other.url}/wp-json/filebird/public/v1/folders`, browser);
+      await rawGet(serve.url, '/wp-content/uploads/a.jpg', browser);
+      expect(other.seen).toEqual([]);
+      expect(site.seen.map((seen) => seen.target)).toEqual([
+        '/wp-json/filebird/public/v1/folders',
+        '/wp-content/uploads/a.jpg',
+      ]);
+      expect(site.seen.map((seen) => seen.headers.authorization)).toEqual([`Bearer ${SITE_KEY}`, undefined]);
+      for (const { headers } of site.seen) {
+        expect(headers.host).toBe(new URL(site.url).host);
+        expect(headers.cookie).toBeUndefined();
+      }
+    });
+
+    it('answers 502 when the site cannot be reached', async () => {
+      const site = await stubSite((_request, response) => response.end());
+      await site.close();
+      const serve = await serveInFrontOf(site);
+      for (const path of [FOLDERS_PATH, '/wp-content/uploads/2025/01/a.jpg']) {
+        const response = await fetch(serve.url + path);
+        expect(response.status).toBe(502);
+        expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+      }
+    });
+  });
+
+  describe('its command line', () => {
+    it.each([
+      ['ftp://clinic.example'],
+      ['clinic.example'],
+      ['https://clinic.example/blog'],
+      ['https://staff:secret@clinic.example'],
+      ['https://clinic.example/?page=1'],
+      ['https://clinic.example#top'],
+    ])('refuses --site %s with a message that does not repeat it', (site) => {
+      const parse = (): unknown => parseServeArguments(['--site', site, '--token', SITE_KEY], {});
+      expect(parse).toThrow(UsageError);
+      expect(parse).toThrow(/--site must be .*http:\/\/ or https:\/\/ origin/);
+      expect(parse).not.toThrow(/secret/);
+    });
+
+    it('refuses a bad site in-process too, before it listens', async () => {
+      await expect(startServe({ site: { url: 'file:///etc', token: SITE_KEY } })).rejects.toThrow(UsageError);
+    });
+
+    it.each([
+      ['the environment', ['--site', 'https://clinic.example/'], { QUOVERA_SITE_TOKEN: SITE_KEY }, SITE_KEY],
+      [
+        '--token over the environment',
+        ['--site=https://clinic.example', `--token=${SITE_KEY}`],
+        { QUOVERA_SITE_TOKEN: 'x' },
+        SITE_KEY,
+      ],
+    ])('takes the key from %s', (_where, argv, env, key) => {
+      expect(parseServeArguments(argv, env)).toEqual({
+        help: false,
+        options: { port: 5173, site: { url: 'https://clinic.example', token: key } },
+      });
+    });
+
+    it.each([
+      ['a site without a key', ['--site', 'https://clinic.example'], /QUOVERA_SITE_TOKEN/],
+      [
+        'a key of the wrong form',
+        ['--site', 'https://clinic.example', '--token', 'Wrong-Key-1234'],
+        /40 letters and digits/,
+      ],
+      ['a key without a site', ['--token', SITE_KEY], /--token needs --site/],
+      [
+        'demo knobs with a site',
+        ['--site', 'https://clinic.example', '--token', SITE_KEY, '--demo-folders', '2'],
+        /only without --site/,
+      ],
+      ['an unknown shape', ['--demo-shape', 'both'], /ids or attachments/],
+      ['a negative count', ['--demo-images', '-1'], /--demo-images/],
+      ['a stray word', ['--demo-hostile-names', 'Wrong-Key-1234'], /options only/],
+    ])('refuses %s, never repeating a key', (_what, argv, message) => {
+      const parse = (): unknown => parseServeArguments(argv, {});
+      expect(parse).toThrow(message);
+      expect(parse).not.toThrow(/Wrong-Key|SiteKey/);
+    });
+
+    it('reads the demo knobs and PORT', () => {
+      const argv = ['--demo-shape', 'attachments', '--demo-folders', '4', '--demo-children-every', '2'];
+      argv.push(
+        '--demo-children',
+        '3',
+        '--demo-images',
+        '5',
+        '--demo-image-bytes',
+        '50000',
+        '--demo-hostile-names',
+      );
+      expect(parseServeArguments(argv, { PORT: '5199' })).toEqual({
+        help: false,
+        options: {
+          port: 5199,
+          demo: {
+            shape: 'attachments',
+            folders: 4,
+            childrenEvery: 2,
+            childrenPerParent: 3,
+            imagesPerFolder: 5,
+            imageBytes: 50000,
+            hostileNames: true,
+          },
+        },
+      });
+      expect(() => parseServeArguments([], { PORT: '70000' })).toThrow(/PORT/);
+    });
+
+    it('runs as a script: prints its address, starts the demo with the knobs given, and stops on SIGTERM', async () => {
+      const { child, output } = runScript(['--demo-folders', '2'], { PORT: '0' });
+      const address = /^Quovera is running at (http:\/\/127\.0\.0\.1:\d+)\/\n/;
+      while (!address.test(output())) {
+        if (child.exitCode !== null) throw new Error(`the script ended: ${output()}`);
+        await once(child.stdout, 'data');
+      }
+      const url = address.exec(output())?.[1] ?? '';
+      const folders = (await (await fetch(url + FOLDERS_PATH)).json()) as { data: { folders: unknown[] } };
+      expect(folders.data.folders).toHaveLength(2);
+      child.kill('SIGTERM');
+      const [code] = (await once(child, 'exit')) as [number | null];
+      expect(code).toBe(0);
+      expect(output()).not.toContain(DEMO_TOKEN);
+    });
+
+    it('stops with status 2 and a message for a bad --site, printing no key', async () => {
+      const { child, output } = runScript(['--site', 'ftp://clinic.example', '--token', SITE_KEY]);
+      const [code] = (await once(child, 'exit')) as [number | null];
+      expect(code).toBe(2);
+      expect(output()).toMatch(/--site must be/);
+      expect(output()).not.toContain(SITE_KEY);
+    });
+  });
+});

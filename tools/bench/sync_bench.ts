@@ -1,0 +1,115 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
+import { startServe } from '../start_serve.ts';
+
+/**
+ * Mirrors a generated catalogue of 40 folders × 50 images × about 200 KB into OPFS from headless
+ * Chromium, and fetches the same addresses with curl (6 in parallel), then prints both rates, their
+ * ratio and the page's peak JS heap.
+ */
+const FOLDERS = 40;
+const IMAGES_PER_FOLDER = 50;
+const IMAGE_BYTES = 200_000;
+const GOAL_RATIO = 1.25;
+const GOAL_HEAP = 200 * 1024 * 1024;
+
+const serve = await startServe({
+  demo: { folders: FOLDERS, childrenEvery: 0, imagesPerFolder: IMAGES_PER_FOLDER, imageBytes: IMAGE_BYTES },
+});
+try {
+  const images = serve.demo?.library.images ?? [];
+  const bytes = images.reduce((sum, image) => sum + image.size, 0);
+  console.log(`catalogue: ${FOLDERS} folders, ${images.length} images, ${(bytes / 1e6).toFixed(1)} MB`);
+
+  const curlSeconds = await timeCurl(images.map((image) => serve.url + image.path));
+  const { seconds: appSeconds, peakHeap, stored } = await timeQuovera(serve.url);
+  if (stored !== images.length) throw new Error(`Quovera stored ${stored} of ${images.length} images`);
+
+  const row = (name: string, seconds: number): string =>
+    `${name.padEnd(22)} ${seconds.toFixed(2).padStart(7)} s ${(bytes / 1e6 / seconds).toFixed(1).padStart(7)} MB/s ${(images.length / seconds).toFixed(0).padStart(6)} images/s`;
+  console.log(row('curl, 6 in parallel', curlSeconds));
+  console.log(row('Quovera into OPFS', appSeconds));
+  const ratio = appSeconds / curlSeconds;
+  console.log(
+    `time ratio Quovera / curl: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
+  );
+  console.log(
+    `peak JS heap: ${(peakHeap / 1024 / 1024).toFixed(1)} MB (goal under ${GOAL_HEAP / 1024 / 1024} MB: ${peakHeap < GOAL_HEAP ? 'met' : 'missed'})`,
+  );
+} finally {
+  await serve.close();
+}
+
+async function timeCurl(urls: readonly string[]): Promise<number> {
+  const folder = await mkdtemp(join(tmpdir(), 'quovera-bench-'));
+  try {
+    const config = urls
+      .map((url, index) => `url = "${url}"\noutput = "${join(folder, String(index))}"`)
+      .join('\n');
+    await writeFile(join(folder, 'urls.conf'), config);
+    const started = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      const curl = spawn(
+        'curl',
+        ['--silent', '--fail', '--parallel', '--parallel-max', '6', '--config', join(folder, 'urls.conf')],
+        {
+          stdio: 'inherit',
+        },
+      );
+      curl.on('error', reject);
+      curl.on('exit', (code) => {
+        if (code === 0) resolve();
+        else reject(new Error(`curl ended with ${code}`));
+      });
+    });
+    return (performance.now() - started) / 1000;
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+async function timeQuovera(url: string): Promise<{ seconds: number; peakHeap: number; stored: number }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS] });
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 800, height: 1280 } })).newPage();
+    await page.goto(`${url}/`);
+    const loadData = page.getByRole('button', { name: 'Load Data' });
+    await loadData.waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    let peakHeap = 0;
+    let sampling = true;
+    const sample = async (): Promise<void> => {
+      while (sampling) {
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        peakHeap = Math.max(peakHeap, usedSize);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    const sampler = sample();
+    const started = performance.now();
+    await loadData.click();
+    await page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: 600_000 });
+    const seconds = (performance.now() - started) / 1000;
+    sampling = false;
+    await sampler;
+    const stored = await page.evaluate(async () => {
+      let count = 0;
+      const root = await navigator.storage.getDirectory();
+      let library = root;
+      for (const segment of ['storage', 'emulated', '0', 'Quovera'])
+        library = await library.getDirectoryHandle(segment);
+      for await (const folder of library.values()) {
+        if (folder.kind !== 'directory') continue;
+        for await (const file of folder.values()) if (file.kind === 'file') count += 1;
+      }
+      return count;
+    });
+    return { seconds, peakHeap, stored };
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,211 @@
+import type { DemoPhoto } from './photos.ts';
+import { UPLOADS_PATH } from './routes.ts';
+
+/** One image of the demo library: an attachment of one folder, served at `path`. */
+export interface DemoImage {
+  /** Its attachment id, as the media route and the attachment lists name it. */
+  readonly id: number;
+  readonly folderId: number;
+  /** Its pathname on the site, e.g. "/wp-content/uploads/2025/03/dermatology-1002.jpg". */
+  readonly path: string;
+  readonly type: 'image/jpeg' | 'image/png';
+  /** The number of bytes served for it. */
+  readonly size: number;
+  /** The name of the sample photo whose bytes it serves. */
+  readonly photo: string;
+  /** When it was uploaded, as WordPress gives dates ("2025-01-01T09:00:00"); later for higher ids. */
+  readonly date: string;
+}
+
+export interface DemoFolder {
+  readonly id: number;
+  readonly name: string;
+  /** The parent's id; 0 at the top level. */
+  readonly parent: number;
+  readonly children: readonly DemoFolder[];
+  /** The folder's own attachments, without its children's. */
+  readonly images: readonly DemoImage[];
+}
+
+/** What the demo catalogue holds, for tests to pick their targets from. */
+export interface DemoLibrary {
+  /** The top-level folders, each with its children. */
+  readonly folders: readonly DemoFolder[];
+  /** Every folder, parents before their children, in the order of the folder list. */
+  readonly allFolders: readonly DemoFolder[];
+  readonly images: readonly DemoImage[];
+  /** The first folder of that name in `allFolders`; throws when there is none. */
+  folderNamed(name: string): DemoFolder;
+}
+
+/** A folder to make: its name, how many images it holds itself, and its children. */
+export interface FolderPlan {
+  readonly name: string;
+  readonly images: number;
+  readonly children?: readonly FolderPlan[];
+}
+
+/**
+ * The default library: nine top-level clinical folders, 155 images. Dermatology has children and
+ * images of its own too (a client uses a parent's own list only when it has no children); Referrals
+ * is empty.
+ */
+export const DEFAULT_PLAN: readonly FolderPlan[] = [
+  {
+    name: 'Dermatology',
+    images: 5,
+    children: [
+      { name: 'Eczema', images: 12 },
+      { name: 'Psoriasis', images: 10 },
+      { name: 'Moles and Lesions', images: 14 },
+    ],
+  },
+  {
+    name: 'Wound Care',
+    images: 0,
+    children: [
+      { name: 'Pressure Ulcers', images: 11 },
+      { name: 'Burns', images: 9 },
+    ],
+  },
+  {
+    name: 'Dental',
+    images: 0,
+    children: [
+      { name: 'Orthodontics', images: 10 },
+      { name: 'Implants', images: 8 },
+      { name: 'Oral Hygiene', images: 7 },
+    ],
+  },
+  { name: 'Orthopaedics', images: 16 },
+  { name: 'Ophthalmology', images: 12 },
+  { name: 'Paediatrics', images: 14 },
+  {
+    name: 'Physiotherapy',
+    images: 0,
+    children: [
+      { name: 'Exercises', images: 9 },
+      { name: 'Posture', images: 6 },
+    ],
+  },
+  { name: 'Before and After', images: 12 },
+  { name: 'Referrals', images: 0 },
+];
+
+/**
+ * Folders whose names are unsafe or awkward as file names, added after the others: path segments, a
+ * separator of each kind, an empty name, two top-level namesakes, accented letters and a dash, and a
+ * grandchild (a child with children of its own), below a child named "..".
+ */
+export const HOSTILE_PLAN: readonly FolderPlan[] = [
+  { name: '..', images: 2 },
+  { name: '.', images: 2 },
+  { name: 'a/b', images: 2 },
+  { name: '', images: 2 },
+  { name: 'back\\slash', images: 2 },
+  { name: 'Écorché — Über', images: 2 },
+  { name: 'Twins', images: 2 },
+  { name: 'Twins', images: 2 },
+  {
+    name: 'Nested',
+    images: 1,
+    children: [
+      { name: '..', images: 1 },
+      { name: 'Level 2', images: 1, children: [{ name: 'Level 3', images: 2 }] },
+    ],
+  },
+];
+
+/** The size of a generated library. */
+export interface LibrarySize {
+  /** Top-level folders. */
+  readonly folders: number;
+  /** Every this-many-th top-level folder, from the first, gets children; 0 gives none any. */
+  readonly childrenEvery: number;
+  /** Children of each folder that gets any. */
+  readonly childrenPerParent: number;
+  /** Images of each folder without children; folders with children hold none themselves. */
+  readonly imagesPerFolder: number;
+}
+
+/** A library of "Folder 1", "Folder 2", ... with children "Folder 1.1", ... sized by `size`. */
+export function sizedPlan(size: LibrarySize): FolderPlan[] {
+  return Array.from({ length: size.folders }, (_, index) => {
+    const name = `Folder ${index + 1}`;
+    const parent = size.childrenEvery > 0 && size.childrenPerParent > 0 && index % size.childrenEvery === 0;
+    if (!parent) return { name, images: size.imagesPerFolder };
+    const children = Array.from({ length: size.childrenPerParent }, (_unused, child) => ({
+      name: `${name}.${child + 1}`,
+      images: size.imagesPerFolder,
+    }));
+    return { name, images: 0, children };
+  });
+}
+
+const FIRST_IMAGE_ID = 1001;
+
+/** A file-name stem from a folder's name: lower-case ASCII letters and digits joined by "-". */
+function slug(name: string): string {
+  const stem = name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+  return stem === '' ? 'photo' : stem;
+}
+
+/** The upload date of the `index`-th image: twenty a month from January 2025, one a day. */
+function uploadDate(index: number): string {
+  const month = Math.floor(index / 20);
+  const pad = (value: number): string => String(value).padStart(2, '0');
+  return `${2025 + Math.floor(month / 12)}-${pad(1 + (month % 12))}-${pad(1 + (index % 20))}T09:00:00`;
+}
+
+/**
+ * Makes the folders of `plan` with ids 1, 2, ... in folder-list order and images with ids from 1001,
+ * each serving the next sample photo in turn. Image ids never equal folder ids in small libraries, so a
+ * client that mixes them up is caught.
+ */
+export function buildLibrary(plan: readonly FolderPlan[], photos: readonly DemoPhoto[]): DemoLibrary {
+  const allFolders: DemoFolder[] = [];
+  const images: DemoImage[] = [];
+  let nextFolderId = 1;
+  const make = (folderPlan: FolderPlan, parent: number): DemoFolder => {
+    const id = nextFolderId++;
+    const own: DemoImage[] = [];
+    for (let index = 0; index < folderPlan.images; index++) {
+      const photo = photos[images.length % photos.length];
+      if (photo === undefined) throw new Error('The demo catalogue has no sample photos.');
+      const imageId = FIRST_IMAGE_ID + images.length;
+      const date = uploadDate(images.length);
+      const image: DemoImage = {
+        id: imageId,
+        folderId: id,
+        path: `${UPLOADS_PATH}${date.slice(0, 4)}/${date.slice(5, 7)}/${slug(folderPlan.name)}-${imageId}.${photo.extension}`,
+        type: photo.type,
+        size: photo.bytes.length,
+        photo: photo.name,
+        date,
+      };
+      own.push(image);
+      images.push(image);
+    }
+    const children: DemoFolder[] = [];
+    const folder: DemoFolder = { id, name: folderPlan.name, parent, children, images: own };
+    allFolders.push(folder);
+    for (const child of folderPlan.children ?? []) children.push(make(child, id));
+    return folder;
+  };
+  const folders = plan.map((folderPlan) => make(folderPlan, 0));
+  return {
+    folders,
+    allFolders,
+    images,
+    folderNamed(name) {
+      const found = allFolders.find((folder) => folder.name === name);
+      if (found === undefined) throw new Error(`The demo catalogue has no folder named "${name}".`);
+      return found;
+    },
+  };
+}

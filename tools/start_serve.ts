@@ -1,0 +1,117 @@
+import { createServer } from 'node:http';
+import { startDemoCatalogue, type DemoCatalogue, type DemoCatalogueOptions } from './demo/demo_catalogue.ts';
+import { createForwarder } from './forwarder.ts';
+import { checkKey, siteOrigin } from './serve_options.ts';
+import { staticFiles } from './static_files.ts';
+
+/** A real catalogue site to forward to, and its key. */
+export interface SiteOptions {
+  /** The site's origin, e.g. "https://clinic.example". */
+  readonly url: string;
+  readonly token: string;
+}
+
+export interface ServeOptions {
+  /** The port to listen on at 127.0.0.1; 0, the default, picks a free one. */
+  readonly port?: number;
+  /** The folder of the built app; "dist" by default. */
+  readonly root?: string;
+  /** The site to forward to; without it a demo catalogue is started beside the app. */
+  readonly site?: SiteOptions;
+  /** The demo catalogue's options, when there is no `site`. */
+  readonly demo?: DemoCatalogueOptions;
+}
+
+export interface RunningServe {
+  /** The app's origin, e.g. "http://127.0.0.1:5173". */
+  readonly url: string;
+  /** The origin of the site it forwards to. */
+  readonly site: string;
+  /** The demo catalogue it started, if it started one. */
+  readonly demo: DemoCatalogue | undefined;
+  /** Stops the app's server, its connections to the site and the demo. */
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the built app on 127.0.0.1 with a settings.json that names the app's own origin and no key,
+ * and forwards every request under /wp-json/ and /wp-content/ to the catalogue site (the demo unless
+ * `site` is given), which adds the site's key so the browser never holds it. Requests whose Host is not
+ * this server's loopback address are refused, so a page on another site cannot reach the forwarder
+ * through a name it points at 127.0.0.1.
+ */
+export async function startServe(options: ServeOptions = {}): Promise<RunningServe> {
+  let site: URL;
+  let token: string;
+  let demo: DemoCatalogue | undefined;
+  if (options.site === undefined) {
+    demo = await startDemoCatalogue(options.demo ?? {});
+    site = new URL(demo.url);
+    token = demo.token;
+  } else {
+    site = siteOrigin(options.site.url);
+    checkKey(options.site.token);
+    token = options.site.token;
+  }
+  const forwarder = createForwarder(site, token);
+  const files = staticFiles(options.root ?? 'dist');
+  const hosts = new Set<string>();
+
+  const server = createServer((request, response) => {
+    const host = (request.headers.host ?? '').toLowerCase();
+    if (!hosts.has(host)) {
+      response
+        .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('This server answers at 127.0.0.1 and localhost only.\n');
+      return;
+    }
+    const appOrigin = `http://${host}`;
+    const pathname = new URL(request.url ?? '/', appOrigin).pathname;
+    if (pathname === '/settings.json') {
+      response
+        .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' })
+        .end(JSON.stringify({ apiBaseUrl: appOrigin, apiToken: '' }));
+      return;
+    }
+    if (pathname.startsWith('/wp-json/') || pathname.startsWith('/wp-content/')) {
+      forwarder.forward(request, response, appOrigin);
+      return;
+    }
+    files(request, response).catch((error: unknown) => {
+      response.writeHead(500).end(String(error));
+    });
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    forwarder.close();
+    await demo?.close();
+    throw error;
+  }
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('The server has no port.');
+  hosts.add(`127.0.0.1:${address.port}`).add(`localhost:${address.port}`);
+
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    site: site.origin,
+    demo,
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => {
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      forwarder.close();
+      await demo?.close();
+    },
+  };
+}
