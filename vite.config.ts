@@ -1,10 +1,43 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { packagedAssets } from './tools/packaged_assets.ts';
 
 export default defineConfig({
   base: './',
-  plugins: [react(), packagedAssets()],
+  plugins: [
+    react(),
+    packagedAssets(),
+    VitePWA({
+      // Registered by the app itself; a new build takes over at the next start.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'ALL',
+        short_name: 'ALL',
+        description: "The clinic's photo library, offline on this device.",
+        lang: 'en-US',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        theme_color: '#000080',
+        background_color: '#dedede',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,png,gif,mp4,json}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/wp-json\//, /\/wp-content\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   build: {
     // Hashed chunks go apart from the packaged assets, which keep their own names.
     assetsDir: 'app',

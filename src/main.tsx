@@ -12,9 +12,8 @@ import type { Random } from './platform/random.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
 import { SettingsError } from './settings.ts';
 import { StartupFailure } from './StartupFailure.tsx';
-import { chooseFirstScreen } from './start_route.ts';
+import { SplashPage } from './splash.tsx';
 import { prepareStart } from './startup.ts';
-import { UploadData } from './upload_data.tsx';
 import './styles.css';
 
 /** The application title, which the platform shows where it lists running apps. */
@@ -42,10 +41,7 @@ async function main(platform: Platform, container: HTMLElement): Promise<void> {
   try {
     const settings = await prepareStart(platform.http, platform.fileSystem, document.baseURI);
     const homeScreen = (): ReactElement => <MyHomePage />;
-    const first = await chooseFirstScreen(platform.preferences);
-    const navigation = new NavigationStack<ReactElement>(
-      first === 'dashboard' ? homeScreen() : <UploadData />,
-    );
+    const navigation = new NavigationStack<ReactElement>(<SplashPage />);
     bindBackButton(navigation, window.history, window);
     const services: AppServices = {
       settings,
@@ -63,5 +59,20 @@ async function main(platform: Platform, container: HTMLElement): Promise<void> {
   }
 }
 
+/**
+ * The service worker keeps the app shell, its settings and assets on the device, so the app starts
+ * with no network after one visit. Without one (an old browser, a plain http address) it simply
+ * runs online.
+ */
+function installOffline(): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {
+    // Refused here: the app works as before, only not offline.
+  });
+}
+
 const container = document.getElementById('root');
-if (container !== null) void main(createWebPlatform(), container);
+if (container !== null) {
+  installOffline();
+  void main(createWebPlatform(), container);
+}

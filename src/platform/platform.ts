@@ -7,6 +7,7 @@ import type { Permissions } from './permissions.ts';
 import type { Preferences } from './preferences.ts';
 import type { RandomFactory } from './random.ts';
 import type { Toast } from './toast.ts';
+import type { VideoPlayerFactory } from './video.ts';
 
 /** The platform facilities the app runs on, chosen once by the entry of each environment. */
 export interface Platform {
@@ -16,6 +17,7 @@ export interface Platform {
   readonly preferences: Preferences;
   readonly connectivity: Connectivity;
   readonly toast: Toast;
+  readonly video: VideoPlayerFactory;
   readonly orientation: Orientation;
   readonly debugLog: DebugLog;
   readonly random: RandomFactory;

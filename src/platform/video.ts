@@ -2,11 +2,14 @@
 export interface VideoPlayer {
   /** Loads the video; fails when it cannot be played at all. */
   initialize(): Promise<void>;
-  /** Width over height, once initialised. */
-  readonly aspectRatio: number;
   setLooping(looping: boolean): void;
-  /** Starts playback; with sound where allowed, else muted. Fails when it cannot play at all. */
+  /**
+   * Starts playback at the player's own volume. Where the platform refuses sound before the user
+   * has touched the app, it plays muted instead. Fails only when it cannot play at all.
+   */
   play(): Promise<void>;
+  /** Draws the player's frames into `box`, filling it whatever the video's own proportions. */
+  showIn(box: HTMLElement): void;
   /** Stops playback and frees the player. */
   dispose(): void;
 }

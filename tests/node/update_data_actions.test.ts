@@ -5,6 +5,7 @@ import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.t
 import { RecordingOrientation } from '../../src/platform/node/recording_orientation.ts';
 import { RecordingToast, ScriptedConnectivity } from '../../src/platform/node/recorders.ts';
 import { ScriptedPermissions } from '../../src/platform/node/scripted_permissions.ts';
+import { RecordingVideoPlayer } from '../../src/platform/node/recording_video_player.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
 import type { ConnectivityReport } from '../../src/platform/connectivity.ts';
@@ -31,6 +32,7 @@ describe('the Update Data screen watching the connection', () => {
         orientation: new RecordingOrientation(),
         debugLog: new RecordingDebugLog(),
         random: seededRandomFactory(1),
+        video: () => new RecordingVideoPlayer(),
       },
       store: new LibraryStore(new NodeFileSystem(root)),
       settings: { libraryRoot: 'lib', apiBaseUrl: 'https://clinic.example', apiToken: '' },

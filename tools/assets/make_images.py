@@ -93,8 +93,31 @@ def doctor_icon() -> None:
     animate("video12.gif", frames, 8)
 
 
+def app_icons() -> None:
+    """The installed app's icons: the logo's mark, full-bleed for launchers that cut their own shape."""
+    icons = OUT.parents[1] / "public" / "icons"
+    icons.mkdir(parents=True, exist_ok=True)
+    for size, name, inset in ((192, "icon-192.png", 0.0), (512, "icon-512.png", 0.0), (512, "maskable-512.png", 0.1)):
+        def at(value: float) -> str:
+            return f"{value * size / 192:.1f}"
+
+        scale = 1 - 2 * inset
+        mark = (
+            f"translate {at(96)},{at(96)} scale {scale:.3f},{scale:.3f} translate {at(-96)},{at(-96)} "
+            f"fill none stroke '{ORANGE}' stroke-width {at(16)} circle {at(96)},{at(96)} {at(96)},{at(34)} "
+            f"stroke none fill white rectangle {at(84)},{at(62)} {at(108)},{at(130)} "
+            f"rectangle {at(62)},{at(84)} {at(130)},{at(108)} "
+            f"fill '{ORANGE}' circle {at(156)},{at(38)} {at(156)},{at(27)}"
+        )
+        background = (
+            f"roundrectangle 0,0 {size - 1},{size - 1} {at(40)},{at(40)}" if inset == 0 else f"rectangle 0,0 {size},{size}"
+        )
+        run("-size", f"{size}x{size}", "xc:none", "-fill", NAVY, "-draw", background, "-draw", mark, "-strip", str(icons / name))
+
+
 if __name__ == "__main__":
     OUT.mkdir(parents=True, exist_ok=True)
+    app_icons()
     logo()
     library_icon()
     doctor_icon()

@@ -2,6 +2,7 @@ import type { Platform } from '../platform.ts';
 import { ConsoleDebugLog } from './console_debug_log.ts';
 import { cryptoSeededRandom } from './crypto_random.ts';
 import { FetchHttpClient } from './fetch_http.ts';
+import { htmlVideoPlayer } from './html_video_player.ts';
 import { DomToast } from './dom_toast.ts';
 import { LocalStoragePreferences } from './local_storage_preferences.ts';
 import { OnlineConnectivity } from './online_connectivity.ts';
@@ -18,6 +19,7 @@ export function createWebPlatform(): Platform {
     preferences: new LocalStoragePreferences(),
     connectivity: new OnlineConnectivity(),
     toast: new DomToast(),
+    video: htmlVideoPlayer,
     orientation: new ScreenOrientation(),
     debugLog: new ConsoleDebugLog(),
     random: cryptoSeededRandom,

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { seedStorage, type SeedTree } from './opfs.ts';
 
 /** Debug-log lines of the page, as they arrive. */
@@ -11,8 +11,9 @@ export function debugLines(page: Page): string[] {
 }
 
 /**
- * Seeds the browser's storage, then opens the app on it. A seeded library counts as downloaded
- * ("isUpdate" true), so the app opens on the dashboard; an empty one opens on Update Data.
+ * Seeds the browser's storage, then opens the app on it and lets the splash screen's 11 seconds
+ * pass on a controlled clock. A seeded library counts as downloaded ("isUpdate" true), so the app
+ * goes on to the dashboard; an empty one goes on to Update Data.
  */
 export async function openApp(
   page: Page,
@@ -26,7 +27,17 @@ export async function openApp(
       localStorage.setItem('isUpdate', 'true');
     });
   }
+  await page.clock.install();
   await page.goto('./');
+  await passSplash(page);
+}
+
+/** Moves the clock on, a second at a time, until the splash screen has routed. */
+export async function passSplash(page: Page): Promise<void> {
+  const splash = page.locator('.splash');
+  await splash.waitFor();
+  for (let second = 0; second < 20 && (await splash.count()) > 0; second++) await page.clock.runFor(1000);
+  await expect(splash).toHaveCount(0);
 }
 
 /** Whether a directory exists in the origin's storage, read from the page. */
