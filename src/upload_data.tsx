@@ -1,11 +1,10 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { useAppServices } from './app_services.ts';
 import { DialogBuilder } from './busy_dialog.tsx';
-import { BackArrowIcon } from './chrome/icons.tsx';
+import { BackButton } from './chrome/BackButton.tsx';
 import { NO_PROGRESS } from './download/download_progress.ts';
 import { failureText, shortfallLines } from './download/outcome_text.ts';
 import type { DownloadOutcome } from './library_download.ts';
-import { useHasEntryBelow } from './navigation/entry_context.ts';
 import { ObservableValue } from './observable_value.ts';
 import { css, Palette } from './palette.ts';
 import { loadData, openUpdateData, type UpdateDataContext } from './update_data_actions.ts';
@@ -17,7 +16,6 @@ const LOADED_MESSAGE = 'Please Click On The Continue Button To See Uploaded Data
 export function UploadData(): ReactElement {
   const services = useAppServices();
   const { navigation, homeScreen } = services;
-  const hasEntryBelow = useHasEntryBelow();
   const context: UpdateDataContext = useMemo(
     () => ({
       platform: services.platform,
@@ -48,18 +46,7 @@ export function UploadData(): ReactElement {
   return (
     <main className="page" style={{ background: css(Palette.white) }}>
       <header className="app-bar">
-        {hasEntryBelow && (
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Back"
-            onClick={() => {
-              navigation.pop();
-            }}
-          >
-            <BackArrowIcon size={24} color={css(Palette.black)} />
-          </button>
-        )}
+        <BackButton size={24} color={css(Palette.black)} />
       </header>
       <div className="centred-column">
         <p

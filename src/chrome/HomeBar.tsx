@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { useAppServices } from '../app_services.ts';
-import { useHasEntryBelow } from '../navigation/entry_context.ts';
 import { useIsTab } from '../use_is_tab.ts';
-import { BackArrowIcon, HomeOutlineIcon } from './icons.tsx';
+import { BackButton } from './BackButton.tsx';
+import { HomeOutlineIcon } from './icons.tsx';
 import { css, Palette } from '../palette.ts';
 
 /**
@@ -12,22 +12,10 @@ import { css, Palette } from '../palette.ts';
 export function HomeBar(): ReactElement {
   const { navigation, homeScreen } = useAppServices();
   const isTab = useIsTab();
-  const hasEntryBelow = useHasEntryBelow();
   const navy = css(Palette.navy);
   return (
     <header className="app-bar">
-      {hasEntryBelow && (
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Back"
-          onClick={() => {
-            navigation.pop();
-          }}
-        >
-          <BackArrowIcon size={isTab ? 40 : 25} color={navy} />
-        </button>
-      )}
+      <BackButton size={isTab ? 40 : 25} color={navy} />
       <button
         type="button"
         className="icon-button"

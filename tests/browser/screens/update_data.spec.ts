@@ -68,6 +68,15 @@ test.describe('updating the library', () => {
     expect(await storageHas(page, `${LIBRARY_ROOT}/Old folder`)).toBe(false);
   });
 
+  test("returns to the dashboard with the browser's back button", async ({ page }) => {
+    await openApp(page, { directories: inLibrary('Burns') });
+    await page.getByRole('button', { name: 'Update Data' }).tap();
+    await expect(page.getByRole('button', { name: 'Load Data' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Update Data' })).toBeVisible();
+    await expect(page.getByTestId('screen')).toHaveCount(1);
+  });
+
   test('returns to the dashboard with the black back arrow', async ({ page }) => {
     await openApp(page, { directories: inLibrary('Burns') });
     await page.getByRole('button', { name: 'Update Data' }).tap();
