@@ -53,7 +53,10 @@ export class CatalogueClient {
    * route does not know, or that is no plain number, yields a record with no url.
    */
   async fetchFolderAttachments(folderId: string): Promise<CatalogueAnswer> {
-    const answer = await this.fetchDataObject(this.settings.apiBaseUrl + ATTACHMENTS_PATH + folderId);
+    // Escaped, so an id from the site cannot add to or change the request's query.
+    const answer = await this.fetchDataObject(
+      this.settings.apiBaseUrl + ATTACHMENTS_PATH + encodeURIComponent(folderId),
+    );
     if (!answer.ok) return answer;
     const data = answer.value;
     if (!('attachments' in data) && Array.isArray(data.attachment_ids)) {

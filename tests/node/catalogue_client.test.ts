@@ -36,6 +36,14 @@ describe('the catalogue client', () => {
     expect(site.requests[0]?.url).toBe(`${SITE}/wp-json/filebird/public/v1/attachment-id/?folder_id=12`);
   });
 
+  it('escapes an id that would change the query', async () => {
+    const site = new FakeSite({});
+    await client(site).fetchFolderAttachments('3&folder_id=9#x');
+    expect(new URL(site.requests[0]?.url ?? '').searchParams.getAll('folder_id')).toEqual([
+      '3&folder_id=9#x',
+    ]);
+  });
+
   it.each([201, 204, 404, 500])('yields no result for status %d', async (status) => {
     const site = new FakeSite({ [FOLDERS_URL]: wpJson({ data: { folders: [] } }, status) });
     expect(await client(site).fetchCatalogueFolders()).toEqual({ ok: false, status });

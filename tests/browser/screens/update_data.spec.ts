@@ -31,8 +31,9 @@ test.describe('updating the library', () => {
     await expect(dialog).toContainText('Please wait …');
     await expect(dialog).toContainText('Your List of Folders is Loading...');
     await expect(dialog.getByTestId('images-progress')).not.toHaveText('Images: 0 of 0');
-    // Back is refused while the dialog is up.
+    // Neither back nor a tap outside the box closes the dialog.
     await page.goBack();
+    await page.getByTestId('dialog-barrier').tap({ position: { x: 5, y: 5 } });
     await expect(dialog).toBeVisible();
     await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 60_000 });
     await expect(page.getByTestId('update-message')).toHaveText(
