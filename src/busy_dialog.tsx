@@ -78,7 +78,7 @@ function ProgressLines({ progress }: { progress: DownloadProgress }): ReactEleme
         aria-valuenow={progress.imagesDone}
         className="progress-track"
       >
-        <div className="progress-fill" style={{ width: `${(share * 100).toFixed(1)}%` }} />
+        <div className="progress-fill" style={{ transform: `scaleX(${share.toFixed(3)})` }} />
       </div>
       <div data-testid="images-progress">
         Images: {progress.imagesDone} of {progress.imagesKnown}

@@ -47,7 +47,11 @@ export class IdleWatch {
     }, delay);
   }
 
-  /** The stream, touching the watch at every chunk that passes. */
+  /**
+   * The stream, touching the watch at every chunk that passes. An abort reaches it through the
+   * request it came from, which the signal ends; a pipe with a signal of its own costs a good deal
+   * more per chunk.
+   */
   watch(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
     return body.pipeThrough(
       new TransformStream<Uint8Array, Uint8Array>({
@@ -56,7 +60,6 @@ export class IdleWatch {
           controller.enqueue(chunk);
         },
       }),
-      { signal: this.signal },
     );
   }
 }
