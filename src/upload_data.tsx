@@ -3,7 +3,7 @@ import { useAppServices } from './app_services.ts';
 import { DialogBuilder } from './busy_dialog.tsx';
 import { BackButton } from './chrome/BackButton.tsx';
 import { NO_PROGRESS } from './download/download_progress.ts';
-import { failureText, shortfallLines } from './download/outcome_text.ts';
+import { failureText, libraryStateText, shortfallLines } from './download/outcome_text.ts';
 import type { DownloadOutcome } from './library_download.ts';
 import { ObservableValue } from './observable_value.ts';
 import { css, Palette } from './palette.ts';
@@ -60,6 +60,11 @@ export function UploadData(): ReactElement {
               ? failureText(outcome.failure)
               : LOADED_MESSAGE}
         </p>
+        {outcome?.kind === 'failed' && (
+          <p className="library-state" style={{ margin: '0 16px', textAlign: 'center' }}>
+            {libraryStateText(outcome.failure)}
+          </p>
+        )}
         {outcome?.kind === 'finished' &&
           shortfallLines(outcome).map((line) => (
             <p key={line} className="shortfall" style={{ margin: '0 16px 4px', textAlign: 'center' }}>

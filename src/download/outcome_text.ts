@@ -18,6 +18,13 @@ export function failureText(failure: UpdateFailure): string {
   }
 }
 
+/** What a failed update left on the device. */
+export function libraryStateText(failure: UpdateFailure): string {
+  return failure.reason === 'storage'
+    ? 'The library on this device may be incomplete.'
+    : 'The library on this device has not been changed.';
+}
+
 /** What a finished download could not do, one line each; none when everything arrived. */
 export function shortfallLines(outcome: Extract<DownloadOutcome, { kind: 'finished' }>): string[] {
   const { progress, stoppedBy } = outcome;

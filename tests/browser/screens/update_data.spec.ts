@@ -53,6 +53,7 @@ test.describe('updating the library', () => {
     await expect(page.getByText('Network Connection Error')).toBeVisible();
     await page.getByRole('button', { name: 'Load Data' }).tap();
     await expect(page.getByTestId('update-message')).toContainText("the clinic's site could not be reached");
+    await expect(page.getByText('The library on this device has not been changed.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Load Data' })).toBeVisible();
     expect(await directoriesIn(page, LIBRARY_ROOT)).toEqual(['Kept folder']);
     await context.setOffline(false);
