@@ -7,6 +7,7 @@ import { failureText, libraryStateText, shortfallLines } from './download/outcom
 import type { DownloadOutcome } from './library_download.ts';
 import { ObservableValue } from './observable_value.ts';
 import { css, Palette } from './palette.ts';
+import { errorText, unhandledLine } from './unobserved.ts';
 import { loadData, openUpdateData, type UpdateDataContext } from './update_data_actions.ts';
 
 const READY_MESSAGE = 'Please Click On The Loading Button To Upload Data On Your Device';
@@ -34,9 +35,16 @@ export function UploadData(): ReactElement {
   const onLoad = async (): Promise<void> => {
     const progress = new ObservableValue(NO_PROGRESS);
     new DialogBuilder(navigation).showLoadingIndicator(progress);
-    const result = await loadData(context, (next) => {
-      progress.set(next);
-    });
+    let result: DownloadOutcome;
+    try {
+      result = await loadData(context, (next) => {
+        progress.set(next);
+      });
+    } catch (error) {
+      // Not expected: the download reports its own failures. The dialog must still go.
+      services.platform.debugLog.debug(unhandledLine(error));
+      result = { kind: 'failed', failure: { reason: 'storage', detail: errorText(error) } };
+    }
     // The screen below shows its new state by the time the dialog is gone.
     setOutcome(result);
     new DialogBuilder(navigation).hideOpenDialog();
