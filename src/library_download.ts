@@ -12,14 +12,15 @@ import { errorText, unhandledLine } from './unobserved.ts';
 /** The preference that records that a download has fetched a folder's list. */
 export const IS_UPDATE = 'isUpdate';
 
-/** Why an update failed before it changed anything on storage. */
+/** Why an update failed: before it changed anything on storage, but for 'storage' and 'unexpected'. */
 export type UpdateFailure =
   | { readonly reason: 'unreachable'; readonly detail: string }
   | { readonly reason: 'timeout' }
   | { readonly reason: 'refused'; readonly status: number }
   | { readonly reason: 'siteError'; readonly status: number }
   | { readonly reason: 'notCatalogue'; readonly detail: string }
-  | { readonly reason: 'storage'; readonly detail: string };
+  | { readonly reason: 'storage'; readonly detail: string }
+  | { readonly reason: 'unexpected'; readonly detail: string };
 
 /** How a download ended. */
 export type DownloadOutcome =

@@ -43,7 +43,7 @@ export function UploadData(): ReactElement {
     } catch (error) {
       // Not expected: the download reports its own failures. The dialog must still go.
       services.platform.debugLog.debug(unhandledLine(error));
-      result = { kind: 'failed', failure: { reason: 'storage', detail: errorText(error) } };
+      result = { kind: 'failed', failure: { reason: 'unexpected', detail: errorText(error) } };
     }
     // The screen below shows its new state by the time the dialog is gone.
     setOutcome(result);

@@ -15,12 +15,14 @@ export function failureText(failure: UpdateFailure): string {
       return "The update failed: the site's answer is not a media catalogue. Ask whoever set up the app to check its address.";
     case 'storage':
       return 'The update failed: the old library could not be removed from this device.';
+    case 'unexpected':
+      return 'The update stopped because of an error on this device. Try again.';
   }
 }
 
 /** What a failed update left on the device. */
 export function libraryStateText(failure: UpdateFailure): string {
-  return failure.reason === 'storage'
+  return failure.reason === 'storage' || failure.reason === 'unexpected'
     ? 'The library on this device may be incomplete.'
     : 'The library on this device has not been changed.';
 }
