@@ -8,8 +8,8 @@ import { startServe } from '../start_serve.ts';
 
 /**
  * Mirrors a generated catalogue of 40 folders × 50 images × about 200 KB into OPFS from headless
- * Chromium, and fetches the same addresses with curl (6 in parallel), then prints both rates, their
- * ratio and the page's peak JS heap.
+ * Chromium, and fetches the same addresses with curl (6 in parallel) and with Chromium's own fetch,
+ * then prints the rates, Quovera's ratio to curl and the page's peak JS heap.
  */
 const FOLDERS = 40;
 const IMAGES_PER_FOLDER = 50;
@@ -25,18 +25,24 @@ try {
   const bytes = images.reduce((sum, image) => sum + image.size, 0);
   console.log(`catalogue: ${FOLDERS} folders, ${images.length} images, ${(bytes / 1e6).toFixed(1)} MB`);
 
-  const curlSeconds = await timeCurl(images.map((image) => serve.url + image.path));
+  const addresses = images.map((image) => serve.url + image.path);
+  const curlSeconds = await timeCurl(addresses);
+  const fetchSeconds = await timeBrowserFetch(serve.url, addresses);
   const { seconds: appSeconds, peakHeap, stored } = await timeQuovera(serve.url);
   if (stored !== images.length) throw new Error(`Quovera stored ${stored} of ${images.length} images`);
 
   const row = (name: string, seconds: number): string =>
-    `${name.padEnd(22)} ${seconds.toFixed(2).padStart(7)} s ${(bytes / 1e6 / seconds).toFixed(1).padStart(7)} MB/s ${(images.length / seconds).toFixed(0).padStart(6)} images/s`;
+    `${name.padEnd(26)} ${seconds.toFixed(2).padStart(7)} s ${(bytes / 1e6 / seconds).toFixed(1).padStart(7)} MB/s ${(images.length / seconds).toFixed(0).padStart(6)} images/s`;
   console.log(row('curl, 6 in parallel', curlSeconds));
+  console.log(
+    row('Chromium fetch, 6 at once', fetchSeconds) + '  (the same addresses, read and dropped: the floor)',
+  );
   console.log(row('Quovera into OPFS', appSeconds));
   const ratio = appSeconds / curlSeconds;
   console.log(
     `time ratio Quovera / curl: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
   );
+  console.log(`time ratio Quovera / Chromium fetch: ${(appSeconds / fetchSeconds).toFixed(2)}`);
   console.log(
     `peak JS heap: ${(peakHeap / 1024 / 1024).toFixed(1)} MB (goal under ${GOAL_HEAP / 1024 / 1024} MB: ${peakHeap < GOAL_HEAP ? 'met' : 'missed'})`,
   );
@@ -55,7 +61,17 @@ async function timeCurl(urls: readonly string[]): Promise<number> {
     await new Promise<void>((resolve, reject) => {
       const curl = spawn(
         'curl',
-        ['--silent', '--fail', '--parallel', '--parallel-max', '6', '--config', join(folder, 'urls.conf')],
+        [
+          '--silent',
+          '--no-progress-meter',
+          '--show-error',
+          '--fail',
+          '--parallel',
+          '--parallel-max',
+          '6',
+          '--config',
+          join(folder, 'urls.conf'),
+        ],
         {
           stdio: 'inherit',
         },
@@ -69,6 +85,33 @@ async function timeCurl(urls: readonly string[]): Promise<number> {
     return (performance.now() - started) / 1000;
   } finally {
     await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/**
+ * How long Chromium itself takes to fetch every address six at a time and drop the bytes: what any
+ * page could do here at best, before a byte is stored.
+ */
+async function timeBrowserFetch(origin: string, urls: readonly string[]): Promise<number> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS] });
+  try {
+    const page = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
+    await page.goto(`${origin}/settings.json`);
+    // A text, not a function: the page runs it as it stands, untouched by this file's compiler.
+    const seconds = await page.evaluate(`(async (urls) => {
+      let next = 0;
+      const started = performance.now();
+      await Promise.all(Array.from({ length: 6 }, async () => {
+        while (next < urls.length) {
+          const response = await fetch(urls[next++], { cache: 'no-store' });
+          await response.arrayBuffer();
+        }
+      }));
+      return (performance.now() - started) / 1000;
+    })(${JSON.stringify(urls)})`);
+    return Number(seconds);
+  } finally {
+    await browser.close();
   }
 }
 
