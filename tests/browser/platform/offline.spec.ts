@@ -1,8 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from '../../../tools/chromium_path.ts';
+import { startServe } from '../../../tools/start_serve.ts';
 import { passSplash } from '../support/app.ts';
 import { inLibrary, seedStorage } from '../support/opfs.ts';
 
@@ -47,6 +48,46 @@ test.describe('the installed app', () => {
     } finally {
       await context.close();
       await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('lets a new build take over at the next start, keeping no old files', async ({ page }) => {
+    const root = await mkdtemp(join(tmpdir(), 'quovera-build-'));
+    await cp('dist', root, { recursive: true });
+    const serve = await startServe({ root });
+    try {
+      await page.goto(`${serve.url}/`);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      // The next build: a changed page, and a service worker that knows its new revision.
+      const page2 = (await readFile(join(root, 'index.html'), 'utf8')).replace(
+        '<title>ALL</title>',
+        '<title>ALL</title><meta name="build" content="next" />',
+      );
+      await writeFile(join(root, 'index.html'), page2);
+      const worker = await readFile(join(root, 'sw.js'), 'utf8');
+      await writeFile(
+        join(root, 'sw.js'),
+        worker.replace(/(url:"index\.html",revision:")[^"]+/, '$1next-build'),
+      );
+
+      await page.reload();
+      const cachedPages = () =>
+        page.evaluate(async () => {
+          const keys = await Promise.all(
+            (await caches.keys()).map(async (name) =>
+              (await (await caches.open(name)).keys()).map((r) => r.url),
+            ),
+          );
+          return keys.flat().filter((url) => url.includes('index.html'));
+        });
+      await expect.poll(cachedPages, { timeout: 15_000 }).toEqual([expect.stringContaining('next-build')]);
+      await page.reload();
+      await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+    } finally {
+      await serve.close();
+      await rm(root, { recursive: true, force: true });
     }
   });
 });
