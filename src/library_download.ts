@@ -93,7 +93,7 @@ export async function downloadLibrary(
     stoppedBy = errorText(error);
     log.debug(unhandledLine(error));
   }
-  if (plan.damage !== null) log.debug(`Unhandled error: ${plan.damage}`);
+  if (plan.damage !== null) log.debug(unhandledLine(plan.damage));
   // Folders the walk did not reach are no longer waited for.
   progress.foldersPlanned(folderTasks.length);
   await Promise.all(folderTasks);
@@ -145,7 +145,7 @@ async function mirrorFolder(
   });
   const records = answer.value;
   if (!Array.isArray(records)) {
-    log.debug(`Unhandled error: the attachments of "${folder.relativePath}" are not a list`);
+    log.debug(unhandledLine(`the attachments of "${folder.relativePath}" are not a list`));
     progress.folderFailed();
     return;
   }

@@ -1,6 +1,5 @@
 import { CatalogueClient } from './catalogue_client.ts';
-import { NO_PROGRESS, type DownloadProgress } from './download/download_progress.ts';
-import { RequestPool } from './download/request_pool.ts';
+import type { DownloadProgress } from './download/download_progress.ts';
 import { downloadLibrary, type DownloadOutcome } from './library_download.ts';
 import type { LibraryStore } from './library_store.ts';
 import { Palette } from './palette.ts';
@@ -64,14 +63,10 @@ export function loadData(
   context: UpdateDataContext,
   onProgress: (progress: DownloadProgress) => void,
 ): Promise<DownloadOutcome> {
-  onProgress(NO_PROGRESS);
   return downloadLibrary(
     {
-      client: new CatalogueClient({
-        http: context.platform.http,
-        settings: context.settings,
-        pool: new RequestPool(),
-      }),
+      // A new client, and with it a new pool of requests, for every run.
+      client: new CatalogueClient({ http: context.platform.http, settings: context.settings }),
       store: context.store,
       preferences: context.platform.preferences,
       random: context.random(),
