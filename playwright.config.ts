@@ -5,6 +5,7 @@ const port = Number(process.env.E2E_PORT ?? 4317);
 
 export default defineConfig({
   testDir: 'tests/browser',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: 4,
   timeout: 30_000,

@@ -1,16 +1,16 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { useAppServices } from './app_services.ts';
+import { useAppServices } from './app/app_services.ts';
 import { FitOneLine } from './chrome/FitOneLine.tsx';
 import { FolderCard } from './chrome/FolderCard.tsx';
 import { GridPanel } from './chrome/GridPanel.tsx';
 import { Logo } from './chrome/Logo.tsx';
-import { css, navyOrange, Palette } from './palette.ts';
-import { openDashboard, tapFolder } from './dashboard_actions.ts';
+import { css, navyOrange, Palette } from './core/palette.ts';
+import { openDashboard, tapFolder } from './core/dashboard_actions.ts';
 import { DOCTOR_FOLDER_NAME, folderName } from './library_store.ts';
 import { TileGrid } from './tile_grid/TileGrid.tsx';
 import { UploadData } from './upload_data.tsx';
-import { runUnobserved } from './unobserved.ts';
-import { useIsTab } from './use_is_tab.ts';
+import { runUnobserved } from './core/unobserved.ts';
+import { useIsTab } from './chrome/use_is_tab.ts';
 
 const FOLDER_ICON = 'assets/images/video11.gif';
 const DOCTOR_FOLDER_ICON = 'assets/images/video12.gif';

@@ -1,8 +1,8 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import type { DownloadProgress } from './download/download_progress.ts';
 import type { NavigationStack } from './navigation/navigation_stack.ts';
-import type { ObservableValue } from './observable_value.ts';
-import { css, Palette } from './palette.ts';
+import type { ObservableValue } from './core/observable_value.ts';
+import { css, Palette } from './core/palette.ts';
 
 /** Opens and closes the busy dialog over the screen whose navigation stack it is given. */
 export class DialogBuilder {

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppServicesContext, type AppServices } from './app_services.ts';
+import { AppServicesContext, type AppServices } from './app/app_services.ts';
 import { MyHomePage } from './Dashboard.tsx';
 import { LibraryStore } from './library_store.ts';
 import { bindBackButton } from './navigation/history_back.ts';
@@ -11,10 +11,10 @@ import type { Platform } from './platform/platform.ts';
 import type { Random } from './platform/random.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
 import { SettingsError } from './settings.ts';
-import { StartupFailure } from './StartupFailure.tsx';
+import { StartupFailure } from './app/StartupFailure.tsx';
 import { SplashPage } from './splash.tsx';
-import { prepareStart } from './startup.ts';
-import './styles.css';
+import { prepareStart } from './app/startup.ts';
+import './chrome/styles.css';
 
 /** The application title, which the platform shows where it lists running apps. */
 export const APP_TITLE = 'ALL';

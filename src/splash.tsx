@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useAppServices } from './app_services.ts';
-import { runSplash } from './splash_actions.ts';
+import { useAppServices } from './app/app_services.ts';
+import { runSplash } from './core/splash_actions.ts';
 import { UploadData } from './upload_data.tsx';
 
 export const SPLASH_VIDEO = 'assets/images/logo.mp4';

@@ -1,14 +1,14 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { useAppServices } from './app_services.ts';
+import { useAppServices } from './app/app_services.ts';
 import { DialogBuilder } from './busy_dialog.tsx';
 import { BackButton } from './chrome/BackButton.tsx';
 import { NO_PROGRESS } from './download/download_progress.ts';
 import { failureText, libraryStateText, shortfallLines } from './download/outcome_text.ts';
-import type { DownloadOutcome } from './library_download.ts';
-import { ObservableValue } from './observable_value.ts';
-import { css, Palette } from './palette.ts';
-import { errorText, unhandledLine } from './unobserved.ts';
-import { loadData, openUpdateData, type UpdateDataContext } from './update_data_actions.ts';
+import type { DownloadOutcome } from './download/library_download.ts';
+import { ObservableValue } from './core/observable_value.ts';
+import { css, Palette } from './core/palette.ts';
+import { errorText, unhandledLine } from './core/unobserved.ts';
+import { loadData, openUpdateData, type UpdateDataContext } from './core/update_data_actions.ts';
 
 const READY_MESSAGE = 'Please Click On The Loading Button To Upload Data On Your Device';
 const LOADED_MESSAGE = 'Please Click On The Continue Button To See Uploaded Data On Your Device';

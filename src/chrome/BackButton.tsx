@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useAppServices } from '../app_services.ts';
+import { useAppServices } from '../app/app_services.ts';
 import { useHasEntryBelow } from '../navigation/entry_context.ts';
 import { BackArrowIcon } from './icons.tsx';
 

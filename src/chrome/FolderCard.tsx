@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { usePressGestures } from './use_press_gestures.ts';
-import { css } from '../palette.ts';
+import { css } from '../core/palette.ts';
 
 export interface FolderCardProps {
   /** The face's colour, 32-bit ARGB, from the screen's colour rule. */

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { css, Palette } from '../palette.ts';
+import { css, Palette } from '../core/palette.ts';
 
 /** A white panel, its top-left corner rounded with radius 200, holding a tile grid. */
 export function GridPanel({ inset, children }: { inset: number; children: ReactNode }): ReactElement {

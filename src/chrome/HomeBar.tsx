@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
-import { useAppServices } from '../app_services.ts';
-import { useIsTab } from '../use_is_tab.ts';
+import { useAppServices } from '../app/app_services.ts';
+import { useIsTab } from './use_is_tab.ts';
 import { BackButton } from './BackButton.tsx';
 import { HomeOutlineIcon } from './icons.tsx';
-import { css, Palette } from '../palette.ts';
+import { css, Palette } from '../core/palette.ts';
 
 /**
  * The app bar of the browsing screens: a back arrow when an entry lies below, then the home icon,

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useIsTab } from '../use_is_tab.ts';
+import { useIsTab } from './use_is_tab.ts';
 import { Logo } from './Logo.tsx';
 
 /** The logo alone in its row, at the left, inset on every side (20 unless the screen says otherwise). */

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement } from 'react';
-import { useIsTab } from '../use_is_tab.ts';
-import { css, Palette } from '../palette.ts';
+import { useIsTab } from './use_is_tab.ts';
+import { css, Palette } from '../core/palette.ts';
 
 /** A screen's title line: navy, bold, 44 on tablets and 25 on phones; insets are the screen's. */
 export function ScreenTitle({ text, style }: { text: string; style?: CSSProperties }): ReactElement {

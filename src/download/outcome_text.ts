@@ -1,4 +1,4 @@
-import type { DownloadOutcome, UpdateFailure } from '../library_download.ts';
+import type { DownloadOutcome, UpdateFailure } from './library_download.ts';
 
 /** Why an update failed, in words for the clinic's staff. */
 export function failureText(failure: UpdateFailure): string {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { CatalogueClient } from '../../src/catalogue_client.ts';
 import { RequestPool } from '../../src/download/request_pool.ts';
 import { LibraryStore } from '../../src/library_store.ts';
-import { downloadLibrary, type LibraryDownloadDeps } from '../../src/library_download.ts';
+import { downloadLibrary, type LibraryDownloadDeps } from '../../src/download/library_download.ts';
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';

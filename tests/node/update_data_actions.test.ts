@@ -9,7 +9,7 @@ import { RecordingVideoPlayer } from '../../src/platform/node/recording_video_pl
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
 import type { ConnectivityReport } from '../../src/platform/connectivity.ts';
-import { openUpdateData } from '../../src/update_data_actions.ts';
+import { openUpdateData } from '../../src/core/update_data_actions.ts';
 import { FakeSite } from './fake_site.ts';
 import { useTempRoot } from './temp_root.ts';
 

@@ -1,4 +1,4 @@
-import type { DebugLog } from './platform/debug_log.ts';
+import type { DebugLog } from '../platform/debug_log.ts';
 
 /** An error's text as the debug log shows it: its name and message. */
 export function errorText(error: unknown): string {

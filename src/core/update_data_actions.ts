@@ -1,13 +1,13 @@
-import { CatalogueClient } from './catalogue_client.ts';
-import type { DownloadProgress } from './download/download_progress.ts';
-import { downloadLibrary, type DownloadOutcome } from './library_download.ts';
-import type { LibraryStore } from './library_store.ts';
+import { CatalogueClient } from '../catalogue_client.ts';
+import type { DownloadProgress } from '../download/download_progress.ts';
+import { downloadLibrary, type DownloadOutcome } from '../download/library_download.ts';
+import type { LibraryStore } from '../library_store.ts';
 import { Palette } from './palette.ts';
-import type { ConnectivityReport } from './platform/connectivity.ts';
-import type { Platform } from './platform/platform.ts';
-import type { Random } from './platform/random.ts';
-import type { AppSettings } from './settings.ts';
-import { createLibraryRootThroughGate } from './storage_gate.ts';
+import type { ConnectivityReport } from '../platform/connectivity.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { Random } from '../platform/random.ts';
+import type { AppSettings } from '../settings.ts';
+import { createLibraryRootThroughGate } from '../storage_gate.ts';
 import { runUnobserved } from './unobserved.ts';
 
 /** What the Update Data screen works with. */

@@ -1,8 +1,8 @@
-import { DOCTOR_FOLDER_NAME, type LibraryStore } from './library_store.ts';
-import type { DebugLog } from './platform/debug_log.ts';
-import { ALL_BUT_UPSIDE_DOWN } from './platform/orientation.ts';
-import type { Platform } from './platform/platform.ts';
-import { createLibraryRootThroughGate } from './storage_gate.ts';
+import { DOCTOR_FOLDER_NAME, type LibraryStore } from '../library_store.ts';
+import type { DebugLog } from '../platform/debug_log.ts';
+import { ALL_BUT_UPSIDE_DOWN } from '../platform/orientation.ts';
+import type { Platform } from '../platform/platform.ts';
+import { createLibraryRootThroughGate } from '../storage_gate.ts';
 import { runUnobserved, unhandledLine } from './unobserved.ts';
 
 /** Where a tap on a dashboard card leads. */

@@ -9,7 +9,7 @@ export const Palette = {
   green: 0xff4caf50,
 } as const;
 
-export { argbToCss as css } from './platform/argb.ts';
+export { argbToCss as css } from '../platform/argb.ts';
 
 /** Card colours by tile index: navy for even, orange for odd. */
 export function navyOrange(index: number): number {

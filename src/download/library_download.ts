@@ -1,13 +1,13 @@
-import { CatalogueClient, NotACatalogueError } from './catalogue_client.ts';
-import { planCatalogue, type PlannedFolder } from './download/catalogue_plan.ts';
-import { ProgressCounter, type DownloadProgress } from './download/download_progress.ts';
-import { FreshNames } from './download/fresh_names.ts';
-import { IdleTimeoutError } from './download/idle_timeout.ts';
-import { DOCTOR_FOLDER_NAME, type LibraryStore } from './library_store.ts';
-import type { DebugLog } from './platform/debug_log.ts';
-import type { Preferences } from './platform/preferences.ts';
-import type { Random } from './platform/random.ts';
-import { errorText, unhandledLine } from './unobserved.ts';
+import { CatalogueClient, NotACatalogueError } from '../catalogue_client.ts';
+import { planCatalogue, type PlannedFolder } from './catalogue_plan.ts';
+import { ProgressCounter, type DownloadProgress } from './download_progress.ts';
+import { FreshNames } from './fresh_names.ts';
+import { IdleTimeoutError } from './idle_timeout.ts';
+import { DOCTOR_FOLDER_NAME, type LibraryStore } from '../library_store.ts';
+import type { DebugLog } from '../platform/debug_log.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import type { Random } from '../platform/random.ts';
+import { errorText, unhandledLine } from '../core/unobserved.ts';
 
 /** The preference that records that a download has fetched a folder's list. */
 export const IS_UPDATE = 'isUpdate';

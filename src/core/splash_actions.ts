@@ -1,7 +1,7 @@
-import type { Orientation } from './platform/orientation.ts';
-import { PORTRAIT_ONLY } from './platform/orientation.ts';
-import type { Preferences } from './platform/preferences.ts';
-import type { VideoPlayer } from './platform/video.ts';
+import type { Orientation } from '../platform/orientation.ts';
+import { PORTRAIT_ONLY } from '../platform/orientation.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import type { VideoPlayer } from '../platform/video.ts';
 import { chooseFirstScreen, type FirstScreen } from './start_route.ts';
 
 /** How long the splash screen stays once "isUpdate" has been read. */

@@ -1,6 +1,6 @@
-import type { FileSystem } from './platform/file_system.ts';
-import type { HttpClient } from './platform/http.ts';
-import { loadSettings, type AppSettings } from './settings.ts';
+import type { FileSystem } from '../platform/file_system.ts';
+import type { HttpClient } from '../platform/http.ts';
+import { loadSettings, type AppSettings } from '../settings.ts';
 
 /**
  * Readies what the first screen needs: the settings, and the storage the library root lives in.

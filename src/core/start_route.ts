@@ -1,5 +1,5 @@
-import { IS_UPDATE } from './library_download.ts';
-import type { Preferences } from './platform/preferences.ts';
+import { IS_UPDATE } from '../download/library_download.ts';
+import type { Preferences } from '../platform/preferences.ts';
 
 /** The first screen: the dashboard once a download has fetched a folder's list, else Update Data. */
 export type FirstScreen = 'dashboard' | 'updateData';

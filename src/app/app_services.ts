@@ -1,9 +1,9 @@
 import { createContext, useContext, type ReactElement } from 'react';
-import type { LibraryStore } from './library_store.ts';
-import type { NavigationStack } from './navigation/navigation_stack.ts';
-import type { Platform } from './platform/platform.ts';
-import type { Random } from './platform/random.ts';
-import type { AppSettings } from './settings.ts';
+import type { LibraryStore } from '../library_store.ts';
+import type { NavigationStack } from '../navigation/navigation_stack.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { Random } from '../platform/random.ts';
+import type { AppSettings } from '../settings.ts';
 
 /** What every screen reaches: settings, the store, the platform and the navigation stack. */
 export interface AppServices {
