@@ -2,6 +2,40 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const IMPLEMENTATIONS = {
+  group: ['**/platform/web/*', '**/platform/node/*'],
+  message: 'Implementations are chosen in main.tsx only.',
+};
+const REACT = { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'Core files import no React.' };
+const COMPONENTS = { group: ['**/*.tsx'], message: 'Core files import no components.' };
+const DOM_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'screen',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'innerWidth',
+  'innerHeight',
+  'devicePixelRatio',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'getComputedStyle',
+  'matchMedia',
+  'HTMLElement',
+  'Element',
+  'Image',
+  'ResizeObserver',
+  'IntersectionObserver',
+  'MutationObserver',
+  'OffscreenCanvas',
+  'createImageBitmap',
+].map((name) => ({ name, message: 'Core files use no DOM; the platform layer brings it.' }));
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.tmp/'] },
   js.configs.recommended,
@@ -17,22 +51,24 @@ export default tseslint.config(
       'no-warning-comments': ['error', { terms: ['todo', 'fixme', 'xxx'] }],
     },
   },
+  // Implementations are chosen in main.tsx only.
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/main.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [IMPLEMENTATIONS] }] },
+  },
+  // Core files: plain TypeScript with no React, no components and no DOM, so Node tests reach them.
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/web/**', 'src/**/use_*.ts', 'src/**/*_context.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/web/*', '**/platform/node/*'],
-              message: 'Implementations are chosen in main.tsx only.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [REACT, COMPONENTS, IMPLEMENTATIONS] }],
+      'no-restricted-globals': ['error', ...DOM_GLOBALS],
     },
+  },
+  {
+    files: ['src/platform/node/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [REACT, COMPONENTS] }] },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
 );

@@ -1,23 +1,23 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { useAppServices } from './app/app_services.ts';
+import { useAppServices } from './app/services_context.ts';
 import { FitOneLine } from './chrome/FitOneLine.tsx';
 import { FolderCard } from './chrome/FolderCard.tsx';
 import { GridPanel } from './chrome/GridPanel.tsx';
 import { Logo } from './chrome/Logo.tsx';
-import { css, navyOrange, Palette } from './core/palette.ts';
+import { PillButton } from './chrome/PillButton.tsx';
+import { useIsTab } from './chrome/use_is_tab.ts';
+import { alternating } from './core/card_colours.ts';
 import { openDashboard, tapFolder } from './core/dashboard_actions.ts';
+import { runUnobserved } from './core/unobserved.ts';
 import { DOCTOR_FOLDER_NAME, folderName } from './library_store.ts';
 import { TileGrid } from './tile_grid/TileGrid.tsx';
-import { UploadData } from './upload_data.tsx';
-import { runUnobserved } from './core/unobserved.ts';
-import { useIsTab } from './chrome/use_is_tab.ts';
 
 const FOLDER_ICON = 'assets/images/video11.gif';
 const DOCTOR_FOLDER_ICON = 'assets/images/video12.gif';
 
 /** The dashboard: one card per top-level folder of the library, and the way to Update Data. */
 export function MyHomePage(): ReactElement {
-  const { platform, store, settings } = useAppServices();
+  const { platform, store, settings, navigation } = useAppServices();
   // null until the first listing has answered, so "No folders found." never flashes before it.
   const [folderPaths, setFolderPaths] = useState<readonly string[] | null>(null);
 
@@ -32,84 +32,88 @@ export function MyHomePage(): ReactElement {
   }, [platform, store, settings]);
 
   const onCardTap = (name: string): void => {
-    runUnobserved(() => tapFolder(store, settings.libraryRoot, name, platform.debugLog), platform.debugLog);
+    runUnobserved(async () => {
+      const route = await tapFolder(store, settings.libraryRoot, name, platform.debugLog);
+      // The folders the next screen shows are those of the tap; Doctor's Folder opens nothing yet.
+      if (route.screen !== 'CreateFolders') navigation.push(route);
+    }, platform.debugLog);
+  };
+  const openUpdateData = (): void => {
+    navigation.push({ screen: 'UploadData' });
   };
 
   return (
-    <main className="page" style={{ background: css(Palette.white) }}>
+    <main className="page">
       {folderPaths === null ? null : folderPaths.length === 0 ? (
-        <div className="centred-message">No folders found.</div>
+        <EmptyLibrary onUpdateData={openUpdateData} />
       ) : (
-        <FolderList folderPaths={folderPaths} onCardTap={onCardTap} />
+        <FolderList folderPaths={folderPaths} onCardTap={onCardTap} onUpdateData={openUpdateData} />
       )}
     </main>
+  );
+}
+
+/**
+ * No folders yet: the message, and beneath it the way to Update Data, since a library that came
+ * back empty would otherwise leave the app with no way to load it again.
+ */
+function EmptyLibrary({ onUpdateData }: { onUpdateData: () => void }): ReactElement {
+  return (
+    <div className="centred-message empty-library">
+      <div>No folders found.</div>
+      <UpdateDataButton onClick={onUpdateData} />
+    </div>
+  );
+}
+
+function UpdateDataButton({ onClick }: { onClick: () => void }): ReactElement {
+  return (
+    <PillButton className="update-data-button" onClick={onClick}>
+      Update Data
+    </PillButton>
   );
 }
 
 function FolderList({
   folderPaths,
   onCardTap,
+  onUpdateData,
 }: {
   folderPaths: readonly string[];
   onCardTap: (name: string) => void;
+  onUpdateData: () => void;
 }): ReactElement {
   const isTab = useIsTab();
-  const grid = (
-    <GridPanel inset={isTab ? 20 : 10}>
-      <TileGrid
-        columns={1}
-        mainSpacing={20}
-        crossSpacing={20}
-        span={4}
-        count={folderPaths.length}
-        tile={(index) => {
-          const name = folderName(folderPaths[index] ?? '');
-          return (
-            <DashboardCard
-              index={index}
-              name={name}
-              onTap={() => {
-                onCardTap(name);
-              }}
-            />
-          );
-        }}
-      />
-    </GridPanel>
-  );
   return (
     <div className="scroll-page">
-      <div style={{ height: 45 }} />
-      <HeaderRow isTab={isTab} />
-      {isTab && <div style={{ height: 30 }} />}
-      {grid}
-      <div style={{ height: 20 }} />
-    </div>
-  );
-}
-
-function HeaderRow({ isTab }: { isTab: boolean }): ReactElement {
-  const { navigation } = useAppServices();
-  return (
-    <div style={{ padding: 20, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-      <Logo height={isTab ? 90 : 50} />
-      <button
-        type="button"
-        className="pill-button"
-        style={{
-          background: css(Palette.navy),
-          color: css(Palette.white),
-          borderRadius: 30,
-          padding: '10px 20px',
-          fontWeight: 700,
-          fontSize: 16,
-        }}
-        onClick={() => {
-          navigation.push(<UploadData />);
-        }}
-      >
-        Update Data
-      </button>
+      <div className="dash-top-gap" />
+      <div className="dash-header-row">
+        <Logo />
+        <UpdateDataButton onClick={onUpdateData} />
+      </div>
+      {isTab && <div className="dash-header-gap" />}
+      <GridPanel className="dash-panel">
+        <TileGrid
+          columns={1}
+          mainSpacing={20}
+          crossSpacing={20}
+          span={4}
+          count={folderPaths.length}
+          tile={(index) => {
+            const name = folderName(folderPaths[index] ?? '');
+            return (
+              <DashboardCard
+                index={index}
+                name={name}
+                onTap={() => {
+                  onCardTap(name);
+                }}
+              />
+            );
+          }}
+        />
+      </GridPanel>
+      <div className="dash-bottom-gap" />
     </div>
   );
 }
@@ -124,60 +128,20 @@ function DashboardCard({
   onTap: () => void;
 }): ReactElement {
   const isTab = useIsTab();
-  const iconHeight = isTab ? 200 : 80;
-  const iconPadding = isTab ? 28 : 8;
-  const rowMargin = isTab ? 0 : 20;
-  const facePadding = isTab ? 40 : '10px 20px';
   return (
-    <FolderCard
-      color={navyOrange(index)}
-      outlineRadius={20}
-      faceRadius={10}
-      facePadding={facePadding}
-      label={name}
-      onTap={onTap}
-    >
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: isTab ? 48 : 8 }}>
-        <div
-          style={{
-            flex: 'none',
-            background: css(Palette.white),
-            borderRadius: 100,
-            height: iconHeight,
-            padding: iconPadding,
-            boxSizing: 'border-box',
-            margin: `${rowMargin}px 0`,
-          }}
-        >
+    <FolderCard className="dash-card" colour={alternating(index)} label={name} onTap={onTap}>
+      <div className="dash-card-row">
+        <div className="dash-icon-box">
           <img
             src={name === DOCTOR_FOLDER_NAME ? DOCTOR_FOLDER_ICON : FOLDER_ICON}
             alt=""
             draggable={false}
-            style={{
-              display: 'block',
-              height: iconHeight - 2 * iconPadding,
-              width: 'auto',
-              borderRadius: 100,
-            }}
+            className="dash-icon"
           />
         </div>
-        <FitOneLine
-          text={name.toUpperCase()}
-          fontSize={isTab ? 44 : 25}
-          style={{ lineHeight: 1.2, margin: `${rowMargin}px 0`, minWidth: 0, flex: 1 }}
-        />
+        <FitOneLine className="dash-card-name" text={name.toUpperCase()} fontSize={isTab ? 44 : 25} />
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          right: isTab ? 40 : 20,
-          bottom: isTab ? 40 : 10,
-          fontSize: isTab ? 34 : 20,
-          lineHeight: 1.2,
-        }}
-      >
-        View All
-      </div>
+      <div className="dash-view-all">View All</div>
     </FolderCard>
   );
 }

@@ -1,24 +1,27 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import type { DownloadProgress } from './download/download_progress.ts';
-import type { NavigationStack } from './navigation/navigation_stack.ts';
+import type { AppNavigation } from './app/services_context.ts';
 import type { ObservableValue } from './core/observable_value.ts';
-import { css, Palette } from './core/palette.ts';
+import type { DialogHandle } from './navigation/navigation_stack.ts';
 
 /** Opens and closes the busy dialog over the screen whose navigation stack it is given. */
 export class DialogBuilder {
-  constructor(private readonly navigation: NavigationStack<ReactElement>) {}
+  constructor(private readonly navigation: AppNavigation) {}
 
-  /** Pushes the busy dialog, which refuses the back action and ignores taps outside it; returns at once. */
-  showLoadingIndicator(progress: ObservableValue<DownloadProgress>): void {
-    this.navigation.openDialog(<BusyDialog progress={progress} />, {
+  /**
+   * Opens the busy dialog, which refuses the back action and ignores taps outside it; returns at
+   * once, with the handle that closes it.
+   */
+  showLoadingIndicator(progress: ObservableValue<DownloadProgress>): DialogHandle {
+    return this.navigation.openDialog(() => <BusyDialog progress={progress} />, {
       allowsBack: false,
       barrierDismissible: false,
     });
   }
 
-  /** Pops the top entry, which the caller knows is the busy dialog. */
-  hideOpenDialog(): void {
-    this.navigation.pop();
+  /** Closes the busy dialog the handle is for, whatever lies above it. */
+  hideOpenDialog(dialog: DialogHandle): void {
+    dialog.close();
   }
 }
 
@@ -44,19 +47,12 @@ function BusyDialog({ progress }: { progress: ObservableValue<DownloadProgress> 
     (onChange) => progress.subscribe(onceAFrame(onChange)),
     () => progress.value,
   );
-  const white = css(Palette.white);
   return (
-    <div
-      role="alertdialog"
-      aria-modal="true"
-      aria-label="Please wait"
-      className="busy-dialog"
-      style={{ background: css(Palette.black87), borderRadius: 8, padding: 16 }}
-    >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <div className="spinner" style={{ width: 32, height: 32, marginBottom: 16 }} aria-hidden="true" />
-        <div style={{ color: white, fontSize: 16, marginBottom: 4 }}>Please wait {'\u2026'}</div>
-        <div style={{ color: white, fontSize: 14 }}>Your List of Folders is Loading...</div>
+    <div role="alertdialog" aria-modal="true" aria-label="Please wait" className="busy-dialog">
+      <div className="busy-column">
+        <div className="spinner busy-spinner" aria-hidden="true" />
+        <div className="busy-title">Please wait {'\u2026'}</div>
+        <div className="busy-subtitle">Your List of Folders is Loading...</div>
         <ProgressLines progress={current} />
       </div>
     </div>
@@ -66,10 +62,7 @@ function BusyDialog({ progress }: { progress: ObservableValue<DownloadProgress> 
 function ProgressLines({ progress }: { progress: DownloadProgress }): ReactElement {
   const share = progress.imagesKnown === 0 ? 0 : progress.imagesDone / progress.imagesKnown;
   return (
-    <div
-      className="busy-progress"
-      style={{ alignSelf: 'stretch', marginTop: 16, color: 'rgba(255,255,255,0.8)', fontSize: 13 }}
-    >
+    <div className="busy-progress">
       <div
         role="progressbar"
         aria-label="Images downloaded"

@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppServicesContext, type AppServices } from './app/app_services.ts';
-import { MyHomePage } from './Dashboard.tsx';
+import { screenFor } from './app/route_table.tsx';
+import { AppServicesContext, type AppNavigation, type AppServices } from './app/services_context.ts';
 import { LibraryStore } from './library_store.ts';
+import { useIsTab } from './chrome/use_is_tab.ts';
 import { bindBackButton } from './navigation/history_back.ts';
 import { NavigationStack } from './navigation/navigation_stack.ts';
 import { NavigatorView } from './navigation/NavigatorView.tsx';
@@ -12,7 +13,6 @@ import type { Random } from './platform/random.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
 import { SettingsError } from './settings.ts';
 import { StartupFailure } from './app/StartupFailure.tsx';
-import { SplashPage } from './splash.tsx';
 import { prepareStart } from './app/startup.ts';
 import './chrome/styles.css';
 
@@ -21,9 +21,13 @@ export const APP_TITLE = 'ALL';
 
 /** The root application object: the one navigation stack, with the app's services around it. */
 export function MyApp({ services }: { services: AppServices }): ReactElement {
+  // Asked on every render and on every resize, so an open screen switches layout at once.
+  const isTab = useIsTab();
   return (
     <AppServicesContext value={services}>
-      <NavigatorView stack={services.navigation} />
+      <div className="app" data-layout={isTab ? 'tablet' : 'phone'}>
+        <NavigatorView stack={services.navigation} renderScreen={screenFor} />
+      </div>
     </AppServicesContext>
   );
 }
@@ -40,15 +44,13 @@ async function main(platform: Platform, container: HTMLElement): Promise<void> {
   const root = createRoot(container);
   try {
     const settings = await prepareStart(platform.http, platform.fileSystem, document.baseURI);
-    const homeScreen = (): ReactElement => <MyHomePage />;
-    const navigation = new NavigationStack<ReactElement>(<SplashPage />);
+    const navigation: AppNavigation = new NavigationStack({ screen: 'SplashPage' });
     bindBackButton(navigation, window.history, window);
     const services: AppServices = {
       settings,
       platform,
       store: new LibraryStore(platform.fileSystem),
       navigation,
-      homeScreen,
       downloadRandom: once(platform.random),
     };
     root.render(<MyApp services={services} />);

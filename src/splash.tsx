@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useAppServices } from './app/app_services.ts';
+import { useAppServices } from './app/services_context.ts';
 import { runSplash } from './core/splash_actions.ts';
-import { UploadData } from './upload_data.tsx';
+import { HOME } from './navigation/routes.ts';
 
 export const SPLASH_VIDEO = 'assets/images/logo.mp4';
 
 /** The first screen: the logo video on grey, then the dashboard or Update Data. */
 export function SplashPage(): ReactElement {
-  const { platform, navigation, homeScreen } = useAppServices();
+  const { platform, navigation } = useAppServices();
   const box = useRef<HTMLDivElement>(null);
   const [isVideoVisible, setVideoVisible] = useState(false);
 
@@ -19,18 +19,17 @@ export function SplashPage(): ReactElement {
         setVideoVisible(true);
       },
       onRoute: (screen) => {
-        navigation.replaceAll(screen === 'dashboard' ? homeScreen() : <UploadData />);
+        navigation.replaceAll(screen === 'dashboard' ? HOME : { screen: 'UploadData' });
       },
     });
-  }, [platform, navigation, homeScreen]);
+  }, [platform, navigation]);
 
   return (
-    <main className="splash" style={{ background: '#dedede' }}>
+    <main className="splash">
       <div
         ref={box}
-        className="splash-video"
+        className={isVideoVisible ? 'splash-video visible' : 'splash-video'}
         data-testid="splash-video"
-        style={{ opacity: isVideoVisible ? 1 : 0, transition: 'opacity 1s linear' }}
       />
     </main>
   );

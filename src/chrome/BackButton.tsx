@@ -1,22 +1,25 @@
 import type { ReactElement } from 'react';
-import { useAppServices } from '../app/app_services.ts';
+import { useAppServices } from '../app/services_context.ts';
 import { useHasEntryBelow } from '../navigation/entry_context.ts';
 import { BackArrowIcon } from './icons.tsx';
 
-/** The app bar's back arrow, shown only when an entry lies below this one; a tap pops the screen. */
-export function BackButton({ size, color }: { size: number; color: string }): ReactElement | null {
+/**
+ * The app bar's back arrow, shown only when an entry lies below this one; a tap pops the screen.
+ * Its size and colour come from the class it is given.
+ */
+export function BackButton({ className }: { className: string }): ReactElement | null {
   const { navigation } = useAppServices();
   if (!useHasEntryBelow()) return null;
   return (
     <button
       type="button"
-      className="icon-button"
+      className={`icon-button ${className}`}
       aria-label="Back"
       onClick={() => {
         navigation.pop();
       }}
     >
-      <BackArrowIcon size={size} color={color} />
+      <BackArrowIcon />
     </button>
   );
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 
 /** A name may shrink to this share of its size before it is cut with an ellipsis. */
 const SMALLEST_SCALE = 0.6;
@@ -10,11 +10,11 @@ const SMALLEST_SCALE = 0.6;
 export function FitOneLine({
   text,
   fontSize,
-  style,
+  className,
 }: {
   text: string;
   fontSize: number;
-  style?: CSSProperties;
+  className: string;
 }): ReactElement {
   const box = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
@@ -40,7 +40,7 @@ export function FitOneLine({
   }, [text, fontSize]);
 
   return (
-    <div ref={box} className="one-line" style={{ ...style, fontSize: fontSize * scale }}>
+    <div ref={box} className={`one-line ${className}`} style={{ fontSize: fontSize * scale }}>
       {text}
     </div>
   );

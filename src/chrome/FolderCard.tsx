@@ -1,15 +1,12 @@
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import type { CardColour } from '../core/card_colours.ts';
 import { usePressGestures } from './use_press_gestures.ts';
-import { css } from '../core/palette.ts';
 
 export interface FolderCardProps {
-  /** The face's colour, 32-bit ARGB, from the screen's colour rule. */
-  readonly color: number;
-  /** Corner radius of the card's outline and of the face inside it. */
-  readonly outlineRadius: number;
-  readonly faceRadius: number;
-  /** Inner space of the face. */
-  readonly facePadding: CSSProperties['padding'];
+  /** The screen's own card class, which sets radii and inner space. */
+  readonly className: string;
+  /** The face's colour, from the screen's colour rule. */
+  readonly colour: CardColour;
   readonly label: string;
   readonly onTap: () => void;
   readonly onLongPress?: () => void;
@@ -20,27 +17,12 @@ export interface FolderCardProps {
 export function FolderCard(props: FolderCardProps): ReactElement {
   const press = usePressGestures(props.onTap, props.onLongPress);
   return (
-    <div
-      className="folder-card"
-      style={{
-        borderRadius: props.outlineRadius,
-        boxShadow:
-          '0 8px 10px 1px rgba(0,0,0,0.14), 0 3px 14px 2px rgba(0,0,0,0.12), 0 5px 5px -3px rgba(0,0,0,0.2)',
-      }}
-    >
+    <div className={`folder-card ${props.className}`}>
       <div
         role="button"
         tabIndex={0}
         aria-label={props.label}
-        className="folder-card-face"
-        style={{
-          position: 'relative',
-          background: css(props.color),
-          borderRadius: props.faceRadius,
-          padding: props.facePadding,
-          color: 'white',
-          fontWeight: 700,
-        }}
+        className={`folder-card-face face-${props.colour}`}
         {...press}
       >
         {props.children}

@@ -1,31 +1,27 @@
 import type { ReactElement } from 'react';
-import { useAppServices } from '../app/app_services.ts';
-import { useIsTab } from './use_is_tab.ts';
+import { useAppServices } from '../app/services_context.ts';
+import { HOME } from '../navigation/routes.ts';
 import { BackButton } from './BackButton.tsx';
 import { HomeOutlineIcon } from './icons.tsx';
-import { css, Palette } from '../core/palette.ts';
 
 /**
  * The app bar of the browsing screens: a back arrow when an entry lies below, then the home icon,
  * which pushes a new dashboard on top. No text title, no other actions.
  */
 export function HomeBar(): ReactElement {
-  const { navigation, homeScreen } = useAppServices();
-  const isTab = useIsTab();
-  const navy = css(Palette.navy);
+  const { navigation } = useAppServices();
   return (
-    <header className="app-bar">
-      <BackButton size={isTab ? 40 : 25} color={navy} />
+    <header className="app-bar home-bar">
+      <BackButton className="home-bar-back" />
       <button
         type="button"
-        className="icon-button"
+        className="icon-button home-bar-home"
         aria-label="Home"
-        style={{ padding: 0 }}
         onClick={() => {
-          navigation.push(homeScreen());
+          navigation.push(HOME);
         }}
       >
-        <HomeOutlineIcon size={isTab ? 44 : 25} color={navy} />
+        <HomeOutlineIcon />
       </button>
     </header>
   );

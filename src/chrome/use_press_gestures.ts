@@ -1,9 +1,12 @@
-import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
-
-/** How long a finger rests before a press counts as a long press. */
-export const LONG_PRESS_DELAY = 500; // ms
-/** How far a finger may wander and still press rather than scroll. */
-const PRESS_SLOP = 10; // px
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+} from 'react';
+import { PressRecogniser, type PressOutcome, type Schedule } from '../core/press_gesture.ts';
 
 interface PressHandlers {
   onClick: (event: MouseEvent) => void;
@@ -15,54 +18,78 @@ interface PressHandlers {
   onContextMenu: (event: MouseEvent) => void;
 }
 
-/**
- * Tap and long-press handlers for one surface. A long press fires while the finger still rests and
- * swallows the click that follows it; a finger that moves (a scroll) cancels it.
- */
-export function usePressGestures(onTap: () => void, onLongPress?: () => void): PressHandlers {
-  const timer = useRef<number | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const firedLong = useRef(false);
-
-  const cancel = (): void => {
-    if (timer.current !== null) window.clearTimeout(timer.current);
-    timer.current = null;
+const windowSchedule: Schedule = (delay, fire) => {
+  const timer = window.setTimeout(fire, delay);
+  return () => {
+    window.clearTimeout(timer);
   };
-  useEffect(() => cancel, []);
+};
+
+/**
+ * The click that follows a long press lands where the finger lifts, which may be the barrier of
+ * the dialog the long press opened: swallowed wherever it lands, or it would close that dialog at
+ * once. A new press ends the watch, in case no click comes.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event): void => {
+    event.stopPropagation();
+    event.preventDefault();
+    stop();
+  };
+  const stop = (): void => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', stop, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', stop, true);
+}
+
+/** Tap and long-press handlers for one surface, over a `PressRecogniser`. */
+export function usePressGestures(onTap: () => void, onLongPress?: () => void): PressHandlers {
+  const actions = useRef({ onTap, onLongPress });
+  useLayoutEffect(() => {
+    actions.current = { onTap, onLongPress };
+  });
+  const hasLongPress = onLongPress !== undefined;
+  const recogniser = useRef<PressRecogniser | null>(null);
+  useEffect(() => {
+    const press = new PressRecogniser(hasLongPress, windowSchedule, (outcome: PressOutcome) => {
+      if (outcome === 'tap') {
+        actions.current.onTap();
+      } else {
+        swallowNextClick();
+        actions.current.onLongPress?.();
+      }
+    });
+    recogniser.current = press;
+    return () => {
+      press.dispose();
+      recogniser.current = null;
+    };
+  }, [hasLongPress]);
 
   return {
     onClick: (event) => {
-      if (firedLong.current) {
-        firedLong.current = false;
-        event.preventDefault();
-        return;
-      }
-      onTap();
+      if (recogniser.current?.click() === false) event.preventDefault();
     },
     onKeyDown: (event) => {
       if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault();
-        onTap();
+        recogniser.current?.key();
       }
     },
     onPointerDown: (event) => {
-      firedLong.current = false;
-      if (onLongPress === undefined || !event.isPrimary) return;
-      start.current = { x: event.clientX, y: event.clientY };
-      cancel();
-      timer.current = window.setTimeout(() => {
-        timer.current = null;
-        firedLong.current = true;
-        onLongPress();
-      }, LONG_PRESS_DELAY);
+      recogniser.current?.pointerDown({ x: event.clientX, y: event.clientY, isPrimary: event.isPrimary });
     },
     onPointerMove: (event) => {
-      const from = start.current;
-      if (from === null || timer.current === null) return;
-      if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > PRESS_SLOP) cancel();
+      recogniser.current?.pointerMove({ x: event.clientX, y: event.clientY });
     },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
+    onPointerUp: () => {
+      recogniser.current?.pointerEnd();
+    },
+    onPointerCancel: () => {
+      recogniser.current?.pointerEnd();
+    },
     onContextMenu: (event) => {
       // A resting finger opens the browser's context menu; with a long-press action it is ours.
       if (onLongPress !== undefined) event.preventDefault();

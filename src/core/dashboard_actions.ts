@@ -1,4 +1,5 @@
 import { DOCTOR_FOLDER_NAME, type LibraryStore } from '../library_store.ts';
+import type { Route } from '../navigation/routes.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { ALL_BUT_UPSIDE_DOWN } from '../platform/orientation.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -6,10 +7,7 @@ import { createLibraryRootThroughGate } from '../storage_gate.ts';
 import { runUnobserved, unhandledLine } from './unobserved.ts';
 
 /** Where a tap on a dashboard card leads. */
-export type FolderDestination =
-  | { readonly screen: 'CreateFolders' }
-  | { readonly screen: 'SubFolders'; readonly folderName: string; readonly subfolderPaths: readonly string[] }
-  | { readonly screen: 'GalleryPage'; readonly folderName: string; readonly subfolderName: '' };
+export type FolderDestination = Extract<Route, { screen: 'CreateFolders' | 'SubFolders' | 'GalleryPage' }>;
 
 /**
  * What a dashboard does when it opens: widen the orientations again, list the library root, and

@@ -10,8 +10,3 @@ export const Palette = {
 } as const;
 
 export { argbToCss as css } from '../platform/argb.ts';
-
-/** Card colours by tile index: navy for even, orange for odd. */
-export function navyOrange(index: number): number {
-  return index % 2 === 0 ? Palette.navy : Palette.orange;
-}

@@ -1,5 +1,6 @@
 import { CatalogueClient } from '../catalogue_client.ts';
-import type { DownloadProgress } from '../download/download_progress.ts';
+import { NO_PROGRESS, type DownloadProgress } from '../download/download_progress.ts';
+import { failureText, libraryStateText, shortfallLines } from '../download/outcome_text.ts';
 import { downloadLibrary, type DownloadOutcome } from '../download/library_download.ts';
 import type { LibraryStore } from '../library_store.ts';
 import { Palette } from './palette.ts';
@@ -8,7 +9,8 @@ import type { Platform } from '../platform/platform.ts';
 import type { Random } from '../platform/random.ts';
 import type { AppSettings } from '../settings.ts';
 import { createLibraryRootThroughGate } from '../storage_gate.ts';
-import { runUnobserved } from './unobserved.ts';
+import { ObservableValue } from './observable_value.ts';
+import { errorText, runUnobserved, unhandledLine } from './unobserved.ts';
 
 /** What the Update Data screen works with. */
 export interface UpdateDataContext {
@@ -78,4 +80,68 @@ export function loadData(
     },
     onProgress,
   );
+}
+
+/** The busy dialog as the load flow uses it: shown with the run's progress, closed by its handle. */
+export interface BusyIndicator {
+  show(progress: ObservableValue<DownloadProgress>): { close(): void };
+}
+
+/**
+ * "Load Data": shows the busy dialog, runs the download with its progress, and hands the outcome
+ * to the screen before the dialog goes, so the screen below shows its new state once uncovered. An
+ * error the download did not report itself still ends the run, with words of its own.
+ */
+export async function runLoadData(
+  context: UpdateDataContext,
+  busy: BusyIndicator,
+  onOutcome: (outcome: DownloadOutcome) => void,
+  run: typeof loadData = loadData,
+): Promise<void> {
+  const progress = new ObservableValue(NO_PROGRESS);
+  const dialog = busy.show(progress);
+  let outcome: DownloadOutcome;
+  try {
+    outcome = await run(context, (next) => {
+      progress.set(next);
+    });
+  } catch (error) {
+    context.platform.debugLog.debug(unhandledLine(error));
+    outcome = { kind: 'failed', failure: { reason: 'unexpected', detail: errorText(error) } };
+  }
+  onOutcome(outcome);
+  dialog.close();
+}
+
+export const READY_MESSAGE = 'Please Click On The Loading Button To Upload Data On Your Device';
+export const LOADED_MESSAGE = 'Please Click On The Continue Button To See Uploaded Data On Your Device';
+
+/** What the Update Data screen shows for the last run's outcome (none yet: null). */
+export interface UpdateDataView {
+  readonly message: string;
+  /** What a failed run left on the device; null unless the run failed. */
+  readonly libraryState: string | null;
+  /** What a finished run could not do, one line each. */
+  readonly shortfall: readonly string[];
+  /** "Continue" leads to a new dashboard; "Load Data" runs the download (again). */
+  readonly button: 'Load Data' | 'Continue';
+}
+
+export function updateDataView(outcome: DownloadOutcome | null): UpdateDataView {
+  if (outcome === null)
+    return { message: READY_MESSAGE, libraryState: null, shortfall: [], button: 'Load Data' };
+  if (outcome.kind === 'failed') {
+    return {
+      message: failureText(outcome.failure),
+      libraryState: libraryStateText(outcome.failure),
+      shortfall: [],
+      button: 'Load Data',
+    };
+  }
+  return {
+    message: LOADED_MESSAGE,
+    libraryState: null,
+    shortfall: shortfallLines(outcome),
+    button: 'Continue',
+  };
 }

@@ -3,10 +3,17 @@ import { StackPositionContext } from './entry_context.ts';
 import type { NavigationStack } from './navigation_stack.ts';
 
 /**
- * Renders the whole stack. Every entry stays mounted, so a covered screen keeps its state and its
- * scroll position; covered screens are hidden and inert, and a dialog shows over the screen below.
+ * Renders the whole stack: each screen entry through `renderScreen`, each dialog as it was built.
+ * Every entry stays mounted, so a covered screen keeps its state and its scroll position; covered
+ * screens are hidden and inert, and a dialog shows over the screen below.
  */
-export function NavigatorView({ stack }: { stack: NavigationStack<ReactElement> }): ReactElement {
+export function NavigatorView<Screen>({
+  stack,
+  renderScreen,
+}: {
+  stack: NavigationStack<Screen, ReactElement>;
+  renderScreen: (screen: Screen) => ReactElement;
+}): ReactElement {
   const entries = useSyncExternalStore(
     (onChange) => stack.subscribe(onChange),
     () => stack.entries,
@@ -42,7 +49,7 @@ export function NavigatorView({ stack }: { stack: NavigationStack<ReactElement> 
             aria-hidden={covered}
             style={covered ? { visibility: 'hidden' } : undefined}
           >
-            <StackPositionContext value={index}>{entry.content}</StackPositionContext>
+            <StackPositionContext value={index}>{renderScreen(entry.content)}</StackPositionContext>
           </div>
         );
       })}

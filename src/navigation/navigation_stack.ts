@@ -1,13 +1,32 @@
-/** One entry of the stack: a screen, or a dialog shown above the screen below it. */
-export interface StackEntry<Content> {
+interface EntryBase {
   /** Unique for the app's life, so a view can keep each entry's state apart. */
   readonly key: number;
-  readonly kind: 'screen' | 'dialog';
-  readonly content: Content;
   /** Asked before the system back action pops this entry; false refuses it. */
   readonly allowsBack: () => boolean;
-  /** For a dialog: whether a tap outside it closes it. */
+}
+
+/** A screen on the stack, described by what it shows (a route). */
+export interface ScreenEntry<Screen> extends EntryBase {
+  readonly kind: 'screen';
+  readonly content: Screen;
+}
+
+/** A dialog shown above the screen below it. */
+export interface DialogEntry<Dialog> extends EntryBase {
+  readonly kind: 'dialog';
+  readonly content: Dialog;
+  /** Whether a tap outside the dialog closes it. */
   readonly barrierDismissible: boolean;
+}
+
+/** One entry of the stack: a screen, or a dialog shown above the screen below it. */
+export type StackEntry<Screen, Dialog> = ScreenEntry<Screen> | DialogEntry<Dialog>;
+
+/** Closes the one dialog it was given for, wherever it sits on the stack; later calls do nothing. */
+export interface DialogHandle {
+  close(): void;
+  /** Whether the dialog is still on the stack. */
+  readonly isOpen: boolean;
 }
 
 export interface DialogOptions {
@@ -21,16 +40,16 @@ export interface DialogOptions {
  * The app's one navigation stack of screens and dialogs. Listeners hear every change; the view
  * renders `entries`, bottom first.
  */
-export class NavigationStack<Content> {
-  private stack: StackEntry<Content>[];
+export class NavigationStack<Screen, Dialog = Screen> {
+  private stack: StackEntry<Screen, Dialog>[];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
 
-  constructor(first: Content) {
+  constructor(first: Screen) {
     this.stack = [this.screen(first)];
   }
 
-  get entries(): readonly StackEntry<Content>[] {
+  get entries(): readonly StackEntry<Screen, Dialog>[] {
     return this.stack;
   }
 
@@ -39,21 +58,35 @@ export class NavigationStack<Content> {
   }
 
   /** Puts a new screen on top; the one below keeps its state. */
-  push(content: Content): void {
+  push(content: Screen): void {
     this.change([...this.stack, this.screen(content)]);
   }
 
-  /** Shows a dialog above the current screen, as an entry of its own. */
-  openDialog(content: Content, options: DialogOptions = {}): void {
+  /**
+   * Shows a dialog above the current screen, as an entry of its own. `build` makes its content and
+   * is given the handle that closes this dialog, which is also returned.
+   */
+  openDialog(build: (handle: DialogHandle) => Dialog, options: DialogOptions = {}): DialogHandle {
     const allowsBack = options.allowsBack ?? true;
-    const dialog: StackEntry<Content> = {
-      key: this.nextKey++,
+    const key = this.nextKey++;
+    const isOpen = (): boolean => this.stack.some((entry) => entry.key === key);
+    const handle: DialogHandle = {
+      close: () => {
+        if (isOpen()) this.change(this.stack.filter((entry) => entry.key !== key));
+      },
+      get isOpen() {
+        return isOpen();
+      },
+    };
+    const dialog: DialogEntry<Dialog> = {
+      key,
       kind: 'dialog',
-      content,
+      content: build(handle),
       allowsBack: () => allowsBack,
       barrierDismissible: options.barrierDismissible ?? true,
     };
     this.change([...this.stack, dialog]);
+    return handle;
   }
 
   /** Removes the top entry, uncovering the one below. The last screen stays: an app is never empty. */
@@ -62,7 +95,7 @@ export class NavigationStack<Content> {
   }
 
   /** Makes `content` the only screen. */
-  replaceAll(content: Content): void {
+  replaceAll(content: Screen): void {
     this.change([this.screen(content)]);
   }
 
@@ -83,17 +116,11 @@ export class NavigationStack<Content> {
     return () => this.listeners.delete(listener);
   }
 
-  private screen(content: Content): StackEntry<Content> {
-    return {
-      key: this.nextKey++,
-      kind: 'screen',
-      content,
-      allowsBack: () => true,
-      barrierDismissible: false,
-    };
+  private screen(content: Screen): ScreenEntry<Screen> {
+    return { key: this.nextKey++, kind: 'screen', content, allowsBack: () => true };
   }
 
-  private change(next: StackEntry<Content>[]): void {
+  private change(next: StackEntry<Screen, Dialog>[]): void {
     this.stack = next;
     for (const listener of this.listeners) listener();
   }

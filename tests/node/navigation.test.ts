@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { bindBackButton, type HistoryLike } from '../../src/navigation/history_back.ts';
-import { NavigationStack } from '../../src/navigation/navigation_stack.ts';
+import { NavigationStack, type DialogHandle } from '../../src/navigation/navigation_stack.ts';
 
-const contents = (stack: NavigationStack<string>) => stack.entries.map((entry) => entry.content);
+const contents = (stack: NavigationStack<string, string>) => stack.entries.map((entry) => entry.content);
 
 describe('the navigation stack', () => {
   it('pushes, pops and replaces the whole stack', () => {
@@ -26,11 +26,11 @@ describe('the navigation stack', () => {
 
   it('pops on back unless the top entry refuses, and leaves the last screen to the platform', () => {
     const stack = new NavigationStack('update data');
-    stack.openDialog('busy', { allowsBack: false });
+    stack.openDialog(() => 'busy', { allowsBack: false });
     expect(stack.back()).toBe(true);
     expect(contents(stack)).toEqual(['update data', 'busy']);
     stack.pop();
-    stack.openDialog('save', {});
+    stack.openDialog(() => 'save', {});
     stack.back();
     expect(contents(stack)).toEqual(['update data']);
     expect(stack.back()).toBe(false);
@@ -93,7 +93,7 @@ describe('the browser back button', () => {
   it('keeps a refusing dialog and the screen below it', async () => {
     const { stack, history, pressBack } = setUp();
     stack.push('update data');
-    stack.openDialog('busy', { allowsBack: false });
+    stack.openDialog(() => 'busy', { allowsBack: false });
     await pressBack();
     expect(contents(stack)).toEqual(['dashboard', 'update data', 'busy']);
     expect(history.length).toBe(2);
@@ -107,5 +107,31 @@ describe('the browser back button', () => {
     expect(history.length).toBe(1);
     stack.push('gallery');
     expect(history.length).toBe(2);
+  });
+});
+
+describe('a dialog handle', () => {
+  it('closes its own dialog, not whatever is on top, and only once', () => {
+    const stack = new NavigationStack('gallery');
+    const save = stack.openDialog(() => 'save');
+    stack.openDialog(() => 'confirm');
+    save.close();
+    expect(contents(stack)).toEqual(['gallery', 'confirm']);
+    expect(save.isOpen).toBe(false);
+    save.close();
+    expect(contents(stack)).toEqual(['gallery', 'confirm']);
+  });
+
+  it('is given to the dialog it opens, so the dialog can close itself', () => {
+    const stack = new NavigationStack('gallery');
+    const given: DialogHandle[] = [];
+    const returned = stack.openDialog((handle) => {
+      given.push(handle);
+      return 'save';
+    });
+    expect(given).toEqual([returned]);
+    stack.push('viewer');
+    given[0]?.close();
+    expect(contents(stack)).toEqual(['gallery', 'viewer']);
   });
 });

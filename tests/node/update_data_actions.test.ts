@@ -1,43 +1,39 @@
 import { describe, expect, it, vi } from 'vitest';
+import {
+  LOADED_MESSAGE,
+  openUpdateData,
+  READY_MESSAGE,
+  runLoadData,
+  updateDataView,
+  type UpdateDataContext,
+} from '../../src/core/update_data_actions.ts';
+import { NO_PROGRESS } from '../../src/download/download_progress.ts';
+import type { DownloadOutcome } from '../../src/download/library_download.ts';
 import { LibraryStore } from '../../src/library_store.ts';
-import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
-import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
-import { RecordingOrientation } from '../../src/platform/node/recording_orientation.ts';
-import { RecordingToast, ScriptedConnectivity } from '../../src/platform/node/recorders.ts';
-import { ScriptedPermissions } from '../../src/platform/node/scripted_permissions.ts';
-import { RecordingVideoPlayer } from '../../src/platform/node/recording_video_player.ts';
+import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
-import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
+import type { Platform } from '../../src/platform/platform.ts';
 import type { ConnectivityReport } from '../../src/platform/connectivity.ts';
-import { openUpdateData } from '../../src/core/update_data_actions.ts';
 import { FakeSite } from './fake_site.ts';
 import { useTempRoot } from './temp_root.ts';
+
+function context(platform: Platform): UpdateDataContext {
+  return {
+    platform,
+    store: new LibraryStore(platform.fileSystem),
+    settings: { libraryRoot: 'lib', apiBaseUrl: 'https://clinic.example', apiToken: '' },
+    random: seededRandomFactory(2),
+  };
+}
 
 describe('the Update Data screen watching the connection', () => {
   const tempRoot = useTempRoot();
 
   async function open() {
     const root = await tempRoot();
-    const connectivity = new ScriptedConnectivity();
-    const toast = new RecordingToast();
-    const permissions = new ScriptedPermissions({ allFilesAccess: 'granted', storage: 'granted' });
-    const close = openUpdateData({
-      platform: {
-        fileSystem: new NodeFileSystem(root),
-        http: new FakeSite({}),
-        permissions,
-        preferences: new JsonFilePreferences(`${root}/prefs.json`),
-        connectivity,
-        toast,
-        orientation: new RecordingOrientation(),
-        debugLog: new RecordingDebugLog(),
-        random: seededRandomFactory(1),
-        video: () => new RecordingVideoPlayer(),
-      },
-      store: new LibraryStore(new NodeFileSystem(root)),
-      settings: { libraryRoot: 'lib', apiBaseUrl: 'https://clinic.example', apiToken: '' },
-      random: seededRandomFactory(2),
-    });
+    const platform = createNodePlatform(root, { http: new FakeSite({}) });
+    const { connectivity, toast, permissions } = platform;
+    const close = openUpdateData(context(platform));
     const gateRuns = () =>
       permissions.questions.filter((question) => question === 'request allFilesAccess').length;
     await vi.waitFor(() => {
@@ -73,5 +69,118 @@ describe('the Update Data screen watching the connection', () => {
     });
     close();
     expect(connectivity.subscribers).toBe(0);
+  });
+});
+
+describe('"Load Data"', () => {
+  const tempRoot = useTempRoot();
+
+  /** A busy dialog that records what happened to it, and what the screen had been told by then. */
+  function recordingBusy(outcomes: DownloadOutcome[]) {
+    const events: string[] = [];
+    return {
+      events,
+      show: () => {
+        events.push('shown');
+        return {
+          close: () => {
+            events.push(`closed after ${outcomes.length} outcome(s)`);
+          },
+        };
+      },
+    };
+  }
+
+  it('shows the dialog, reports progress to it, and closes it only after the screen has the outcome', async () => {
+    const platform = createNodePlatform(await tempRoot());
+    const outcomes: DownloadOutcome[] = [];
+    const busy = recordingBusy(outcomes);
+    const seen: number[] = [];
+    const finished: DownloadOutcome = { kind: 'finished', progress: NO_PROGRESS, stoppedBy: null };
+    await runLoadData(
+      context(platform),
+      {
+        show: (progress) => {
+          progress.subscribe(() => seen.push(progress.value.imagesDone));
+          return busy.show();
+        },
+      },
+      (outcome) => outcomes.push(outcome),
+      (_context, onProgress) => {
+        onProgress({ ...NO_PROGRESS, imagesKnown: 2, imagesDone: 1 });
+        onProgress({ ...NO_PROGRESS, imagesKnown: 2, imagesDone: 2 });
+        return Promise.resolve(finished);
+      },
+    );
+    expect(seen).toEqual([1, 2]);
+    expect(outcomes).toEqual([finished]);
+    expect(busy.events).toEqual(['shown', 'closed after 1 outcome(s)']);
+  });
+
+  it('ends a run that throws with the unexpected failure, logged, and the dialog still goes', async () => {
+    const platform = createNodePlatform(await tempRoot());
+    const outcomes: DownloadOutcome[] = [];
+    const busy = recordingBusy(outcomes);
+    await runLoadData(
+      context(platform),
+      busy,
+      (outcome) => outcomes.push(outcome),
+      () => Promise.reject(new TypeError('boom')),
+    );
+    expect(outcomes).toEqual([
+      { kind: 'failed', failure: { reason: 'unexpected', detail: 'TypeError: boom' } },
+    ]);
+    expect(platform.debugLog.lines).toEqual(['Unhandled error: TypeError: boom']);
+    expect(busy.events).toEqual(['shown', 'closed after 1 outcome(s)']);
+  });
+});
+
+describe('what the Update Data screen shows', () => {
+  const progress = { ...NO_PROGRESS, imagesKnown: 340, imagesDone: 340, imagesFailed: 12 };
+
+  it.each<[string, DownloadOutcome | null, ReturnType<typeof updateDataView>]>([
+    [
+      'before any run',
+      null,
+      { message: READY_MESSAGE, libraryState: null, shortfall: [], button: 'Load Data' },
+    ],
+    [
+      'after a whole run',
+      { kind: 'finished', progress: NO_PROGRESS, stoppedBy: null },
+      { message: LOADED_MESSAGE, libraryState: null, shortfall: [], button: 'Continue' },
+    ],
+    [
+      'after a run with failed images',
+      { kind: 'finished', progress, stoppedBy: null },
+      {
+        message: LOADED_MESSAGE,
+        libraryState: null,
+        shortfall: ['12 of 340 images could not be downloaded'],
+        button: 'Continue',
+      },
+    ],
+    [
+      'after a site that could not be reached',
+      { kind: 'failed', failure: { reason: 'unreachable', detail: 'ECONNREFUSED' } },
+      {
+        message:
+          "The update failed: the clinic's site could not be reached. Check the network connection and try again.",
+        libraryState: 'The library on this device has not been changed.',
+        shortfall: [],
+        button: 'Load Data',
+      },
+    ],
+    [
+      'after a library that could not be removed',
+      { kind: 'failed', failure: { reason: 'storage', detail: 'locked' } },
+      {
+        message: 'The update failed: the old library could not be removed from this device.',
+        libraryState: 'The library on this device may be incomplete.',
+        shortfall: [],
+        button: 'Load Data',
+      },
+    ],
+  ])('%s', (_name, outcome, view) => {
+    expect(updateDataView(outcome)).toEqual(view);
   });
 });

@@ -8,20 +8,27 @@ const ORANGE = 'rgb(255, 152, 0)';
 const cards = (page: Page) => page.locator('.folder-card-face');
 
 test.describe('the dashboard', () => {
-  test('shows only "No folders found." when there is no library', async ({ page }) => {
+  test('shows "No folders found." and the way to Update Data when there is no library', async ({ page }) => {
     await openApp(page, {}, { downloaded: true });
     await expect(page.getByText('No folders found.')).toBeVisible();
     await expect(page.getByRole('img')).toHaveCount(0);
-    await expect(page.getByRole('button')).toHaveCount(0);
+    await expect(page.getByRole('button')).toHaveCount(1);
+    const message = await page.getByText('No folders found.').boundingBox();
+    const button = await page.getByRole('button', { name: 'Update Data' }).boundingBox();
+    expect(button?.y).toBeGreaterThan((message?.y ?? 0) + (message?.height ?? 0));
     // The device's storage exists from the start; the library root is left to the gate and the download.
     expect(await storageHas(page, 'storage/emulated/0')).toBe(true);
     expect(await storageHas(page, LIBRARY_ROOT)).toBe(false);
+    await page.getByRole('button', { name: 'Update Data' }).tap();
+    await expect(page.getByRole('button', { name: 'Load Data' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('No folders found.')).toBeVisible();
   });
 
-  test('shows only "No folders found." when the library holds only files', async ({ page }) => {
+  test('shows "No folders found." when the library holds only files', async ({ page }) => {
     await openApp(page, { files: inLibrary('loose.png', 'notes.txt') });
     await expect(page.getByText('No folders found.')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Update Data' })).toHaveCount(0);
+    await expect(page.getByRole('img')).toHaveCount(0);
   });
 
   test('shows one card per folder in natural order, navy first, names upper-cased', async ({ page }) => {

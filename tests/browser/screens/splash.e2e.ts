@@ -41,7 +41,7 @@ test.describe('the splash screen', () => {
     await expect(video(page)).toHaveCSS('opacity', '0');
     const player = video(page).locator('video');
     await expect.poll(() => player.evaluate((element: HTMLVideoElement) => !element.paused)).toBe(true);
-    await expect(video(page)).toHaveAttribute('style', /opacity: 1/);
+    await expect(video(page)).toHaveClass(/\bvisible\b/);
     expect(await player.evaluate((element: HTMLVideoElement) => element.loop)).toBe(true);
     // 16:9, as wide as the screen allows.
     const box = await video(page).boundingBox();

@@ -83,7 +83,7 @@ test.describe('updating the library', () => {
     await openApp(page, { directories: inLibrary('Burns') });
     await page.getByRole('button', { name: 'Update Data' }).tap();
     const back = page.getByRole('button', { name: 'Back' });
-    await expect(back.locator('path')).toHaveAttribute('stroke', 'rgba(0, 0, 0, 1)');
+    await expect(back.locator('path')).toHaveCSS('stroke', 'rgb(0, 0, 0)');
     await back.tap();
     await expect(page.getByRole('button', { name: 'Update Data' })).toBeVisible();
     await expect(page.getByTestId('screen')).toHaveCount(1);

@@ -1,18 +1,20 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { LibraryStore } from '../library_store.ts';
 import type { NavigationStack } from '../navigation/navigation_stack.ts';
+import type { Route } from '../navigation/routes.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Random } from '../platform/random.ts';
 import type { AppSettings } from '../settings.ts';
+
+/** The app's one stack: screens as routes, dialogs as the elements their screens built. */
+export type AppNavigation = NavigationStack<Route, ReactElement>;
 
 /** What every screen reaches: settings, the store, the platform and the navigation stack. */
 export interface AppServices {
   readonly settings: AppSettings;
   readonly platform: Platform;
   readonly store: LibraryStore;
-  readonly navigation: NavigationStack<ReactElement>;
-  /** Makes a new dashboard, for the home icon and for the screens that return to it. */
-  readonly homeScreen: () => ReactElement;
+  readonly navigation: AppNavigation;
   /** The library download's generator, made on first use and kept for the app's life. */
   readonly downloadRandom: () => Random;
 }

@@ -1,0 +1,47 @@
+import type { Platform } from '../platform.ts';
+import { JsonFilePreferences } from './json_file_preferences.ts';
+import { NodeFileSystem } from './node_file_system.ts';
+import { NodeHttpClient } from './node_http.ts';
+import { RecordingToast, ScriptedConnectivity } from './recorders.ts';
+import { RecordingDebugLog } from './recording_debug_log.ts';
+import { RecordingOrientation } from './recording_orientation.ts';
+import { RecordingVideoPlayer } from './recording_video_player.ts';
+import { ScriptedPermissions } from './scripted_permissions.ts';
+import { seededRandomFactory } from './seeded_random.ts';
+
+/** The Node platform with its recorders and scripts in view, for tests to drive and read. */
+export interface NodePlatform extends Platform {
+  readonly fileSystem: NodeFileSystem;
+  readonly permissions: ScriptedPermissions;
+  readonly preferences: JsonFilePreferences;
+  readonly connectivity: ScriptedConnectivity;
+  readonly toast: RecordingToast;
+  readonly orientation: RecordingOrientation;
+  readonly debugLog: RecordingDebugLog;
+}
+
+/**
+ * The whole Node platform on the folder `root`, which stands for the device's storage: every
+ * permission granted, preferences in `root/preferences.json`, a fixed seed. `overrides` replaces
+ * any facility, and the result keeps the override's own type.
+ */
+export function createNodePlatform(root: string): NodePlatform;
+export function createNodePlatform<Overrides extends Partial<Platform>>(
+  root: string,
+  overrides: Overrides,
+): Omit<NodePlatform, keyof Overrides> & Overrides;
+export function createNodePlatform(root: string, overrides: Partial<Platform> = {}): Partial<Platform> {
+  const platform: NodePlatform = {
+    fileSystem: new NodeFileSystem(root),
+    http: new NodeHttpClient(),
+    permissions: new ScriptedPermissions({ allFilesAccess: 'granted', storage: 'granted' }),
+    preferences: new JsonFilePreferences(`${root}/preferences.json`),
+    connectivity: new ScriptedConnectivity(),
+    toast: new RecordingToast(),
+    video: () => new RecordingVideoPlayer(),
+    orientation: new RecordingOrientation(),
+    debugLog: new RecordingDebugLog(),
+    random: seededRandomFactory(1),
+  };
+  return { ...platform, ...overrides };
+}
