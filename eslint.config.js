@@ -6,7 +6,10 @@ const IMPLEMENTATIONS = {
   group: ['**/platform/web/*', '**/platform/node/*'],
   message: 'Implementations are chosen in main.tsx only.',
 };
-const REACT = { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'Core files import no React.' };
+const REACT = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
+  message: 'Core files import no React.',
+};
 const COMPONENTS = { group: ['**/*.tsx'], message: 'Core files import no components.' };
 const DOM_GLOBALS = [
   'window',

@@ -33,9 +33,7 @@ export function MyHomePage(): ReactElement {
 
   const onCardTap = (name: string): void => {
     runUnobserved(async () => {
-      const route = await tapFolder(store, settings.libraryRoot, name, platform.debugLog);
-      // The folders the next screen shows are those of the tap; Doctor's Folder opens nothing yet.
-      if (route.screen !== 'CreateFolders') navigation.push(route);
+      navigation.push(await tapFolder(store, settings.libraryRoot, name, platform.debugLog));
     }, platform.debugLog);
   };
   const openUpdateData = (): void => {

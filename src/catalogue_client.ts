@@ -1,3 +1,4 @@
+import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from './download/forwarder_mark.ts';
 import { IDLE_TIMEOUT, IdleWatch } from './download/idle_timeout.ts';
 import { RequestPool } from './download/request_pool.ts';
 import type { HttpClient, HttpResponse } from './platform/http.ts';
@@ -15,6 +16,34 @@ export type CatalogueAnswer =
 /** An answer that is not a catalogue's: undecodable, not JSON, or not the expected objects. */
 export class NotACatalogueError extends Error {
   override readonly name = 'NotACatalogueError';
+}
+
+/** The server in front of the site answered for it: the site itself could not be reached. */
+export class SiteUnreachableError extends Error {
+  override readonly name = 'SiteUnreachableError';
+}
+
+/**
+ * One attachment as the client hands it on, from a site that answers ids: its id, its address where
+ * the media route knows it, and what identifies its file's version there (`modified_gmt`, and the
+ * file's size where the site gives it).
+ */
+export interface ResolvedAttachment {
+  readonly id: string;
+  readonly url?: string;
+  readonly modified?: string;
+  readonly size?: number;
+}
+
+/** What identifies the version of an image answer, for a conditional request next time. */
+export interface ImageValidators {
+  readonly etag: string | null;
+  readonly lastModified: string | null;
+}
+
+/** An image answer: its status, and its validators (a 304 keeps those the request sent). */
+export interface ImageAnswer extends ImageValidators {
+  readonly status: number;
 }
 
 export interface CatalogueClientOptions {
@@ -49,8 +78,9 @@ export class CatalogueClient {
 
   /**
    * The value under "data" then "attachments" of a folder's attachment list. A site that answers
-   * ids alone ("attachment_ids") has them resolved to the same records, `{ url }`; an id the media
-   * route does not know, or that is no plain number, yields a record with no url.
+   * ids alone ("attachment_ids") has them resolved to records of the same kind
+   * (`ResolvedAttachment`); an id the media route does not know, or that is no plain number, yields
+   * a record with no url.
    */
   async fetchFolderAttachments(folderId: string): Promise<CatalogueAnswer> {
     // Escaped, so an id from the site cannot add to or change the request's query.
@@ -67,46 +97,52 @@ export class CatalogueClient {
 
   /**
    * Fetches one image and hands a 200 answer's body, as a stream, to `store`; any other status is
-   * returned without calling it. The request's place in the pool is held until `store` has finished.
+   * returned without calling it. With `known` validators the request is conditional, and a 304
+   * answer says the copy that has them is still the site's. The request's place in the pool is held
+   * until `store` has finished.
    */
   async fetchImageBytes(
     url: string,
     store: (body: ReadableStream<Uint8Array>) => Promise<void>,
-  ): Promise<number> {
-    return this.request(url, {}, async (response, watch) => {
+    known?: ImageValidators,
+  ): Promise<ImageAnswer> {
+    const headers: Record<string, string> = {};
+    if (known?.etag != null) headers['If-None-Match'] = known.etag;
+    if (known?.lastModified != null) headers['If-Modified-Since'] = known.lastModified;
+    return this.request(url, headers, async (response, watch) => {
       if (response.status === 200 && response.body !== null) await store(watch.watch(response.body));
       else await response.body?.cancel();
-      return response.status;
+      if (response.status === 304 && known !== undefined) return { status: 304, ...known };
+      return {
+        status: response.status,
+        etag: response.header('etag'),
+        lastModified: response.header('last-modified'),
+      };
     });
   }
 
-  private async resolveIds(ids: readonly unknown[]): Promise<{ url?: string }[]> {
+  private async resolveIds(ids: readonly unknown[]): Promise<ResolvedAttachment[]> {
     const numeric = ids.map((id) => (typeof id === 'string' || typeof id === 'number' ? String(id) : ''));
     const wanted = [...new Set(numeric.filter((id) => /^\d+$/.test(id)))];
-    const addresses = new Map<string, string>();
+    const found = new Map<string, ResolvedAttachment>();
     const batches: string[][] = [];
     for (let i = 0; i < wanted.length; i += MEDIA_IDS_PER_REQUEST)
       batches.push(wanted.slice(i, i + MEDIA_IDS_PER_REQUEST));
     await Promise.all(
       batches.map(async (batch) => {
-        const url = `${this.settings.apiBaseUrl}/wp-json/wp/v2/media?include=${batch.join(',')}&per_page=${MEDIA_IDS_PER_REQUEST}&_fields=id,source_url`;
+        const url = `${this.settings.apiBaseUrl}/wp-json/wp/v2/media?include=${batch.join(',')}&per_page=${MEDIA_IDS_PER_REQUEST}&_fields=${MEDIA_FIELDS}`;
         const answer = await this.request(url, {}, async (response, watch) =>
           response.status === 200 ? readJson(response, watch) : (await response.body?.cancel(), null),
         );
         if (!Array.isArray(answer)) return;
         for (const item of answer as unknown[]) {
           if (typeof item !== 'object' || item === null) continue;
-          const { id, source_url: address } = item as Record<string, unknown>;
-          if ((typeof id === 'number' || typeof id === 'string') && typeof address === 'string') {
-            addresses.set(String(id), address);
-          }
+          const record = mediaRecord(item as Record<string, unknown>);
+          if (record !== null) found.set(record.id, record);
         }
       }),
     );
-    return numeric.map((id) => {
-      const url = addresses.get(id);
-      return url === undefined ? {} : { url };
-    });
+    return numeric.map((id) => found.get(id) ?? { id });
   }
 
   private async fetchData(url: string, key: string): Promise<CatalogueAnswer> {
@@ -123,6 +159,9 @@ export class CatalogueClient {
     return this.request(url, headers, async (response, watch) => {
       if (response.status !== 200) {
         await response.body?.cancel();
+        if (response.header(UNREACHABLE_HEADER) === UNREACHABLE_VALUE) {
+          throw new SiteUnreachableError(`the server in front of the site could not reach it for ${url}`);
+        }
         return { ok: false, status: response.status };
       }
       const top = await readJson(response, watch);
@@ -153,6 +192,22 @@ export class CatalogueClient {
       }
     });
   }
+}
+
+/** What the media route is asked for: the address, and what tells one version of a file from another. */
+const MEDIA_FIELDS = 'id,source_url,modified_gmt,media_details.filesize';
+
+/** A media record as `ResolvedAttachment`, or null when it has no id or no address. */
+function mediaRecord(item: Record<string, unknown>): ResolvedAttachment | null {
+  const { id, source_url: url, modified_gmt: modified, media_details: details } = item;
+  if ((typeof id !== 'number' && typeof id !== 'string') || typeof url !== 'string') return null;
+  const size = isObject(details) ? details.filesize : undefined;
+  return {
+    id: String(id),
+    url,
+    ...(typeof modified === 'string' ? { modified } : {}),
+    ...(typeof size === 'number' && Number.isFinite(size) ? { size } : {}),
+  };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

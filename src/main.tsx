@@ -14,6 +14,8 @@ import { createWebPlatform } from './platform/web/web_platform.ts';
 import { SettingsError } from './settings.ts';
 import { StartupFailure } from './app/StartupFailure.tsx';
 import { prepareStart } from './app/startup.ts';
+import { APP_DATA_ROOT } from './app/app_data.ts';
+import { ThumbnailStore } from './thumbnails/thumbnail_store.ts';
 import './chrome/styles.css';
 
 /** The application title, which the platform shows where it lists running apps. */
@@ -50,8 +52,10 @@ async function main(platform: Platform, container: HTMLElement): Promise<void> {
       settings,
       platform,
       store: new LibraryStore(platform.fileSystem),
+      thumbnails: new ThumbnailStore(platform.fileSystem, platform.imageScaler, APP_DATA_ROOT),
       navigation,
       downloadRandom: once(platform.random),
+      saveRandom: once(platform.random),
     };
     root.render(<MyApp services={services} />);
   } catch (error) {

@@ -6,6 +6,7 @@ import { PillButton } from './chrome/PillButton.tsx';
 import {
   openUpdateData,
   runLoadData,
+  unfinishedRun,
   updateDataView,
   type UpdateDataContext,
 } from './core/update_data_actions.ts';
@@ -28,9 +29,21 @@ export function UploadData(): ReactElement {
   // null until a run has ended; the last outcome decides the message and the button.
   const [outcome, setOutcome] = useState<DownloadOutcome | null>(null);
 
-  useEffect(() => openUpdateData(context), [context]);
+  // Whether the last run was cut off: read once as the screen opens.
+  const [unfinished, setUnfinished] = useState(false);
 
-  const view = updateDataView(outcome);
+  useEffect(() => openUpdateData(context), [context]);
+  useEffect(() => {
+    let open = true;
+    void unfinishedRun(context).then((value) => {
+      if (open) setUnfinished(value);
+    });
+    return () => {
+      open = false;
+    };
+  }, [context]);
+
+  const view = updateDataView(outcome, unfinished);
   const busy = {
     show: (progress: Parameters<DialogBuilder['showLoadingIndicator']>[0]) =>
       new DialogBuilder(navigation).showLoadingIndicator(progress),
@@ -44,6 +57,16 @@ export function UploadData(): ReactElement {
         <p role="status" data-testid="update-message" className="update-message">
           {view.message}
         </p>
+        {view.notice !== null && (
+          <p data-testid="update-notice" className="library-state">
+            {view.notice}
+          </p>
+        )}
+        {view.summary !== null && (
+          <p data-testid="update-summary" className="shortfall">
+            {view.summary}
+          </p>
+        )}
         {view.libraryState !== null && <p className="library-state">{view.libraryState}</p>}
         {view.shortfall.map((line) => (
           <p key={line} className="shortfall">

@@ -10,6 +10,7 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { pipeline } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../src/download/forwarder_mark.ts';
 import { originReplacer, rewriteStrings } from './origin_rewrite.ts';
 
 /** Forwards requests to one site, on behalf of the app's origin. */
@@ -113,7 +114,7 @@ function redirectedTo(location: string, siteOrigin: string, appOrigin: string): 
  * header of the browser's. Statuses pass through; a redirect to the site's origin is pointed at the
  * app's; JSON answers are parsed, have the site's origin replaced by the app's in every string, and are
  * serialized again; other answers (images) are streamed through as they come. A site that cannot be
- * reached gets 502.
+ * reached gets 502, marked as the forwarder's own.
  */
 export function createForwarder(site: URL, token: string): Forwarder {
   const secure = site.protocol === 'https:';
@@ -144,7 +145,12 @@ export function createForwarder(site: URL, token: string): Forwarder {
         response.destroy();
         return;
       }
-      response.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' }).end(UNREACHABLE);
+      response
+        .writeHead(502, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          [UNREACHABLE_HEADER]: UNREACHABLE_VALUE,
+        })
+        .end(UNREACHABLE);
     });
     response.on('close', () => {
       if (!response.writableFinished) upstream.destroy();

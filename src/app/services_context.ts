@@ -5,6 +5,7 @@ import type { Route } from '../navigation/routes.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Random } from '../platform/random.ts';
 import type { AppSettings } from '../settings.ts';
+import type { ThumbnailStore } from '../thumbnails/thumbnail_store.ts';
 
 /** The app's one stack: screens as routes, dialogs as the elements their screens built. */
 export type AppNavigation = NavigationStack<Route, ReactElement>;
@@ -15,8 +16,12 @@ export interface AppServices {
   readonly platform: Platform;
   readonly store: LibraryStore;
   readonly navigation: AppNavigation;
+  /** Small copies of library images, at the size the gallery draws them. */
+  readonly thumbnails: ThumbnailStore;
   /** The library download's generator, made on first use and kept for the app's life. */
   readonly downloadRandom: () => Random;
+  /** The save dialog's generator, made on first use and kept for the app's life. */
+  readonly saveRandom: () => Random;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

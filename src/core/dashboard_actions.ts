@@ -7,7 +7,8 @@ import { createLibraryRootThroughGate } from '../storage_gate.ts';
 import { runUnobserved, unhandledLine } from './unobserved.ts';
 
 /** Where a tap on a dashboard card leads. */
-export type FolderDestination = Extract<Route, { screen: 'CreateFolders' | 'SubFolders' | 'GalleryPage' }>;
+export type FolderDestination =
+  { readonly screen: 'CreateFolders' } | Extract<Route, { screen: 'SubFolders' | 'GalleryPage' }>;
 
 /**
  * What a dashboard does when it opens: widen the orientations again, list the library root, and

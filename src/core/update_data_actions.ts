@@ -1,15 +1,22 @@
 import { CatalogueClient } from '../catalogue_client.ts';
 import { NO_PROGRESS, type DownloadProgress } from '../download/download_progress.ts';
-import { failureText, libraryStateText, shortfallLines } from '../download/outcome_text.ts';
+import {
+  countsLine,
+  failureText,
+  libraryStateText,
+  shortfallLines,
+  UNFINISHED_TEXT,
+} from '../download/outcome_text.ts';
 import { downloadLibrary, type DownloadOutcome } from '../download/library_download.ts';
+import { lastRunUnfinished } from '../download/sync_index.ts';
 import type { LibraryStore } from '../library_store.ts';
-import { Palette } from './palette.ts';
 import type { ConnectivityReport } from '../platform/connectivity.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Random } from '../platform/random.ts';
 import type { AppSettings } from '../settings.ts';
 import { createLibraryRootThroughGate } from '../storage_gate.ts';
 import { ObservableValue } from './observable_value.ts';
+import { errorToast } from './toasts.ts';
 import { errorText, runUnobserved, unhandledLine } from './unobserved.ts';
 
 /** What the Update Data screen works with. */
@@ -45,14 +52,7 @@ export function openUpdateData(context: UpdateDataContext): () => void {
   let last: ConnectivityReport | null = null;
   return context.platform.connectivity.subscribe((report) => {
     if (report === 'none') {
-      context.platform.toast.show({
-        text: 'Network Connection Error',
-        duration: 'short',
-        position: 'bottom',
-        background: Palette.red,
-        textColor: Palette.white,
-        fontSize: 16,
-      });
+      context.platform.toast.show(errorToast('Network Connection Error'));
     } else if (last === 'none') {
       startStorageGate(context);
     }
@@ -70,6 +70,7 @@ export function loadData(
       // A new client, and with it a new pool of requests, for every run.
       client: new CatalogueClient({ http: context.platform.http, settings: context.settings }),
       store: context.store,
+      fs: context.platform.fileSystem,
       preferences: context.platform.preferences,
       random: context.random(),
       log: context.platform.debugLog,
@@ -80,6 +81,11 @@ export function loadData(
     },
     onProgress,
   );
+}
+
+/** Whether the last run was cut off before its end, as the sync index recorded it; false when unreadable. */
+export function unfinishedRun(context: UpdateDataContext): Promise<boolean> {
+  return lastRunUnfinished(context.platform.fileSystem, context.settings.libraryRoot).catch(() => false);
 }
 
 /** The busy dialog as the load flow uses it: shown with the run's progress, closed by its handle. */
@@ -119,6 +125,10 @@ export const LOADED_MESSAGE = 'Please Click On The Continue Button To See Upload
 /** What the Update Data screen shows for the last run's outcome (none yet: null). */
 export interface UpdateDataView {
   readonly message: string;
+  /** Before a run: that the last run was cut off, if it was. */
+  readonly notice: string | null;
+  /** After a finished run: what it did, "12 new, 3 changed, 5 removed, 1,980 unchanged". */
+  readonly summary: string | null;
   /** What a failed run left on the device; null unless the run failed. */
   readonly libraryState: string | null;
   /** What a finished run could not do, one line each. */
@@ -127,12 +137,26 @@ export interface UpdateDataView {
   readonly button: 'Load Data' | 'Continue';
 }
 
-export function updateDataView(outcome: DownloadOutcome | null): UpdateDataView {
-  if (outcome === null)
-    return { message: READY_MESSAGE, libraryState: null, shortfall: [], button: 'Load Data' };
+/**
+ * What the screen shows: before any run, the ready message (and, when `unfinished`, that the last
+ * run was cut off); after one, its outcome.
+ */
+export function updateDataView(outcome: DownloadOutcome | null, unfinished = false): UpdateDataView {
+  if (outcome === null) {
+    return {
+      message: READY_MESSAGE,
+      notice: unfinished ? UNFINISHED_TEXT : null,
+      summary: null,
+      libraryState: null,
+      shortfall: [],
+      button: 'Load Data',
+    };
+  }
   if (outcome.kind === 'failed') {
     return {
       message: failureText(outcome.failure),
+      notice: null,
+      summary: null,
       libraryState: libraryStateText(outcome.failure),
       shortfall: [],
       button: 'Load Data',
@@ -140,6 +164,8 @@ export function updateDataView(outcome: DownloadOutcome | null): UpdateDataView 
   }
   return {
     message: LOADED_MESSAGE,
+    notice: null,
+    summary: countsLine(outcome.counts),
     libraryState: null,
     shortfall: shortfallLines(outcome),
     button: 'Continue',

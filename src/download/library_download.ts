@@ -1,10 +1,18 @@
 import { CatalogueClient, NotACatalogueError } from '../catalogue_client.ts';
-import { planCatalogue, type PlannedFolder } from './catalogue_plan.ts';
+import { planCatalogue, type LeftOutFolder, type PlannedFolder } from './catalogue_plan.ts';
 import { ProgressCounter, type DownloadProgress } from './download_progress.ts';
 import { FreshNames } from './fresh_names.ts';
 import { IdleTimeoutError } from './idle_timeout.ts';
-import { DOCTOR_FOLDER_NAME, type LibraryStore } from '../library_store.ts';
+import { IndexKeeper } from './index_keeper.ts';
+import { listedImages } from './listed_images.ts';
+import { removeDropped } from './removal.ts';
+import { renameFolders } from './folder_renames.ts';
+import { INCOMING_FOLDER, loadIndex, type IndexedImage } from './sync_index.ts';
+import { planSync, type PlannedImage } from './sync_plan.ts';
+import { surveyLibrary } from './survey.ts';
+import { getRandomString, type LibraryStore } from '../library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
+import type { FileSystem } from '../platform/file_system.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { Random } from '../platform/random.ts';
 import { errorText, unhandledLine } from '../core/unobserved.ts';
@@ -22,19 +30,34 @@ export type UpdateFailure =
   | { readonly reason: 'storage'; readonly detail: string }
   | { readonly reason: 'unexpected'; readonly detail: string };
 
+/** What a finished run did to the library's images. */
+export interface SyncCounts {
+  readonly added: number;
+  readonly changed: number;
+  readonly removed: number;
+  readonly unchanged: number;
+  /** Images that moved between folders and were moved on the device, not fetched. */
+  readonly moved: number;
+}
+
+export const NO_CHANGES: SyncCounts = { added: 0, changed: 0, removed: 0, unchanged: 0, moved: 0 };
+
 /** How a download ended. */
 export type DownloadOutcome =
   | { readonly kind: 'failed'; readonly failure: UpdateFailure }
   | {
       readonly kind: 'finished';
       readonly progress: DownloadProgress;
-      /** Set when the walk stopped early, at a damaged record or a folder it could not create. */
-      readonly stoppedBy: string | null;
+      readonly counts: SyncCounts;
+      /** Catalogue folders that were not mirrored, and why. */
+      readonly leftOut: readonly LeftOutFolder[];
     };
 
 export interface LibraryDownloadDeps {
   readonly client: CatalogueClient;
   readonly store: LibraryStore;
+  /** The file system beneath the store, for the moves and the app-private sync index. */
+  readonly fs: FileSystem;
   readonly preferences: Preferences;
   readonly random: Random;
   readonly log: DebugLog;
@@ -44,16 +67,20 @@ export interface LibraryDownloadDeps {
 }
 
 /**
- * Mirrors the catalogue into the library root. Nothing on storage changes until the folder tree has
- * arrived and reads as a tree; then the previous library goes, the personal collections excepted,
- * and the new one is built: one directory per folder two levels deep, every image under a fresh
- * random ".png" name. It ends when every list and every image has been stored or has failed.
+ * Brings the library root in line with the catalogue, moving only what changed. Nothing on storage
+ * changes until the folder tree has arrived and reads as a tree. Then folders renamed on the site
+ * are renamed here, every listed folder's list is fetched, and, once all lists are in: new images
+ * are fetched under fresh random ".png" names, changed ones are fetched again and swapped in whole,
+ * images that moved between folders are moved, and unchanged ones stay untouched. Only at the end
+ * does what the catalogue no longer lists go, and only from folders whose lists arrived. The sync
+ * index in app-private storage records what each file is; the personal collections are never
+ * touched. A run cut off anywhere leaves the old library plus whole new files.
  */
 export async function downloadLibrary(
   deps: LibraryDownloadDeps,
   onProgress: (progress: DownloadProgress) => void,
 ): Promise<DownloadOutcome> {
-  const { client, log, libraryRoot } = deps;
+  const { client, log, libraryRoot, fs } = deps;
   let tree;
   try {
     tree = await client.fetchCatalogueFolders();
@@ -69,8 +96,12 @@ export async function downloadLibrary(
     return { kind: 'failed', failure: { reason: 'notCatalogue', detail: 'its folder list is not a list' } };
   }
 
+  const keeper = new IndexKeeper(fs, await loadIndex(fs, libraryRoot));
   try {
-    await removePreviousLibrary(deps.store, libraryRoot, log);
+    if (!(await deps.store.directoryExists(libraryRoot))) log.debug(`Folder does not exist: ${libraryRoot}`);
+    await keeper.begin();
+    if (await fs.directoryExists(INCOMING_FOLDER)) await fs.deleteDirectory(INCOMING_FOLDER);
+    await fs.createDirectory(INCOMING_FOLDER, { recursive: true });
   } catch (error) {
     log.debug(`Error deleting folder: ${errorText(error)}`);
     return { kind: 'failed', failure: { reason: 'storage', detail: errorText(error) } };
@@ -78,100 +109,179 @@ export async function downloadLibrary(
   deps.startStorageGate();
 
   const progress = new ProgressCounter(onProgress);
-  progress.foldersPlanned(plan.folders.filter((folder) => folder.listed).length);
-  const names = new FreshNames(deps.store, deps.random);
-  const folderTasks: Promise<void>[] = [];
-  let stoppedBy = plan.damage;
-  try {
-    // The root first, so the walk never races the storage gate for it.
-    await deps.store.createDirectory(libraryRoot);
-    for (const folder of plan.folders) {
-      await deps.store.createDirectory(`${libraryRoot}/${folder.relativePath}`);
-      if (folder.listed) folderTasks.push(mirrorFolder(deps, folder, progress, names));
-    }
-  } catch (error) {
-    stoppedBy = errorText(error);
-    log.debug(unhandledLine(error));
+  const listedFolders = plan.folders.filter((folder) => folder.listed);
+  progress.foldersPlanned(listedFolders.length);
+  // The root first, so the walk never races the storage gate for it.
+  await deps.store.createDirectory(libraryRoot);
+  await renameFolders(fs, libraryRoot, plan.folders, keeper, log);
+  // Top-level folders first, then their children, each level all at once.
+  const created = new Set<PlannedFolder>();
+  for (const top of [true, false]) {
+    await Promise.all(
+      plan.folders
+        .filter((folder) => (folder.parent === null) === top)
+        .map(async (folder) => {
+          try {
+            await deps.store.createDirectory(`${libraryRoot}/${folder.relativePath}`);
+            created.add(folder);
+          } catch (error) {
+            log.debug(unhandledLine(error));
+          }
+        }),
+    );
   }
-  if (plan.damage !== null) log.debug(unhandledLine(plan.damage));
-  // Folders the walk did not reach are no longer waited for.
-  progress.foldersPlanned(folderTasks.length);
-  await Promise.all(folderTasks);
-  return { kind: 'finished', progress: progress.progress, stoppedBy };
-}
 
-/** Removes everything under the library root but the personal collections. */
-async function removePreviousLibrary(store: LibraryStore, libraryRoot: string, log: DebugLog): Promise<void> {
-  if (!(await store.directoryExists(libraryRoot))) {
-    log.debug(`Folder does not exist: ${libraryRoot}`);
-    return;
-  }
-  const keep = `${libraryRoot}/${DOCTOR_FOLDER_NAME}`;
-  for (const entry of await store.listEntries(libraryRoot)) {
-    if (entry.kind === 'directory') {
-      if (entry.path !== keep) await store.deleteDirectory(entry.path);
-    } else {
-      await store.deleteFile(entry.path);
-    }
-  }
-}
+  const lists = await listedImages(
+    client,
+    listedFolders.filter((folder) => created.has(folder)),
+    (images) => {
+      progress.folderListed(images);
+      deps.preferences.setBool(IS_UPDATE, true).catch((error: unknown) => {
+        log.debug(unhandledLine(error));
+      });
+    },
+    log,
+  );
+  for (const folder of listedFolders) if (!lists.arrived.has(folder)) progress.folderFailed();
+  const failedFolders = new Set(
+    listedFolders.filter((folder) => !lists.arrived.has(folder)).flatMap((folder) => folder.folderId ?? []),
+  );
 
-/** One folder: its list, then all its images, each stored or counted as failed. */
-async function mirrorFolder(
-  deps: LibraryDownloadDeps,
-  folder: PlannedFolder,
-  progress: ProgressCounter,
-  names: FreshNames,
-): Promise<void> {
-  const { client, log, libraryRoot } = deps;
-  if (folder.folderId === null) {
-    progress.folderFailed();
-    return;
+  const survey = await surveyLibrary(deps.store, libraryRoot, [
+    '',
+    ...plan.folders.map((folder) => folder.relativePath),
+    ...keeper.directories(),
+  ]);
+  const present = keeper.dropMissing(survey);
+  const sync = planSync(lists.images, present, failedFolders);
+  const run = new ImageRun(deps, keeper, progress, new FreshNames(deps.store, deps.random));
+  await Promise.all(sync.images.map((planned) => run.settle(planned)));
+  for (let folder = 0; folder < lists.arrived.size; folder++) {
+    log.debug(`Images downloaded and stored in folder: ${libraryRoot}`);
   }
-  let answer;
-  try {
-    answer = await client.fetchFolderAttachments(folder.folderId);
-  } catch (error) {
-    log.debug(unhandledLine(error));
-    progress.folderFailed();
-    return;
-  }
-  if (!answer.ok) {
-    progress.folderFailed();
-    return;
-  }
-  deps.preferences.setBool(IS_UPDATE, true).catch((error: unknown) => {
+
+  const removed = await removeDropped({
+    fs,
+    libraryRoot,
+    plan,
+    arrived: lists.arrived,
+    dropped: sync.dropped,
+    survey,
+    keeper,
+    log,
+  });
+  await keeper.finish(plan.folders).catch((error: unknown) => {
     log.debug(unhandledLine(error));
   });
-  const records = answer.value;
-  if (!Array.isArray(records)) {
-    log.debug(unhandledLine(`the attachments of "${folder.relativePath}" are not a list`));
-    progress.folderFailed();
-    return;
+  return {
+    kind: 'finished',
+    progress: progress.progress,
+    counts: { ...run.counts, removed },
+    leftOut: plan.leftOut,
+  };
+}
+
+/** The image work of one run: each listed image kept, checked, moved, replaced or fetched. */
+class ImageRun {
+  readonly counts = { added: 0, changed: 0, unchanged: 0, moved: 0 };
+  private incoming = 0;
+
+  constructor(
+    private readonly deps: LibraryDownloadDeps,
+    private readonly keeper: IndexKeeper,
+    private readonly progress: ProgressCounter,
+    private readonly names: FreshNames,
+  ) {}
+
+  async settle(planned: PlannedImage): Promise<void> {
+    try {
+      if (await this.step(planned)) this.progress.imageStored();
+      else this.progress.imageFailed();
+    } catch (error) {
+      this.deps.log.debug(unhandledLine(error));
+      this.progress.imageFailed();
+    }
   }
-  progress.folderListed(records.length);
-  const directory = `${libraryRoot}/${folder.relativePath}`;
-  await Promise.all(
-    (records as unknown[]).map(async (record) => {
-      const url =
-        typeof record === 'object' && record !== null ? (record as Record<string, unknown>).url : undefined;
-      if (typeof url !== 'string') {
-        progress.imageFailed();
-        return;
-      }
-      try {
-        const status = await client.fetchImageBytes(url, async (body) => {
-          await deps.store.writeFile(await names.take(directory), body);
-        });
-        if (status === 200) progress.imageStored();
-        else progress.imageFailed();
-      } catch (error) {
-        log.debug(unhandledLine(error));
-        progress.imageFailed();
-      }
-    }),
-  );
-  log.debug(`Images downloaded and stored in folder: ${libraryRoot}`);
+
+  /** Whether the image ended as the site's version. */
+  private async step({ image, step, move }: PlannedImage): Promise<boolean> {
+    const { libraryRoot, fs } = this.deps;
+    if (step.kind === 'fail' || image.url === null) return false;
+    if (step.kind === 'new') {
+      const target = await this.names.take(`${libraryRoot}/${image.directory}`);
+      const fetched = await this.fetchInto(image.url, target, null);
+      if (fetched === null) return false;
+      this.keeper.put(null, this.entry(image, fetched.version, target));
+      this.counts.added += 1;
+      return true;
+    }
+    let entry = step.entry;
+    if (move) {
+      const target = await this.names.take(`${libraryRoot}/${image.directory}`);
+      await fs.moveFile(`${libraryRoot}/${entry.file}`, target);
+      const moved: IndexedImage = {
+        ...entry,
+        folderId: image.folderId,
+        file: target.slice(libraryRoot.length + 1),
+      };
+      this.keeper.put(entry, moved);
+      entry = moved;
+      this.counts.moved += 1;
+    }
+    if (step.kind === 'keep') {
+      if (!move) this.counts.unchanged += 1;
+      return true;
+    }
+    const known = step.kind === 'check' && entry.version.kind === 'answer' ? entry.version : null;
+    const fetched = await this.fetchInto(image.url, `${libraryRoot}/${entry.file}`, known);
+    if (fetched === null) return false;
+    if (fetched.status === 304) {
+      if (!move) this.counts.unchanged += 1;
+      return true;
+    }
+    this.keeper.put(entry, this.entry(image, fetched.version, `${libraryRoot}/${entry.file}`));
+    this.counts.changed += 1;
+    return true;
+  }
+
+  /**
+   * Fetches an image into the app-private incoming folder, then moves it over `target` whole. Null
+   * when the site did not answer it with 200 (or 304 to a conditional request).
+   */
+  private async fetchInto(
+    url: string,
+    target: string,
+    known: { readonly etag: string | null; readonly lastModified: string | null } | null,
+  ): Promise<{ status: number; version: IndexedImage['version'] } | null> {
+    const { client, fs } = this.deps;
+    this.incoming += 1;
+    const temporary = `${INCOMING_FOLDER}/${this.incoming}-${getRandomString(this.deps.random)}`;
+    const answer = await client.fetchImageBytes(
+      url,
+      async (body) => {
+        await fs.writeFile(temporary, body);
+      },
+      known ?? undefined,
+    );
+    if (answer.status === 304 && known !== null)
+      return { status: 304, version: { kind: 'answer', ...known } };
+    if (answer.status !== 200) return null;
+    await fs.moveFile(temporary, target);
+    return {
+      status: 200,
+      version: { kind: 'answer', etag: answer.etag, lastModified: answer.lastModified },
+    };
+  }
+
+  private entry(image: PlannedImage['image'], answered: IndexedImage['version'], path: string): IndexedImage {
+    return {
+      folderId: image.folderId,
+      attachmentId: image.attachmentId,
+      source: image.url ?? '',
+      version: image.media ?? answered,
+      file: path.slice(this.deps.libraryRoot.length + 1),
+    };
+  }
 }
 
 function transportFailure(error: unknown): UpdateFailure {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useSyncExternalStore, type ReactElement } from 'react';
 import { StackPositionContext } from './entry_context.ts';
 import type { NavigationStack } from './navigation_stack.ts';
 
@@ -49,10 +49,26 @@ export function NavigatorView<Screen>({
             aria-hidden={covered}
             style={covered ? { visibility: 'hidden' } : undefined}
           >
-            <StackPositionContext value={index}>{renderScreen(entry.content)}</StackPositionContext>
+            <StackPositionContext value={index}>
+              <ScreenOf content={entry.content} render={renderScreen} />
+            </StackPositionContext>
           </div>
         );
       })}
     </>
   );
 }
+
+/**
+ * One screen, built again only when its own route changes: a push or a dialog leaves the screens
+ * below as they are, however many tiles they hold.
+ */
+const ScreenOf = memo(function ScreenOf<Screen>({
+  content,
+  render,
+}: {
+  content: Screen;
+  render: (screen: Screen) => ReactElement;
+}): ReactElement {
+  return render(content);
+}) as <Screen>(props: { content: Screen; render: (screen: Screen) => ReactElement }) => ReactElement;

@@ -24,7 +24,7 @@ export type StackEntry<Screen, Dialog> = ScreenEntry<Screen> | DialogEntry<Dialo
 
 /** Closes the one dialog it was given for, wherever it sits on the stack; later calls do nothing. */
 export interface DialogHandle {
-  close(): void;
+  readonly close: () => void;
   /** Whether the dialog is still on the stack. */
   readonly isOpen: boolean;
 }

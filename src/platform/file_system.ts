@@ -42,6 +42,28 @@ export interface FileSystem {
   writeFile(path: string, data: FileData): Promise<void>;
   /** The file's bytes, for display or copying. */
   readFile(path: string): Promise<Blob>;
+  /**
+   * The file's size in bytes and the time it was last written, in milliseconds since 1970 (a link to
+   * a file gives its target's). Fails with a FileSystemError when there is no file at the path.
+   */
+  stat(path: string): Promise<FileStat>;
+  /**
+   * Moves a file to the target path, in its own directory or another, replacing a file already
+   * there: the target holds either its old bytes or the moved ones, never a mix. The target's
+   * directory must exist.
+   */
+  moveFile(source: string, target: string): Promise<void>;
+  /**
+   * Moves a directory, with everything below it, to the target path, which must not exist yet and
+   * whose parent must.
+   */
+  renameDirectory(source: string, target: string): Promise<void>;
+}
+
+/** What `FileSystem.stat` tells about a file: enough to notice that it changed. */
+export interface FileStat {
+  readonly size: number;
+  readonly lastModified: number;
 }
 
 /** A failed file-system operation, carrying the path it was about and the platform's own error. */
@@ -85,12 +107,4 @@ const collator = new Intl.Collator('en', { numeric: true });
 /** Ascending natural order of names ("img2" before "img10"), ties broken by code units, everywhere alike. */
 export function compareNames(a: string, b: string): number {
   return collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
-}
-
-/** Name of the temporary file a write goes to before it is swapped in; listings never show it. */
-export const PARTIAL_PREFIX = '.partial-';
-
-/** Whether a directory entry is a write still under way (or one cut short), not a file of the library. */
-export function isPartialName(name: string): boolean {
-  return name.startsWith(PARTIAL_PREFIX);
 }

@@ -2,6 +2,7 @@ import type { Connectivity } from './connectivity.ts';
 import type { DebugLog } from './debug_log.ts';
 import type { FileSystem } from './file_system.ts';
 import type { HttpClient } from './http.ts';
+import type { ImageScaler } from './image_scaler.ts';
 import type { Orientation } from './orientation.ts';
 import type { Permissions } from './permissions.ts';
 import type { Preferences } from './preferences.ts';
@@ -21,4 +22,5 @@ export interface Platform {
   readonly orientation: Orientation;
   readonly debugLog: DebugLog;
   readonly random: RandomFactory;
+  readonly imageScaler: ImageScaler;
 }

@@ -1,4 +1,4 @@
-import type { FileSystem } from '../../src/platform/file_system.ts';
+import { FileSystemError, type FileSystem } from '../../src/platform/file_system.ts';
 import { assertEqual, assertRejects, text } from './check.ts';
 
 /** One behaviour every file system must have; each runs on an empty working root. */
@@ -164,6 +164,81 @@ export const fileSystemContract: readonly ContractCase[] = [
         await assertRejects(() => fs.writeFile(`${path}/f.png`, bytes('x')), `writing under ${path}`);
       }
       assertEqual(await names(fs, 'lib'), [], 'nothing created');
+    },
+  },
+  {
+    name: "tells a file's size and write time, which follow a rewrite; only for a file",
+    async run(fs) {
+      await fs.createDirectory('lib/dir', { recursive: true });
+      const before = Date.now();
+      await fs.writeFile('lib/a.jpg', bytes('12345'));
+      const first = await fs.stat('lib/a.jpg');
+      assertEqual(first.size, 5, 'size');
+      // File systems stamp times from a coarser clock than Date.now(); a second either way is plenty.
+      if (first.lastModified < before - 1000 || first.lastModified > Date.now() + 1000) {
+        throw new Error(`write time ${first.lastModified} is not near ${before}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await fs.writeFile('lib/a.jpg', streamOf('123', '456789'));
+      const second = await fs.stat('lib/a.jpg');
+      assertEqual(second.size, 9, 'size after the rewrite');
+      if (second.lastModified <= first.lastModified) throw new Error('the rewrite kept the old write time');
+      for (const path of ['lib/missing.jpg', 'nope/a.jpg', 'lib/dir']) {
+        const failure = await fs.stat(path).then(
+          () => null,
+          (error: unknown) => error,
+        );
+        if (!(failure instanceof FileSystemError))
+          throw new Error(`stat of ${path}: expected a FileSystemError`);
+      }
+    },
+  },
+  {
+    name: 'lists every name a folder may have, a leading "." and ".partial-" included',
+    async run(fs) {
+      await fs.createDirectory('lib/.partial-photos', { recursive: true });
+      await fs.writeFile('lib/.partial-x.png', bytes('x'));
+      assertEqual(await names(fs, 'lib'), ['directory:.partial-photos', 'file:.partial-x.png'], 'listing');
+    },
+  },
+  {
+    name: 'moves a file across folders, replacing a file at the target, and only a file',
+    async run(fs) {
+      await fs.createDirectory('app/tmp', { recursive: true });
+      await fs.createDirectory('lib/a', { recursive: true });
+      await fs.writeFile('app/tmp/new', bytes('new'));
+      await fs.moveFile('app/tmp/new', 'lib/a/x.png');
+      assertEqual(await text(await fs.readFile('lib/a/x.png')), 'new', 'moved bytes');
+      assertEqual(await names(fs, 'app/tmp'), [], 'source gone');
+      await fs.writeFile('app/tmp/newer', bytes('newer'));
+      await fs.moveFile('app/tmp/newer', 'lib/a/x.png');
+      assertEqual(await text(await fs.readFile('lib/a/x.png')), 'newer', 'replaced');
+      await fs.moveFile('lib/a/x.png', 'lib/a/y.png');
+      assertEqual(await names(fs, 'lib/a'), ['file:y.png'], 'renamed in its folder');
+      await assertRejects(() => fs.moveFile('lib/a/missing.png', 'lib/a/z.png'), 'a missing source');
+      await assertRejects(() => fs.moveFile('lib/a/y.png', 'lib/nope/z.png'), 'a missing target folder');
+      await assertRejects(() => fs.moveFile('lib/a', 'lib/b'), 'a directory');
+      assertEqual(await text(await fs.readFile('lib/a/y.png')), 'newer', 'a failed move keeps the file');
+    },
+  },
+  {
+    name: 'renames a directory with everything below it, into another folder too',
+    async run(fs) {
+      await fs.createDirectory('lib/old/child', { recursive: true });
+      await fs.createDirectory('lib/other');
+      await fs.writeFile('lib/old/a.png', bytes('a'));
+      await fs.writeFile('lib/old/child/b.png', bytes('b'));
+      await fs.renameDirectory('lib/old', 'lib/new');
+      assertEqual(await names(fs, 'lib'), ['directory:new', 'directory:other'], 'renamed');
+      assertEqual(await text(await fs.readFile('lib/new/child/b.png')), 'b', 'contents moved');
+      await fs.renameDirectory('lib/new/child', 'lib/other/child');
+      assertEqual(await names(fs, 'lib/other'), ['directory:child'], 'moved into another folder');
+      await fs.writeFile('lib/new/c.png', bytes('c'));
+      assertEqual(await names(fs, 'lib/new'), ['file:a.png', 'file:c.png'], 'written after the rename');
+      await assertRejects(() => fs.renameDirectory('lib/new', 'lib/other'), 'a target that exists');
+      await assertRejects(() => fs.renameDirectory('lib/missing', 'lib/x'), 'a missing source');
+      await assertRejects(() => fs.renameDirectory('lib/new/a.png', 'lib/x'), 'a file');
+      assertEqual(await names(fs, 'lib/new'), ['file:a.png', 'file:c.png'], 'failed renames change nothing');
     },
   },
   {

@@ -90,10 +90,11 @@ describe('the catalogue client', () => {
           contentType: 'application/json; charset=UTF-8',
           body: fixture('attachment-id-parent.json'),
         },
-        [`${SITE}/wp-json/wp/v2/media?include=5&per_page=100&_fields=id,source_url`]: {
-          contentType: 'application/json; charset=UTF-8',
-          body: fixture('media-include.json'),
-        },
+        [`${SITE}/wp-json/wp/v2/media?include=5&per_page=100&_fields=id,source_url,modified_gmt,media_details.filesize`]:
+          {
+            contentType: 'application/json; charset=UTF-8',
+            body: fixture('media-include.json'),
+          },
         [listUrl(4)]: {
           contentType: 'application/json; charset=UTF-8',
           body: fixture('attachment-id-empty.json'),
@@ -101,7 +102,7 @@ describe('the catalogue client', () => {
       });
       expect(await client(site).fetchFolderAttachments('1')).toEqual({
         ok: true,
-        value: [{ url: 'https://clinic.example/wp-content/uploads/2026/12/mountain.jpg' }],
+        value: [{ id: '5', url: 'https://clinic.example/wp-content/uploads/2026/12/mountain.jpg' }],
       });
       expect(await client(site).fetchFolderAttachments('4')).toEqual({ ok: true, value: [] });
       expect(site.requests[1]?.headers).toEqual({});
@@ -117,15 +118,23 @@ describe('the catalogue client', () => {
             (url.searchParams.get('include') ?? '')
               .split(',')
               .filter((id) => id !== '42')
-              .map((id) => ({ id: Number(id), source_url: `${SITE}/${id}.jpg` })),
+              .map((id) => ({
+                id: Number(id),
+                source_url: `${SITE}/${id}.jpg`,
+                modified_gmt: `2026-01-01T00:00:${id.padStart(2, '0').slice(-2)}`,
+                ...(id === '2' ? {} : { media_details: { filesize: Number(id) * 10 } }),
+              })),
           ),
       });
       const answer = await client(site).fetchFolderAttachments('7');
       const value = answer.ok ? (answer.value as { url?: string }[]) : [];
       expect(value).toHaveLength(152);
-      expect(value[0]).toEqual({ url: `${SITE}/1.jpg` });
-      expect(value[41]).toEqual({});
-      expect(value.slice(150)).toEqual([{}, {}]);
+      expect(value.slice(0, 2)).toEqual([
+        { id: '1', url: `${SITE}/1.jpg`, modified: '2026-01-01T00:00:01', size: 10 },
+        { id: '2', url: `${SITE}/2.jpg`, modified: '2026-01-01T00:00:02' },
+      ]);
+      expect(value[41]).toEqual({ id: '42' });
+      expect(value.slice(150)).toEqual([{ id: '1&per_page=1' }, { id: 'x' }]);
       const media = site.requests.filter((request) => request.url.includes('/wp/v2/media'));
       expect(
         media.map((request) => new URL(request.url).searchParams.get('include')?.split(',').length),

@@ -293,6 +293,9 @@ describe('the demo catalogue', () => {
     const records = (JSON.parse(text) as { data: { folders: FolderRecord[] } }).data.folders;
     const names = records.map((record) => record.text);
     for (const name of ['..', '.', 'a/b', '', 'back\\slash', 'Écorché — Über']) expect(names).toContain(name);
+    // A stock site sends names HTML-escaped.
+    expect(names).toContain('Zürich &amp; Genève');
+    expect(names).toContain('Doctor&#039;s Folder');
     expect(names.filter((name) => name === 'Twins')).toHaveLength(2);
     const grandchildren = records.flatMap((record) => record.children.flatMap((child) => child.children));
     expect(grandchildren.length).toBeGreaterThan(0);
@@ -302,6 +305,54 @@ describe('the demo catalogue', () => {
         expect(image.path).toMatch(/^\/wp-content\/uploads\/\d{4}\/\d{2}\/[a-z0-9-]+\.(jpg|png)$/);
       }
     }
+  });
+
+  it('serves a changed library: replaced files with new versions and validators, added, removed, moved, renamed', async () => {
+    const demo = await demoWith({ folders: 2, childrenEvery: 0, imagesPerFolder: 2, imageBytes: 100 });
+    const [one, two] = demo.library.folders;
+    const [kept, replaced] = one?.images ?? [];
+    if (one === undefined || two === undefined || kept === undefined || replaced === undefined) {
+      throw new Error('the demo is too small');
+    }
+    const media = async (id: number): Promise<Record<string, unknown>[]> =>
+      (await (
+        await fetch(
+          `${demo.url}/wp-json/wp/v2/media?include=${id}&_fields=id,modified_gmt,media_details.filesize`,
+        )
+      ).json()) as Record<string, unknown>[];
+    const before = await fetch(demo.url + replaced.path);
+    const etag = before.headers.get('etag') ?? '';
+    expect((await media(replaced.id))[0]).toEqual({
+      id: replaced.id,
+      modified_gmt: replaced.modified,
+      media_details: { filesize: replaced.size },
+    });
+    const unchanged = await fetch(demo.url + replaced.path, { headers: { 'If-None-Match': etag } });
+    expect(unchanged.status).toBe(304);
+
+    demo.change({
+      replace: [replaced.id],
+      add: [two.id],
+      remove: [kept.id],
+      move: [{ image: two.images[0]?.id ?? -1, folder: one.id }],
+      rename: [{ folder: two.id, name: 'Two & more' }],
+    });
+    const after = demo.library;
+    const changed = after.images.find((image) => image.id === replaced.id);
+    expect(changed?.modified).not.toBe(replaced.modified);
+    const refetched = await fetch(demo.url + replaced.path, { headers: { 'If-None-Match': etag } });
+    expect(refetched.status).toBe(200);
+    expect(refetched.headers.get('etag')).not.toBe(etag);
+    expect((await media(replaced.id))[0]?.modified_gmt).toBe(changed?.modified);
+    expect((await fetch(demo.url + kept.path)).status).toBe(404);
+    expect(after.folders.map((folder) => folder.images.length)).toEqual([2, 2]);
+    const records = await folderRecords(demo);
+    expect(records.map((record) => record.text)).toEqual(['Folder 1', 'Two &amp; more']);
+    const list = await fetch(demo.url + attachmentIdPath(two.id), { headers: KEY });
+    expect(((await list.json()) as { data: { attachment_ids: string[] } }).data.attachment_ids).toEqual(
+      after.folders[1]?.images.map((image) => String(image.id)),
+    );
+    expect(demo.imageBytesSent()).toBe(replaced.size + (changed?.size ?? 0));
   });
 
   it('records each request with its method, path and query, and whether it bore an Authorization header', async () => {

@@ -8,6 +8,7 @@ import { JsonFilePreferences } from '../../src/platform/node/json_file_preferenc
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
+import type { FileSystem } from '../../src/platform/file_system.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import type { Random } from '../../src/platform/random.ts';
 import { FakeSite, wpJson, type Route } from './fake_site.ts';
@@ -52,7 +53,13 @@ export interface DownloadRig {
 export async function downloadRig(
   root: string,
   http: HttpClient,
-  options: { random?: Random; idleTimeout?: number; token?: string } = {},
+  options: {
+    random?: Random;
+    idleTimeout?: number;
+    token?: string;
+    /** Wraps the device's file system, to make it fail at a chosen point. */
+    fs?: (fs: FileSystem) => FileSystem;
+  } = {},
 ): Promise<DownloadRig> {
   await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
   const pool = new RequestPool();
@@ -67,6 +74,7 @@ export async function downloadRig(
     gateStarts: 0,
     run: () => downloadLibrary(deps, () => undefined),
   };
+  const fs = options.fs?.(new NodeFileSystem(root)) ?? new NodeFileSystem(root);
   const deps: LibraryDownloadDeps = {
     client: new CatalogueClient({
       http,
@@ -74,7 +82,8 @@ export async function downloadRig(
       pool,
       ...(options.idleTimeout === undefined ? {} : { idleTimeout: options.idleTimeout }),
     }),
-    store: new LibraryStore(new NodeFileSystem(root)),
+    store: new LibraryStore(fs),
+    fs,
     preferences,
     random: options.random ?? seededRandomFactory(1)(),
     log,

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { LibraryStore } from '../../src/library_store.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import type { Random } from '../../src/platform/random.ts';
 import {
   catalogue,
@@ -67,7 +67,11 @@ describe('the library download', () => {
     for (const id of [1, 4, 5, 6, 9]) expect(asked).not.toContain(listUrl(id));
     expect(outcome).toEqual({
       kind: 'finished',
-      stoppedBy: null,
+      counts: { added: 5, changed: 0, removed: 0, unchanged: 0, moved: 0 },
+      leftOut: [
+        { name: '..', reason: 'unusableName' },
+        { name: 'a/b', reason: 'unusableName' },
+      ],
       progress: {
         foldersListed: 5,
         foldersDone: 5,
@@ -156,19 +160,18 @@ describe('the library download', () => {
     expect(rig.log.lines).toContain(`Folder does not exist: ${ROOT}`);
   });
 
-  it('draws a taken name again instead of writing over an image', async () => {
-    const root = await tempRoot();
-    // A generator that gives "AAAAA" twice, then "BBBBB": the first pick collides with a file, the
-    // second with the name just handed out to the other image.
+  it('draws a name again that this run has already handed out', async () => {
+    // A generator that gives "AAAAA" twice, then "BBBBB": the second image must not take the first's name.
     const draws = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2, 2, 2, 2, 2];
     const random: Random = { nextInt: () => draws.shift() ?? 4 };
-    await seed(root, { [`${ROOT}/Doctor's Folder/AAAAA.png`]: 'personal' });
-    const site = new FakeSite(catalogue([folder(1, "Doctor's Folder")], { 1: ['one.jpg', 'two.jpg'] }));
-    const rig = await downloadRig(root, site, { random });
+    const site = new FakeSite(catalogue([folder(1, 'A')], { 1: ['one.jpg', 'two.jpg'] }));
+    const rig = await downloadRig(await tempRoot(), site, { random });
     await rig.run();
     const found = await tree(rig.lib);
-    expect(found["Doctor's Folder/AAAAA.png"]).toBe('personal');
-    expect(filesIn(found, "Doctor's Folder")).toEqual(['bytes of one.jpg', 'bytes of two.jpg', 'personal']);
+    expect(Object.keys(found).filter((path) => !path.endsWith('/'))).toEqual(
+      expect.arrayContaining(['A/AAAAA.png', 'A/BBBBB.png']),
+    );
+    expect(filesIn(found, 'A')).toEqual(['bytes of one.jpg', 'bytes of two.jpg']);
   });
 
   it('leaves no partial file when a transfer is cut, and counts it as failed', async () => {
@@ -243,32 +246,35 @@ describe('the library download', () => {
     expect(await readdir(rig.lib)).toEqual([name]);
   });
 
-  it('stops the walk at a top-level record without children, keeping what came before', async () => {
+  it('leaves out a damaged record alone and goes on with the next', async () => {
     const site = new FakeSite(
-      catalogue([folder(1, 'First'), { id: 2, text: 'Broken' }, folder(3, 'Never')], {
+      catalogue([folder(1, 'First'), { id: 2, text: 'Broken' }, 'junk', folder(3, 'Next')], {
         1: ['a.jpg'],
         3: ['c.jpg'],
       }),
     );
     const rig = await downloadRig(await tempRoot(), site);
     const outcome = await rig.run();
-    expect(await readdir(rig.lib)).toEqual(['First']);
-    expect(site.requests.map((request) => request.url)).not.toContain(listUrl(3));
+    expect(await readdir(rig.lib)).toEqual(['First', 'Next']);
+    expect(filesIn(await tree(rig.lib), 'Next')).toEqual(['bytes of c.jpg']);
     expect(outcome).toMatchObject({
       kind: 'finished',
-      stoppedBy: expect.stringContaining('Broken') as string,
+      leftOut: [
+        { name: 'Broken', reason: 'damaged' },
+        { name: 'folder 3 of the list', reason: 'damaged' },
+      ],
     });
-    expect(rig.log.lines).toContain('Unhandled error: folder "Broken" has no "children" array');
   });
 
-  it('reports a library it cannot remove and builds nothing', async () => {
+  it('reports storage it cannot prepare and changes nothing', async () => {
     const root = await tempRoot();
     await seed(root, { [`${ROOT}/Old/old.png`]: 'old' });
-    vi.spyOn(LibraryStore.prototype, 'deleteDirectory').mockRejectedValueOnce(new Error('device busy'));
+    vi.spyOn(NodeFileSystem.prototype, 'writeFile').mockRejectedValueOnce(new Error('device busy'));
     const site = new FakeSite(catalogue([folder(1, 'New')], { 1: [] }));
     const rig = await downloadRig(root, site);
     expect(await rig.run()).toMatchObject({ kind: 'failed', failure: { reason: 'storage' } });
     expect(rig.log.lines).toContain('Error deleting folder: Error: device busy');
+    expect(await tree(rig.lib)).toEqual({ 'Old/': '', 'Old/old.png': 'old' });
     expect(site.requests).toHaveLength(1);
     expect(rig.gateStarts).toBe(0);
   });

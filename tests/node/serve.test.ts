@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/download/forwarder_mark.ts';
 import { DEMO_TOKEN, demoLibrary } from '../../tools/demo/demo_catalogue.ts';
 import type { DemoLibrary } from '../../tools/demo/library.ts';
 import { attachmentIdPath, FOLDERS_PATH, mediaPath } from '../../tools/demo/routes.ts';
@@ -344,7 +345,7 @@ describe('the serve command', () => {
       }
     });
 
-    it('answers 502 when the site cannot be reached', async () => {
+    it("answers 502 marked as its own when the site cannot be reached, and passes the site's 502 unmarked", async () => {
       const site = await stubSite((_request, response) => response.end());
       await site.close();
       const serve = await serveInFrontOf(site);
@@ -352,7 +353,13 @@ describe('the serve command', () => {
         const response = await fetch(serve.url + path);
         expect(response.status).toBe(502);
         expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+        expect(response.headers.get(UNREACHABLE_HEADER)).toBe(UNREACHABLE_VALUE);
       }
+      const failing = await stubSite((_request, response) => response.writeHead(502).end('bad gateway'));
+      const inFront = await serveInFrontOf(failing);
+      const answer = await fetch(inFront.url + FOLDERS_PATH);
+      expect(answer.status).toBe(502);
+      expect(answer.headers.get(UNREACHABLE_HEADER)).toBeNull();
     });
   });
 

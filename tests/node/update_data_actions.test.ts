@@ -8,7 +8,7 @@ import {
   type UpdateDataContext,
 } from '../../src/core/update_data_actions.ts';
 import { NO_PROGRESS } from '../../src/download/download_progress.ts';
-import type { DownloadOutcome } from '../../src/download/library_download.ts';
+import { NO_CHANGES, type DownloadOutcome } from '../../src/download/library_download.ts';
 import { LibraryStore } from '../../src/library_store.ts';
 import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
@@ -96,7 +96,12 @@ describe('"Load Data"', () => {
     const outcomes: DownloadOutcome[] = [];
     const busy = recordingBusy(outcomes);
     const seen: number[] = [];
-    const finished: DownloadOutcome = { kind: 'finished', progress: NO_PROGRESS, stoppedBy: null };
+    const finished: DownloadOutcome = {
+      kind: 'finished',
+      progress: NO_PROGRESS,
+      counts: NO_CHANGES,
+      leftOut: [],
+    };
     await runLoadData(
       context(platform),
       {
@@ -136,51 +141,100 @@ describe('"Load Data"', () => {
 });
 
 describe('what the Update Data screen shows', () => {
-  const progress = { ...NO_PROGRESS, imagesKnown: 340, imagesDone: 340, imagesFailed: 12 };
+  const progress = {
+    ...NO_PROGRESS,
+    foldersListed: 40,
+    foldersDone: 40,
+    foldersFailed: 1,
+    imagesKnown: 2000,
+    imagesDone: 2000,
+    imagesFailed: 12,
+  };
+  const counts = { added: 12, changed: 3, removed: 5, unchanged: 1980, moved: 0 };
+  const ready: ReturnType<typeof updateDataView> = {
+    message: READY_MESSAGE,
+    notice: null,
+    summary: null,
+    libraryState: null,
+    shortfall: [],
+    button: 'Load Data',
+  };
 
-  it.each<[string, DownloadOutcome | null, ReturnType<typeof updateDataView>]>([
+  it.each<[string, DownloadOutcome | null, boolean, ReturnType<typeof updateDataView>]>([
+    ['before any run', null, false, ready],
     [
-      'before any run',
+      'before any run, when the last one was cut off',
       null,
-      { message: READY_MESSAGE, libraryState: null, shortfall: [], button: 'Load Data' },
+      true,
+      {
+        ...ready,
+        notice: 'The last update did not finish. The library keeps what it had; Load Data completes it.',
+      },
     ],
     [
       'after a whole run',
-      { kind: 'finished', progress: NO_PROGRESS, stoppedBy: null },
-      { message: LOADED_MESSAGE, libraryState: null, shortfall: [], button: 'Continue' },
-    ],
-    [
-      'after a run with failed images',
-      { kind: 'finished', progress, stoppedBy: null },
+      { kind: 'finished', progress: NO_PROGRESS, counts: { ...NO_CHANGES, unchanged: 7 }, leftOut: [] },
+      false,
       {
         message: LOADED_MESSAGE,
+        notice: null,
+        summary: '0 new, 0 changed, 0 removed, 7 unchanged',
         libraryState: null,
-        shortfall: ['12 of 340 images could not be downloaded'],
+        shortfall: [],
+        button: 'Continue',
+      },
+    ],
+    [
+      'after a run with failures, moves and folders left out',
+      {
+        kind: 'finished',
+        progress,
+        counts: { ...counts, moved: 2 },
+        leftOut: [
+          { name: "Doctor's Folder", reason: 'doctorsFolder' },
+          { name: 'a/b', reason: 'unusableName' },
+          { name: 'folder 4 of the list', reason: 'damaged' },
+        ],
+      },
+      true,
+      {
+        message: LOADED_MESSAGE,
+        notice: null,
+        summary: '12 new, 3 changed, 5 removed, 1,980 unchanged, 2 moved',
+        libraryState: null,
+        shortfall: [
+          '12 of 2,000 images could not be downloaded',
+          '1 of 40 folders could not be listed; they keep what they had',
+          `The site's folder "Doctor's Folder" was not copied: that name belongs to your own collections`,
+          `The site's folder "a/b" was left out: its name cannot be a folder name here`,
+          `The site's folder "folder 4 of the list" was left out: its record could not be read`,
+        ],
         button: 'Continue',
       },
     ],
     [
       'after a site that could not be reached',
       { kind: 'failed', failure: { reason: 'unreachable', detail: 'ECONNREFUSED' } },
+      false,
       {
+        ...ready,
         message:
           "The update failed: the clinic's site could not be reached. Check the network connection and try again.",
         libraryState: 'The library on this device has not been changed.',
-        shortfall: [],
-        button: 'Load Data',
       },
     ],
     [
-      'after a library that could not be removed',
-      { kind: 'failed', failure: { reason: 'storage', detail: 'locked' } },
+      'after a run stopped by an error on the device',
+      { kind: 'failed', failure: { reason: 'unexpected', detail: 'disk full' } },
+      false,
       {
-        message: 'The update failed: the old library could not be removed from this device.',
-        libraryState: 'The library on this device may be incomplete.',
-        shortfall: [],
-        button: 'Load Data',
+        ...ready,
+        message: 'The update stopped because of an error on this device. Try again.',
+        libraryState:
+          'The library on this device keeps what it had, and some new images; Load Data completes it.',
       },
     ],
-  ])('%s', (_name, outcome, view) => {
-    expect(updateDataView(outcome)).toEqual(view);
+  ])('%s', (_name, outcome, unfinished, view) => {
+    expect(updateDataView(outcome, unfinished)).toEqual(view);
   });
 });

@@ -3,7 +3,16 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { htmlAnswer, jsonAnswer, type Answer } from './answer.ts';
 import { brokenJson, forcedAnswer, forcedStatus, namesRequest, send, type SendMode } from './faults.ts';
 import { filebirdRoutes, type AttachmentShape } from './filebird_routes.ts';
-import { buildLibrary, DEFAULT_PLAN, HOSTILE_PLAN, sizedPlan, type DemoLibrary } from './library.ts';
+import {
+  buildLibrary,
+  changeLibrary,
+  DEFAULT_PLAN,
+  HOSTILE_PLAN,
+  sizedPlan,
+  type DemoImage,
+  type DemoLibrary,
+  type LibraryChange,
+} from './library.ts';
 import { mediaItem, mediaList } from './media_route.ts';
 import { loadPhotos, type DemoPhoto } from './photos.ts';
 import { MEDIA_PATH } from './routes.ts';
@@ -11,6 +20,12 @@ import { BAD_TOKEN, NO_ROUTE } from './wp_json.ts';
 
 /** The demo site's API key: 40 letters and digits, like the keys the plugin makes. */
 export const DEMO_TOKEN = 'DemoKey4QuoveraCatalogue0123456789abcdef';
+
+/** The knobs that make the demo fail, which a running demo can be given anew. */
+export type DemoFaults = Pick<
+  DemoCatalogueOptions,
+  'status' | 'delayMs' | 'stall' | 'resetMidBody' | 'brokenJson'
+>;
 
 export interface DemoCatalogueOptions {
   /** The port to listen on at 127.0.0.1; 0, the default, picks a free one. */
@@ -62,10 +77,18 @@ export interface DemoCatalogue {
   /** Its origin, e.g. "http://127.0.0.1:40123". */
   readonly url: string;
   readonly token: string;
-  /** The folders and images it holds. */
+  /** The folders and images it holds now. */
   readonly library: DemoLibrary;
   /** The requests received so far, oldest first. */
   requests(): readonly DemoRequest[];
+  /** Changes the library it serves from now on: replaced, added, removed and moved images, renamed folders. */
+  change(change: LibraryChange): void;
+  /** Replaces the fault knobs; `{}` makes it answer well again. */
+  setFaults(faults: DemoFaults): void;
+  /** The bytes of image files it has sent so far, whole or in part. */
+  imageBytesSent(): number;
+  /** The bytes of every answer's body it has sent so far, JSON and images alike. */
+  bytesSent(): number;
   /** Stops listening and ends every connection, stalled ones included. */
   close(): Promise<void>;
 }
@@ -148,11 +171,22 @@ export async function demoLibrary(options: DemoCatalogueOptions = {}): Promise<D
  * photos, with knobs for the library's size and for faults.
  */
 export async function startDemoCatalogue(options: DemoCatalogueOptions = {}): Promise<DemoCatalogue> {
-  const { library, photos } = await libraryAndPhotos(options);
+  const made = await libraryAndPhotos(options);
+  const { photos } = made;
+  let library = made.library;
+  let faults: DemoFaults = options;
+  let imageBytes = 0;
+  let allBytes = 0;
   const token = options.token ?? DEMO_TOKEN;
   const photoBytes = new Map(photos.map((photo) => [photo.name, photo.bytes]));
-  const images = new Map(library.images.map((image) => [image.path, image]));
-  const plugin = filebirdRoutes(library, options.shape ?? 'ids');
+  let images = new Map<string, DemoImage>();
+  let plugin = filebirdRoutes(library, options.shape ?? 'ids');
+  const serveLibrary = (next: DemoLibrary): void => {
+    library = next;
+    images = new Map(library.images.map((image) => [image.path, image]));
+    plugin = filebirdRoutes(library, options.shape ?? 'ids');
+  };
+  serveLibrary(library);
   const received: DemoRequest[] = [];
   const stopping = new AbortController();
   let url = '';
@@ -164,7 +198,12 @@ export async function startDemoCatalogue(options: DemoCatalogueOptions = {}): Pr
       const image = readable ? images.get(target.pathname) : undefined;
       const body = image === undefined ? undefined : photoBytes.get(image.photo);
       if (image === undefined || body === undefined) return htmlAnswer(404, '404 Not Found');
-      return { status: 200, headers: { 'Content-Type': image.type }, body, json: false };
+      const etag = `"${image.id}-${image.version}"`;
+      const headers = { ETag: etag, 'Last-Modified': new Date(`${image.modified}Z`).toUTCString() };
+      if (request.headers['if-none-match'] === etag) {
+        return { status: 304, headers, body: Buffer.alloc(0), json: false };
+      }
+      return { status: 200, headers: { 'Content-Type': image.type, ...headers }, body, json: false };
     }
     // WordPress matches a route before it checks the key, so an unknown route is 404 with any key.
     if (!readable) return jsonAnswer(404, NO_ROUTE);
@@ -193,13 +232,17 @@ export async function startDemoCatalogue(options: DemoCatalogueOptions = {}): Pr
     const named = (keys: readonly string[] | undefined): boolean =>
       (keys ?? []).some((key) => namesRequest(key, target));
     const answerIt = async (): Promise<void> => {
-      if (options.delayMs !== undefined && options.delayMs > 0) {
-        await sleep(options.delayMs, undefined, { signal: stopping.signal });
+      if (faults.delayMs !== undefined && faults.delayMs > 0) {
+        await sleep(faults.delayMs, undefined, { signal: stopping.signal });
       }
-      const status = forcedStatus(options.status ?? {}, target);
+      const status = forcedStatus(faults.status ?? {}, target);
       let answer = status === undefined ? route(request, target) : forcedAnswer(status, target);
-      if (answer.json && named(options.brokenJson)) answer = brokenJson(answer);
-      const mode: SendMode = named(options.stall) ? 'stall' : named(options.resetMidBody) ? 'cut' : 'whole';
+      if (answer.json && named(faults.brokenJson)) answer = brokenJson(answer);
+      const mode: SendMode = named(faults.stall) ? 'stall' : named(faults.resetMidBody) ? 'cut' : 'whole';
+      const sent = mode === 'whole' ? answer.body.length : Math.ceil(answer.body.length / 2);
+      allBytes += sent;
+      if (!answer.json && answer.status === 200 && target.pathname.startsWith('/wp-content/'))
+        imageBytes += sent;
       send(request, response, answer, mode);
     };
     answerIt().catch(() => response.destroy());
@@ -219,8 +262,19 @@ export async function startDemoCatalogue(options: DemoCatalogueOptions = {}): Pr
   return {
     url,
     token,
-    library,
+    get library() {
+      return library;
+    },
     requests: () => [...received],
+    change: (change) => {
+      serveLibrary(changeLibrary(library, change, photos));
+    },
+    setFaults: (next) => {
+      checkOptions(next);
+      faults = next;
+    },
+    imageBytesSent: () => imageBytes,
+    bytesSent: () => allBytes,
     close: () =>
       new Promise<void>((resolve) => {
         stopping.abort();

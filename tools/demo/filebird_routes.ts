@@ -6,14 +6,27 @@ export type AttachmentShape = 'ids' | 'attachments';
 
 const MISSING_FOLDER_ID = { success: false, data: { mess: 'folder_id is missing.' } };
 
+const HTML_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#039;',
+};
+
+/** A name escaped for HTML as a stock site sends folder names: "&" as "&amp;", "'" as "&#039;". */
+export function escapeHtml(name: string): string {
+  return name.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char);
+}
+
 /** A folder as the folder list names it; the key order and the field types are the plugin's. */
 function folderRecord(folder: DemoFolder, ord: number): object {
   return {
     key: folder.id,
     id: folder.id,
     children: folder.children.map(folderRecord),
-    text: folder.name,
-    title: folder.name,
+    text: escapeHtml(folder.name),
+    title: escapeHtml(folder.name),
     color: '',
     'data-id': folder.id,
     parent: folder.parent,

@@ -15,6 +15,10 @@ export interface DemoImage {
   readonly photo: string;
   /** When it was uploaded, as WordPress gives dates ("2025-01-01T09:00:00"); later for higher ids. */
   readonly date: string;
+  /** When its file was last replaced, in GMT as the media route's `modified_gmt` gives it. */
+  readonly modified: string;
+  /** How many times its file has been replaced: 0 for an upload never replaced. */
+  readonly version: number;
 }
 
 export interface DemoFolder {
@@ -94,8 +98,10 @@ export const DEFAULT_PLAN: readonly FolderPlan[] = [
 
 /**
  * Folders whose names are unsafe or awkward as file names, added after the others: path segments, a
- * separator of each kind, an empty name, two top-level namesakes, accented letters and a dash, and a
- * grandchild (a child with children of its own), below a child named "..".
+ * separator of each kind, an empty name, two top-level namesakes, accented letters and a dash, a name
+ * that HTML escaping changes, one that looks like a temporary file's, one that is the personal
+ * collections' own name (with a child), and a grandchild (a child with children of its own), below a
+ * child named "..".
  */
 export const HOSTILE_PLAN: readonly FolderPlan[] = [
   { name: '..', images: 2 },
@@ -106,6 +112,9 @@ export const HOSTILE_PLAN: readonly FolderPlan[] = [
   { name: 'Écorché — Über', images: 2 },
   { name: 'Twins', images: 2 },
   { name: 'Twins', images: 2 },
+  { name: 'Zürich & Genève', images: 2 },
+  { name: '.partial-scans', images: 2 },
+  { name: "Doctor's Folder", images: 0, children: [{ name: 'Mine', images: 2 }] },
   {
     name: 'Nested',
     images: 1,
@@ -187,6 +196,8 @@ export function buildLibrary(plan: readonly FolderPlan[], photos: readonly DemoP
         size: photo.bytes.length,
         photo: photo.name,
         date,
+        modified: date,
+        version: 0,
       };
       own.push(image);
       images.push(image);
@@ -198,6 +209,104 @@ export function buildLibrary(plan: readonly FolderPlan[], photos: readonly DemoP
     return folder;
   };
   const folders = plan.map((folderPlan) => make(folderPlan, 0));
+  return {
+    folders,
+    allFolders,
+    images,
+    folderNamed(name) {
+      const found = allFolders.find((folder) => folder.name === name);
+      if (found === undefined) throw new Error(`The demo catalogue has no folder named "${name}".`);
+      return found;
+    },
+  };
+}
+
+/** What a test changes in a demo library between two runs of a client. */
+export interface LibraryChange {
+  /** Images whose files are replaced by other bytes (the next sample photo), by id. */
+  readonly replace?: readonly number[];
+  /** New images, each in the folder given by id. */
+  readonly add?: readonly number[];
+  /** Images taken out of the library, by id. */
+  readonly remove?: readonly number[];
+  /** Images filed in another folder, by image id and folder id. */
+  readonly move?: readonly { readonly image: number; readonly folder: number }[];
+  /** Folders given another name, by id. */
+  readonly rename?: readonly { readonly folder: number; readonly name: string }[];
+}
+
+/** A GMT time as WordPress gives it, `minutes` after the demo's last upload date. */
+function laterTime(minutes: number): string {
+  return new Date(Date.UTC(2030, 0, 1, 0, minutes)).toISOString().slice(0, 19);
+}
+
+/**
+ * The library after `change`: replaced images serve another photo under a new modification time,
+ * added ones get fresh ids after the highest, and folders keep their ids and places.
+ */
+export function changeLibrary(
+  library: DemoLibrary,
+  change: LibraryChange,
+  photos: readonly DemoPhoto[],
+): DemoLibrary {
+  let clock = Math.max(0, ...library.images.map((image) => image.version)) * 1000 + library.images.length;
+  const replaced = new Set(change.replace ?? []);
+  const removed = new Set(change.remove ?? []);
+  const movedTo = new Map((change.move ?? []).map((move) => [move.image, move.folder]));
+  const names = new Map((change.rename ?? []).map((rename) => [rename.folder, rename.name]));
+  const images: DemoImage[] = [];
+  for (const image of library.images) {
+    if (removed.has(image.id)) continue;
+    let next: DemoImage = { ...image, folderId: movedTo.get(image.id) ?? image.folderId };
+    if (replaced.has(image.id)) {
+      const index = photos.findIndex((photo) => photo.name === image.photo);
+      const photo = photos[(index + 1) % photos.length] ?? photos[0];
+      if (photo === undefined) throw new Error('The demo catalogue has no sample photos.');
+      clock += 1;
+      next = {
+        ...next,
+        photo: photo.name,
+        type: photo.type,
+        size: photo.bytes.length,
+        modified: laterTime(clock),
+        version: image.version + 1,
+      };
+    }
+    images.push(next);
+  }
+  let nextId = Math.max(FIRST_IMAGE_ID - 1, ...library.images.map((image) => image.id)) + 1;
+  for (const folderId of change.add ?? []) {
+    const photo = photos[nextId % photos.length];
+    if (photo === undefined) throw new Error('The demo catalogue has no sample photos.');
+    clock += 1;
+    const date = laterTime(clock);
+    images.push({
+      id: nextId,
+      folderId,
+      path: `${UPLOADS_PATH}2030/01/added-${nextId}.${photo.extension}`,
+      type: photo.type,
+      size: photo.bytes.length,
+      photo: photo.name,
+      date,
+      modified: date,
+      version: 0,
+    });
+    nextId += 1;
+  }
+  const allFolders: DemoFolder[] = [];
+  const rebuild = (folder: DemoFolder): DemoFolder => {
+    const children: DemoFolder[] = [];
+    const made: DemoFolder = {
+      ...folder,
+      name: names.get(folder.id) ?? folder.name,
+      children,
+      images: images.filter((image) => image.folderId === folder.id),
+    };
+    allFolders.push(made);
+    for (const child of folder.children) children.push(rebuild(child));
+    return made;
+  };
+  const folders = library.folders.map(rebuild);
   return {
     folders,
     allFolders,

@@ -43,12 +43,37 @@ function mediaRecord(image: DemoImage, origin: string, url: URL): Record<string,
     title: { rendered: stem },
     media_type: 'image',
     mime_type: image.type,
+    modified_gmt: image.modified,
+    media_details: { width: 1600, height: 1200, filesize: image.size },
     source_url: origin + image.path,
   };
   const fields = url.searchParams.get('_fields');
   if (fields === null) return record;
-  const wanted = new Set(fields.split(',').map((field) => field.trim()));
-  return Object.fromEntries(Object.entries(record).filter(([key]) => wanted.has(key)));
+  return pickFields(
+    record,
+    fields.split(',').map((field) => field.trim()),
+  );
+}
+
+/**
+ * The fields `_fields` names, as WordPress picks them: a top-level key whole, or "a.b" for one
+ * key inside an object.
+ */
+function pickFields(record: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  const picked: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (fields.includes(key)) {
+      picked[key] = value;
+      continue;
+    }
+    const inner = fields
+      .filter((field) => field.startsWith(`${key}.`))
+      .map((field) => field.slice(key.length + 1));
+    if (inner.length > 0 && typeof value === 'object' && value !== null) {
+      picked[key] = pickFields(value as Record<string, unknown>, inner);
+    }
+  }
+  return picked;
 }
 
 /**

@@ -8,14 +8,19 @@ import type { ReadableStream as NodeWebStream } from 'node:stream/web';
 import {
   compareNames,
   FileSystemError,
-  isPartialName,
-  PARTIAL_PREFIX,
   pathSegments,
   type DirectoryEntry,
   type EntryKind,
   type FileData,
+  type FileStat,
   type FileSystem,
 } from '../file_system.ts';
+
+/**
+ * Where writes go before they are renamed into place: a folder of the working root that no path the
+ * app names can reach, since its name begins with a "." and the device's storage has no such folder.
+ */
+const WRITES_FOLDER = '.node-fs-writes';
 
 /** `node:fs` under a working root: relative paths resolve against `root`, absolute ones stand as they are. */
 export class NodeFileSystem implements FileSystem {
@@ -56,7 +61,6 @@ export class NodeFileSystem implements FileSystem {
     const dirents = await readdir(directory, { withFileTypes: true });
     const entries: DirectoryEntry[] = [];
     for (const dirent of dirents) {
-      if (isPartialName(dirent.name)) continue;
       let kind: EntryKind = dirent.isDirectory() ? 'directory' : dirent.isFile() ? 'file' : 'other';
       if (dirent.isSymbolicLink()) {
         kind = options.followLinks ? await targetKind(join(directory, dirent.name)) : 'link';
@@ -85,16 +89,50 @@ export class NodeFileSystem implements FileSystem {
     return new Blob([await readFile(this.resolve(path))]);
   }
 
-  /** Writes to a hidden temporary beside the target, then renames it over the target. */
+  async stat(path: string): Promise<FileStat> {
+    const found = await stat(this.resolve(path)).catch((error: unknown) => {
+      throw new FileSystemError('No file', path, { cause: error });
+    });
+    if (!found.isFile()) throw new FileSystemError('Not a file', path);
+    return { size: found.size, lastModified: found.mtimeMs };
+  }
+
+  async moveFile(source: string, target: string): Promise<void> {
+    const from = this.resolve(source);
+    const to = this.resolve(target);
+    if (!(await lstat(from)).isFile()) throw new FileSystemError('Not a file', source);
+    if ((await statOrNull(to))?.isDirectory() === true)
+      throw new FileSystemError('A directory is there', target);
+    await rename(from, to);
+  }
+
+  async renameDirectory(source: string, target: string): Promise<void> {
+    const from = this.resolve(source);
+    const to = this.resolve(target);
+    if (!(await lstat(from)).isDirectory()) throw new FileSystemError('Not a directory', source);
+    if ((await statOrNull(to)) !== null) throw new FileSystemError('Something is there already', target);
+    await rename(from, to);
+  }
+
+  /**
+   * Writes to a temporary in the working root's own writes folder, then renames it over the target,
+   * so no listing of the target's folder ever meets a half-written file, whatever its name.
+   */
   private async swapIn(path: string, write: (temporary: string) => Promise<void>): Promise<void> {
     const { segments } = pathSegments(path);
     const target = this.resolve(path);
-    const name = segments.at(-1);
-    if (name === undefined) throw new FileSystemError('Not a file path', path);
-    const temporary = join(target, '..', `${PARTIAL_PREFIX}${randomBytes(6).toString('hex')}-${name}`);
+    if (segments.length === 0) throw new FileSystemError('Not a file path', path);
+    const folder = join(this.root, WRITES_FOLDER);
+    await mkdir(folder, { recursive: true });
+    const temporary = join(folder, randomBytes(8).toString('hex'));
     try {
       await write(temporary);
-      await rename(temporary, target);
+      await rename(temporary, target).catch(async (error: unknown) => {
+        // A target on another device cannot be renamed onto: it is copied there instead.
+        if (!isCode(error, 'EXDEV')) throw error;
+        await copyFile(temporary, target);
+        await rm(temporary);
+      });
     } catch (error) {
       await rm(temporary, { force: true });
       throw error;

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform.ts';
+import { FakeImageScaler } from './fake_image_scaler.ts';
 import { JsonFilePreferences } from './json_file_preferences.ts';
 import { NodeFileSystem } from './node_file_system.ts';
 import { NodeHttpClient } from './node_http.ts';
@@ -42,6 +43,7 @@ export function createNodePlatform(root: string, overrides: Partial<Platform> = 
     orientation: new RecordingOrientation(),
     debugLog: new RecordingDebugLog(),
     random: seededRandomFactory(1),
+    imageScaler: new FakeImageScaler(),
   };
   return { ...platform, ...overrides };
 }

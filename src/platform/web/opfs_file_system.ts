@@ -1,17 +1,16 @@
 import {
   compareNames,
   FileSystemError,
-  isPartialName,
-  PARTIAL_PREFIX,
   pathSegments,
   type DirectoryEntry,
   type FileData,
+  type FileStat,
   type FileSystem,
 } from '../file_system.ts';
 
 /** Chromium's OPFS handles can move themselves; the DOM typings do not say so yet. */
-interface MovableFileHandle extends FileSystemFileHandle {
-  move(newName: string): Promise<void>;
+interface MovableHandle {
+  move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
 
 /**
@@ -88,7 +87,7 @@ export class OpfsFileSystem implements FileSystem {
     });
     const entries: DirectoryEntry[] = [];
     for await (const [name, handle] of directory.entries()) {
-      if (!isPartialName(name)) entries.push({ name, kind: handle.kind });
+      entries.push({ name, kind: handle.kind });
     }
     // OPFS lists in descending byte order; the library is read in ascending natural order.
     return entries.sort((a, b) => compareNames(a.name, b.name));
@@ -99,12 +98,24 @@ export class OpfsFileSystem implements FileSystem {
     await this.writeFile(target, (await file.getFile()).stream());
   }
 
+  /**
+   * Writes through `createWritable()`, which fills a swap file of the browser's own and puts it in
+   * place on close: until then the file keeps its old bytes. A new file exists, empty, from the
+   * moment its handle is made, so a failed write of one removes it again.
+   */
   async writeFile(path: string, data: FileData): Promise<void> {
     const { parent, name } = await this.parentOf(path);
-    const temporaryName = `${PARTIAL_PREFIX}${crypto.randomUUID()}-${name}`;
+    const opened: { handle: FileSystemFileHandle | null; created: boolean } = {
+      handle: null,
+      created: false,
+    };
     try {
-      const temporary = (await parent.getFileHandle(temporaryName, { create: true })) as MovableFileHandle;
-      const writable = await temporary.createWritable();
+      opened.handle = await parent.getFileHandle(name).catch((error: unknown) => {
+        if (!isMissing(error)) throw error;
+        opened.created = true;
+        return parent.getFileHandle(name, { create: true });
+      });
+      const writable = await opened.handle.createWritable();
       if (data instanceof Uint8Array) {
         await writable.write(data as Uint8Array<ArrayBuffer>);
         await writable.close();
@@ -112,17 +123,62 @@ export class OpfsFileSystem implements FileSystem {
         // pipeTo closes the writable when the stream ends and aborts it when the stream fails.
         await data.pipeTo(writable);
       }
-      await temporary.move(name);
     } catch (error) {
-      await parent.removeEntry(temporaryName).catch(() => {
-        // Nothing was created, or it is already gone: either way no partial file is left.
-      });
+      if (opened.created) {
+        await parent.removeEntry(name).catch(() => {
+          // Already gone: either way no empty file is left.
+        });
+      }
       throw asFileSystemError(error, path);
     }
   }
 
+  async moveFile(source: string, target: string): Promise<void> {
+    const file = (await this.fileHandle(source)) as FileSystemFileHandle & MovableHandle;
+    const { parent, name } = await this.parentOf(target);
+    try {
+      await file.move(parent, name);
+    } catch (error) {
+      throw asFileSystemError(error, target);
+    }
+  }
+
+  /**
+   * Chromium's OPFS moves files but not directories: the directory is made anew at the target, its
+   * files are moved into it one by one (each move whole), and the emptied source goes last.
+   */
+  async renameDirectory(source: string, target: string): Promise<void> {
+    const from = await this.parentOf(source);
+    const to = await this.parentOf(target);
+    try {
+      const directory = await from.parent.getDirectoryHandle(from.name);
+      if (await this.exists(to.parent, to.name))
+        throw new FileSystemError('Something is there already', target);
+      this.forget(pathSegments(source).segments.join('/'));
+      await moveInto(directory, await to.parent.getDirectoryHandle(to.name, { create: true }));
+      await from.parent.removeEntry(from.name, { recursive: true });
+    } catch (error) {
+      throw asFileSystemError(error, source);
+    }
+  }
+
+  private async exists(parent: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+    for await (const entry of parent.keys()) if (entry === name) return true;
+    return false;
+  }
+
   async readFile(path: string): Promise<Blob> {
     return (await this.fileHandle(path)).getFile();
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    const handle = await this.fileHandle(path);
+    try {
+      const file = await handle.getFile();
+      return { size: file.size, lastModified: file.lastModified };
+    } catch (error) {
+      throw asFileSystemError(error, path);
+    }
   }
 
   private async fileHandle(path: string): Promise<FileSystemFileHandle> {
@@ -177,6 +233,23 @@ export class OpfsFileSystem implements FileSystem {
     let directory = await this.root();
     for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create });
     return directory;
+  }
+}
+
+/** Moves everything in `source` into `target`, directories made anew and filled the same way. */
+async function moveInto(source: FileSystemDirectoryHandle, target: FileSystemDirectoryHandle): Promise<void> {
+  // Read whole first: moving entries out while the listing runs could make it skip some.
+  const entries: [string, FileSystemHandle][] = [];
+  for await (const entry of source.entries()) entries.push(entry);
+  for (const [name, handle] of entries) {
+    if (handle.kind === 'file') {
+      await (handle as FileSystemFileHandle & MovableHandle).move(target, name);
+    } else {
+      await moveInto(
+        handle as FileSystemDirectoryHandle,
+        await target.getDirectoryHandle(name, { create: true }),
+      );
+    }
   }
 }
 

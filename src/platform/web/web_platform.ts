@@ -1,4 +1,5 @@
 import type { Platform } from '../platform.ts';
+import { CanvasImageScaler } from './canvas_image_scaler.ts';
 import { ConsoleDebugLog } from './console_debug_log.ts';
 import { cryptoSeededRandom } from './crypto_random.ts';
 import { FetchHttpClient } from './fetch_http.ts';
@@ -23,5 +24,6 @@ export function createWebPlatform(): Platform {
     orientation: new ScreenOrientation(),
     debugLog: new ConsoleDebugLog(),
     random: cryptoSeededRandom,
+    imageScaler: new CanvasImageScaler(),
   };
 }

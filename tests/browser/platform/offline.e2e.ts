@@ -29,6 +29,29 @@ test.describe('the installed app', () => {
     await context.setOffline(false);
   });
 
+  test('takes settings.json from the network while there is one, and its last copy offline', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('./');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Now under the service worker's control: this start's settings come through it.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('.splash')).toBeVisible();
+    await context.setOffline(false);
+    // The site moved its settings: the next start sees the new file, not the cached one.
+    await context.route('**/settings.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ apiBaseUrl: 5 }) }),
+    );
+    await page.reload();
+    await expect(page.locator('.startup-failure')).toBeVisible();
+  });
+
   test('has no installability errors', async ({ playwright }, info) => {
     // Chromium never offers to install from an incognito context, which every test context is.
     const profile = await mkdtemp(join(tmpdir(), 'quovera-profile-'));

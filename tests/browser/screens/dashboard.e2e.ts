@@ -80,6 +80,8 @@ test.describe('the dashboard', () => {
     const lines = debugLines(page);
     await openApp(page, { directories: inLibrary("Doctor's Folder", 'Wound care/Hands') });
     await cards(page).filter({ hasText: 'WOUND CARE' }).tap();
+    await expect(page.getByRole('heading', { name: 'Wound care' })).toBeVisible();
+    await page.goBack();
     await cards(page).filter({ hasText: "DOCTOR'S FOLDER" }).tap();
     await expect.poll(() => lines).toEqual(['Wound care', "Doctor's Folder"]);
   });

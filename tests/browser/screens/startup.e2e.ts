@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, storageHas } from '../support/app.ts';
+import { grantPersistentStorage, openApp, storageHas } from '../support/app.ts';
 import { LIBRARY_ROOT } from '../support/opfs.ts';
 
 test.describe('start-up', () => {
@@ -37,14 +37,7 @@ test.describe('the dashboard with persistent storage granted', () => {
     browser,
   }, info) => {
     test.skip(info.project.name !== 'tablet', 'one run is enough');
-    const { targetInfo } = await (await page.context().newCDPSession(page)).send('Target.getTargetInfo');
-    await (
-      await browser.newBrowserCDPSession()
-    ).send('Browser.grantPermissions', {
-      permissions: ['durableStorage'],
-      origin: new URL(info.project.use.baseURL ?? '').origin,
-      ...(targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId }),
-    });
+    await grantPersistentStorage(page, browser, info.project.use.baseURL);
     await openApp(page, {}, { downloaded: true });
     await expect(page.getByText('No folders found.')).toBeVisible();
     await expect.poll(() => storageHas(page, LIBRARY_ROOT)).toBe(true);

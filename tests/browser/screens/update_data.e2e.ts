@@ -39,6 +39,10 @@ test.describe('updating the library', () => {
     await expect(page.getByTestId('update-message')).toHaveText(
       'Please Click On The Continue Button To See Uploaded Data On Your Device',
     );
+    // What the run did: a first run only adds.
+    await expect(page.getByTestId('update-summary')).toHaveText(
+      /^[1-9][\d,]* new, 0 changed, 0 removed, 0 unchanged$/,
+    );
     await page.getByRole('button', { name: 'Continue' }).tap();
     const folders = await directoriesIn(page, LIBRARY_ROOT);
     expect(folders.length).toBeGreaterThan(3);

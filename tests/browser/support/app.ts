@@ -1,5 +1,6 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { seedStorage, type SeedTree } from './opfs.ts';
+import { seedPhotos, type SeedPhoto } from './photos.ts';
 
 /** Debug-log lines of the page, as they arrive. */
 export function debugLines(page: Page): string[] {
@@ -18,10 +19,13 @@ export function debugLines(page: Page): string[] {
 export async function openApp(
   page: Page,
   tree: SeedTree = {},
-  options: { downloaded?: boolean } = {},
+  options: { downloaded?: boolean; photos?: readonly SeedPhoto[] } = {},
 ): Promise<void> {
   await seedStorage(page, tree);
-  const downloaded = options.downloaded ?? (tree.directories !== undefined || tree.files !== undefined);
+  if (options.photos !== undefined) await seedPhotos(page, options.photos);
+  const downloaded =
+    options.downloaded ??
+    (tree.directories !== undefined || tree.files !== undefined || options.photos !== undefined);
   if (downloaded) {
     await page.evaluate(() => {
       localStorage.setItem('isUpdate', 'true');
@@ -51,4 +55,20 @@ export async function storageHas(page: Page, path: string): Promise<boolean> {
       return false;
     }
   }, path.split('/'));
+}
+
+/** Lets the page keep its storage (the browser's stand-in for all-files access), as an installed app may. */
+export async function grantPersistentStorage(
+  page: Page,
+  browser: Browser,
+  baseURL: string | undefined,
+): Promise<void> {
+  const { targetInfo } = await (await page.context().newCDPSession(page)).send('Target.getTargetInfo');
+  await (
+    await browser.newBrowserCDPSession()
+  ).send('Browser.grantPermissions', {
+    permissions: ['durableStorage'],
+    origin: new URL(baseURL ?? '').origin,
+    ...(targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId }),
+  });
 }

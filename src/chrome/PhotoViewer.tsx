@@ -1,0 +1,37 @@
+import type { ReactElement } from 'react';
+import { useAppServices } from '../app/services_context.ts';
+import { ZoomPager } from '../viewer/ZoomPager.tsx';
+import { BackArrowIcon } from './icons.tsx';
+
+/**
+ * A list of images full screen, one per page, swiped through and zoomed; the white arrow at the
+ * left, 45 below the top, closes it, as the system back action does.
+ */
+export function PhotoViewer({
+  paths,
+  initialIndex,
+}: {
+  paths: readonly string[];
+  initialIndex: number;
+}): ReactElement {
+  const { store, navigation } = useAppServices();
+  return (
+    <main className="photo-viewer" data-testid="photo-viewer">
+      <ZoomPager
+        count={paths.length}
+        initialIndex={initialIndex}
+        loadImage={(index) => store.readFile(paths[index] ?? '')}
+      />
+      <button
+        type="button"
+        className="icon-button viewer-close"
+        aria-label="Close"
+        onClick={() => {
+          navigation.pop();
+        }}
+      >
+        <BackArrowIcon />
+      </button>
+    </main>
+  );
+}

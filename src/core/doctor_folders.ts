@@ -1,0 +1,136 @@
+import { doctorFolderRoot, folderName, type LibraryStore } from '../library_store.ts';
+import type { DebugLog } from '../platform/debug_log.ts';
+import type { Permissions } from '../platform/permissions.ts';
+import type { Toast } from '../platform/toast.ts';
+import { passStorageGate } from '../storage_gate.ts';
+import { errorToast } from './toasts.ts';
+import { errorText, unhandledLine } from './unobserved.ts';
+
+/**
+ * Whether a name may stand for one personal folder directly under the doctor folder root. A name
+ * holding "/" or "\", or ".", "..", or nothing at all would name some other place (the root
+ * itself, the library root above it, or a folder deeper down), so no path is ever built from it.
+ */
+export function isFolderName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\');
+}
+
+/** The folder's path under the doctor folder root; only for names that pass `isFolderName`. */
+export function personalFolderPath(libraryRoot: string, name: string): string {
+  if (!isFolderName(name)) throw new Error(`Not a folder name: ${JSON.stringify(name)}`);
+  return `${doctorFolderRoot(libraryRoot)}/${name}`;
+}
+
+/**
+ * The names of the personal folders, links to folders included, in listing order. A missing root
+ * or a failed listing yields null, after the line "Error fetching directory folders: " and why.
+ */
+export async function fetchDirectoryFolders(
+  store: LibraryStore,
+  libraryRoot: string,
+  log: DebugLog,
+): Promise<string[] | null> {
+  const root = doctorFolderRoot(libraryRoot);
+  try {
+    if (!(await store.directoryExists(root))) throw new Error('Directory does not exist');
+    return (await store.listDirectories(root, { followLinks: true })).map(folderName);
+  } catch (error) {
+    log.debug(`Error fetching directory folders: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** How a deletion ended: only a deleted folder asks for a new listing. */
+export type DeleteOutcome = 'deleted' | 'missing' | 'failed';
+
+/** Deletes one personal folder with everything in it; nothing outside it. */
+export async function deleteFolder(
+  store: LibraryStore,
+  libraryRoot: string,
+  name: string,
+  log: DebugLog,
+): Promise<DeleteOutcome> {
+  try {
+    const path = personalFolderPath(libraryRoot, name);
+    if (!(await store.directoryExists(path))) {
+      log.debug(`Folder does not exist: ${path}`);
+      return 'missing';
+    }
+    await store.deleteDirectory(path);
+    return 'deleted';
+  } catch (error) {
+    log.debug(`Error deleting folder: ${errorText(error)}`);
+    return 'failed';
+  }
+}
+
+/** How a "Create" press ended: the dialog closes on the last two, and stays open on the others. */
+export type CreateOutcome = 'gateStopped' | 'notAName' | 'exists' | 'created' | 'failed';
+
+export interface CreateDeps {
+  readonly store: LibraryStore;
+  readonly permissions: Permissions;
+  readonly toast: Toast;
+  readonly log: DebugLog;
+  readonly libraryRoot: string;
+}
+
+/**
+ * Creates the personal folder named by the typed text, exactly as typed. A refused permission, a
+ * text that names no single folder, and a folder already there change nothing. A refused permission
+ * and a creation the file system refuses are told to the user in a red toast; the latter is logged.
+ */
+export async function createDoctorFolder(deps: CreateDeps, typed: string): Promise<CreateOutcome> {
+  if (!(await passStorageGate('doctorsFolder', deps.permissions))) {
+    deps.toast.show(
+      errorToast('The folder could not be created: this device did not grant access to its storage.'),
+    );
+    return 'gateStopped';
+  }
+  if (!isFolderName(typed)) return 'notAName';
+  const path = personalFolderPath(deps.libraryRoot, typed);
+  if (await deps.store.directoryExists(path)) return 'exists';
+  try {
+    await deps.store.createDirectory(path);
+    return 'created';
+  } catch (error) {
+    deps.log.debug(unhandledLine(error));
+    deps.toast.show(errorToast(creationFailureText(error)));
+    return 'failed';
+  }
+}
+
+/** Why a folder could not be made, in plain words. */
+function creationFailureText(error: unknown): string {
+  const text = errorText(error).toLowerCase();
+  if (text.includes('exist') && !text.includes('does not exist')) {
+    return 'The folder could not be created: a file of that name is in the way.';
+  }
+  if (text.includes('not found') || text.includes('no such') || text.includes('does not exist')) {
+    return "The folder could not be created: the Doctor's Folder is missing on this device.";
+  }
+  return 'The folder could not be created: this device refused the name.';
+}
+
+/**
+ * The image files of one personal folder, by their names' endings, in listing order. The folder's
+ * path goes to the debug log first; a missing folder or a failed listing yields none, after the line
+ * "Error fetching folder images: " and why.
+ */
+export async function fetchFolderImages(
+  store: LibraryStore,
+  libraryRoot: string,
+  name: string,
+  log: DebugLog,
+): Promise<string[]> {
+  const path = `${doctorFolderRoot(libraryRoot)}/${name}`;
+  log.debug(path);
+  try {
+    if (!isFolderName(name)) throw new Error(`Not a folder name: ${JSON.stringify(name)}`);
+    if (!(await store.directoryExists(path))) throw new Error('Directory does not exist');
+    return await store.listImageFiles(path);
+  } catch (error) {
+    log.debug(`Error fetching folder images: ${errorText(error)}`);
+    return [];
+  }
+}

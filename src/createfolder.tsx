@@ -1,0 +1,264 @@
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useAppServices } from './app/services_context.ts';
+import { AlertDialog, RaisedButton, TextButton } from './chrome/AlertDialog.tsx';
+import { FolderCard } from './chrome/FolderCard.tsx';
+import { HomeBar } from './chrome/HomeBar.tsx';
+import { Logo } from './chrome/Logo.tsx';
+import { LogoHeader } from './chrome/LogoHeader.tsx';
+import { useIsTab } from './chrome/use_is_tab.ts';
+import { alternating, everyThird } from './core/card_colours.ts';
+import { createDoctorFolder, deleteFolder, fetchDirectoryFolders } from './core/doctor_folders.ts';
+import { ObservableValue } from './core/observable_value.ts';
+import type { DialogHandle } from './navigation/navigation_stack.ts';
+import { TileGrid } from './tile_grid/TileGrid.tsx';
+
+/** The user's own collections under "Doctor's Folder": list, open, create and delete them. */
+export function CreateFolders(): ReactElement {
+  const { store, settings, platform, navigation } = useAppServices();
+  const isTab = useIsTab();
+  const [folderNames, setFolderNames] = useState<readonly string[]>([]);
+  const [isLoading, setLoading] = useState(true);
+  // The name field's text belongs to the screen: it outlives each opening of the dialog.
+  const [folderNameText] = useState(() => new ObservableValue(''));
+
+  // A failed listing keeps the cards already shown; the spinner goes either way.
+  const showListing = useCallback((names: readonly string[] | null): void => {
+    if (names !== null) setFolderNames(names);
+    setLoading(false);
+  }, []);
+  const refresh = async (): Promise<void> => {
+    showListing(await fetchDirectoryFolders(store, settings.libraryRoot, platform.debugLog));
+  };
+  useEffect(() => {
+    let live = true;
+    void fetchDirectoryFolders(store, settings.libraryRoot, platform.debugLog).then((names) => {
+      if (live) showListing(names);
+    });
+    return () => {
+      live = false;
+    };
+  }, [store, settings, platform, showListing]);
+
+  const openDelete = (index: number): void => {
+    navigation.openDialog((dialog) => (
+      <DeleteDialog
+        dialog={dialog}
+        onConfirm={async () => {
+          // The name at the card's place when OK is pressed.
+          const name = folderNames[index];
+          if (name === undefined) return;
+          if ((await deleteFolder(store, settings.libraryRoot, name, platform.debugLog)) === 'deleted')
+            await refresh();
+        }}
+      />
+    ));
+  };
+
+  const _showTextFieldPopup = (): void => {
+    navigation.openDialog((dialog) => (
+      <NameDialog
+        dialog={dialog}
+        text={folderNameText}
+        onCreate={async () => {
+          const outcome = await createDoctorFolder(
+            {
+              store,
+              permissions: platform.permissions,
+              toast: platform.toast,
+              log: platform.debugLog,
+              libraryRoot: settings.libraryRoot,
+            },
+            folderNameText.value,
+          );
+          if (outcome !== 'created' && outcome !== 'failed') return false;
+          await refresh();
+          folderNameText.set('');
+          return true;
+        }}
+      />
+    ));
+  };
+
+  return (
+    <main className="page">
+      <HomeBar />
+      <div className="doctor-body">
+        {isTab ? (
+          <LogoHeader />
+        ) : (
+          <>
+            <Logo />
+            <div className="gap-20" />
+          </>
+        )}
+        <div className="doctor-header-row">
+          <h1 className="screen-title">Doctor's Folder</h1>
+          <AddControl onAdd={_showTextFieldPopup} />
+        </div>
+        <div className="gap-20" />
+        {isLoading ? (
+          <div className="spinner page-spinner" role="progressbar" aria-label="Loading" />
+        ) : (
+          <TileGrid
+            columns={isTab ? 4 : 2}
+            mainSpacing={10}
+            crossSpacing={10}
+            count={folderNames.length}
+            tile={(index) => {
+              const name = folderNames[index] ?? '';
+              return (
+                <FolderCard
+                  className="doctor-card"
+                  colour={isTab ? alternating(index) : everyThird(index)}
+                  label={name}
+                  onTap={() => {
+                    navigation.push({ screen: 'FolderImagesScreen', folderName: name });
+                  }}
+                  onLongPress={() => {
+                    openDelete(index);
+                  }}
+                >
+                  <span className="doctor-card-name">{name}</span>
+                </FolderCard>
+              );
+            }}
+          />
+        )}
+      </div>
+    </main>
+  );
+}
+
+/**
+ * "Add" and its orange plus. On a tablet the whole 150-wide box takes the tap; on a phone only the
+ * word and the circle do.
+ */
+function AddControl({ onAdd }: { onAdd: () => void }): ReactElement {
+  const isTab = useIsTab();
+  const parts = (
+    <>
+      <span className="add-text">Add</span>
+      <span className="add-gap" />
+      <span className="add-circle-box">
+        <span className="add-circle">
+          <PlusSign />
+        </span>
+      </span>
+    </>
+  );
+  if (isTab) {
+    return (
+      <button type="button" className="add-control" aria-label="Add" onClick={onAdd}>
+        {parts}
+      </button>
+    );
+  }
+  return (
+    <div className="add-control" role="group" aria-label="Add">
+      <button type="button" className="add-text add-part" onClick={onAdd}>
+        Add
+      </button>
+      <span className="add-gap" />
+      <span className="add-circle-box">
+        <button type="button" className="add-circle add-part" aria-label="Add folder" onClick={onAdd}>
+          <PlusSign />
+        </button>
+      </span>
+    </div>
+  );
+}
+
+function PlusSign(): ReactElement {
+  return (
+    <svg className="icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth={2.4} strokeLinecap="round" fill="none" />
+    </svg>
+  );
+}
+
+/**
+ * Asks before a collection goes. It stays open, its buttons still live, until the deletion and
+ * what follows it are done.
+ */
+function DeleteDialog({
+  dialog,
+  onConfirm,
+}: {
+  dialog: DialogHandle;
+  onConfirm: () => Promise<void>;
+}): ReactElement {
+  return (
+    <AlertDialog
+      title="Delete Folder"
+      actions={
+        <>
+          <TextButton onClick={dialog.close}>Cancel</TextButton>
+          <RaisedButton
+            onClick={() => {
+              void onConfirm().finally(dialog.close);
+            }}
+          >
+            OK
+          </RaisedButton>
+        </>
+      }
+    >
+      Are you sure you wish to delete this folder?
+    </AlertDialog>
+  );
+}
+
+/** Names a new collection; the text is the screen's, so it is there again at the next opening. */
+function NameDialog({
+  dialog,
+  text,
+  onCreate,
+}: {
+  dialog: DialogHandle;
+  text: ObservableValue<string>;
+  onCreate: () => Promise<boolean>;
+}): ReactElement {
+  const value = useSyncExternalStore(
+    (onChange) => text.subscribe(onChange),
+    () => text.value,
+  );
+  return (
+    <AlertDialog
+      title="Enter Folder Name"
+      actions={
+        <>
+          <TextButton
+            onClick={() => {
+              text.set('');
+              dialog.close();
+            }}
+          >
+            Cancel
+          </TextButton>
+          <RaisedButton
+            onClick={() => {
+              void onCreate().then((done) => {
+                if (done) dialog.close();
+              });
+            }}
+          >
+            Create
+          </RaisedButton>
+        </>
+      }
+    >
+      <input
+        className="text-field"
+        type="text"
+        placeholder="Folder Name"
+        aria-label="Folder Name"
+        value={value}
+        // The dialog opens to be typed in.
+        autoFocus
+        onChange={(event) => {
+          text.set(event.target.value);
+        }}
+      />
+    </AlertDialog>
+  );
+}

@@ -1,0 +1,49 @@
+import type { PlannedFolder } from './catalogue_plan.ts';
+import type { IndexKeeper } from './index_keeper.ts';
+import { DOCTOR_FOLDER_NAME } from '../library_store.ts';
+import type { DebugLog } from '../platform/debug_log.ts';
+import type { FileSystem } from '../platform/file_system.ts';
+import { unhandledLine } from '../core/unobserved.ts';
+
+function isPersonal(path: string): boolean {
+  return path === DOCTOR_FOLDER_NAME || path.startsWith(`${DOCTOR_FOLDER_NAME}/`);
+}
+
+/**
+ * Renames the directory of every catalogue folder that the site renamed or moved (same id, another
+ * place), top-level folders first, so their children travel with them. A directory is renamed only
+ * when nothing is at its new place yet and no other planned folder still uses its old one; where a
+ * rename is not possible the images are moved one by one later. A rename found already done (a run
+ * cut off after it) is taken as done.
+ */
+export async function renameFolders(
+  fs: FileSystem,
+  libraryRoot: string,
+  planned: readonly PlannedFolder[],
+  keeper: IndexKeeper,
+  log: DebugLog,
+): Promise<void> {
+  const inUse = new Set(planned.map((folder) => folder.relativePath));
+  const ordered = [...planned].sort((a, b) => Number(a.parent !== null) - Number(b.parent !== null));
+  for (const folder of ordered) {
+    if (folder.folderId === null) continue;
+    const from = keeper.folderPath(folder.folderId);
+    const to = folder.relativePath;
+    if (from === undefined || from === to || inUse.has(from) || isPersonal(from) || isPersonal(to)) continue;
+    try {
+      const source = `${libraryRoot}/${from}`;
+      const target = `${libraryRoot}/${to}`;
+      const there = await fs.directoryExists(source);
+      const taken = await fs.directoryExists(target);
+      if (there && !taken) {
+        if (folder.parent !== null) {
+          await fs.createDirectory(target.slice(0, target.lastIndexOf('/')), { recursive: true });
+        }
+        await fs.renameDirectory(source, target);
+      }
+      if (there !== taken) await keeper.moved(from, to);
+    } catch (error) {
+      log.debug(unhandledLine(error));
+    }
+  }
+}

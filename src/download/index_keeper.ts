@@ -1,0 +1,128 @@
+import type { PlannedFolder } from './catalogue_plan.ts';
+import { saveIndex, type IndexedImage, type SyncIndex } from './sync_index.ts';
+import { listingOf, type Survey } from './survey.ts';
+import type { FileSystem } from '../platform/file_system.ts';
+
+function directoryOf(file: string): string {
+  return file.slice(0, file.lastIndexOf('/'));
+}
+
+/** How long after a change the index is written, so thousands of images cost a few writes. */
+export const CHECKPOINT_DELAY = 1000; // ms
+
+/**
+ * The sync index in memory during a run, written back a moment after it changes and at the end.
+ * Between two writes the stored index may be behind the library, never ahead of it: a file it
+ * names is one the library had, so what a cut-off run leaves is put right by the next.
+ */
+export class IndexKeeper {
+  private readonly files = new Map<string, IndexedImage>();
+  private folders: Record<string, string>;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly index: SyncIndex,
+  ) {
+    for (const image of index.images) this.files.set(image.file, image);
+    this.folders = { ...index.folders };
+  }
+
+  /** Records that a run is changing the library, before it changes anything. */
+  async begin(): Promise<void> {
+    await this.save(true);
+  }
+
+  get images(): IndexedImage[] {
+    return [...this.files.values()];
+  }
+
+  has(file: string): boolean {
+    return this.files.has(file);
+  }
+
+  /** The directory a catalogue folder was mirrored into, below the root. */
+  folderPath(folderId: string): string | undefined {
+    return this.folders[folderId];
+  }
+
+  /** Replaces `previous` (or nothing) with `next`, and writes the index soon. */
+  put(previous: IndexedImage | null, next: IndexedImage): void {
+    if (previous !== null) this.files.delete(previous.file);
+    this.files.set(next.file, next);
+    this.soon();
+  }
+
+  drop(image: IndexedImage): void {
+    this.files.delete(image.file);
+    this.soon();
+  }
+
+  /** A directory below the root was renamed: every path in and below it follows, and the index is written now. */
+  async moved(from: string, to: string): Promise<void> {
+    const follow = (path: string): string =>
+      path === from ? to : path.startsWith(`${from}/`) ? to + path.slice(from.length) : path;
+    for (const image of [...this.files.values()]) {
+      const file = follow(image.file);
+      if (file !== image.file) {
+        this.files.delete(image.file);
+        this.files.set(file, { ...image, file });
+      }
+    }
+    this.folders = Object.fromEntries(Object.entries(this.folders).map(([id, path]) => [id, follow(path)]));
+    await this.save(true);
+  }
+
+  /** The directories the index's files lie in, below the root. */
+  directories(): Set<string> {
+    return new Set([...this.files.keys()].map(directoryOf));
+  }
+
+  /** Forgets the images whose files the survey did not find where the index says, and returns the rest. */
+  dropMissing(survey: Survey): IndexedImage[] {
+    for (const file of [...this.files.keys()]) {
+      if (!listingOf(survey, directoryOf(file)).files.has(file.slice(file.lastIndexOf('/') + 1))) {
+        this.files.delete(file);
+      }
+    }
+    return this.images;
+  }
+
+  /** Writes the index as the finished run leaves it: the planned folders' places, the run ended. */
+  async finish(planned: readonly PlannedFolder[]): Promise<void> {
+    const folders: Record<string, string> = {};
+    for (const folder of planned)
+      if (folder.folderId !== null) folders[folder.folderId] = folder.relativePath;
+    this.folders = folders;
+    await this.save(false);
+  }
+
+  private soon(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.save(true).catch(() => {
+        // A checkpoint that fails is made good by the next one, or by the write at the end.
+      });
+    }, CHECKPOINT_DELAY);
+  }
+
+  /** Writes one at a time, each the state of the moment it starts. */
+  private save(unfinished: boolean): Promise<void> {
+    if (!unfinished) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    const write = this.writing.then(() =>
+      saveIndex(this.fs, {
+        libraryRoot: this.index.libraryRoot,
+        folders: this.folders,
+        images: this.images,
+        unfinished,
+      }),
+    );
+    this.writing = write.catch(() => undefined);
+    return write;
+  }
+}

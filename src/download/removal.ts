@@ -1,0 +1,90 @@
+import type { CataloguePlan, PlannedFolder } from './catalogue_plan.ts';
+import type { IndexKeeper } from './index_keeper.ts';
+import type { IndexedImage } from './sync_index.ts';
+import { listingOf, type Survey } from './survey.ts';
+import { DOCTOR_FOLDER_NAME } from '../library_store.ts';
+import type { DebugLog } from '../platform/debug_log.ts';
+import type { FileSystem } from '../platform/file_system.ts';
+import { unhandledLine } from '../core/unobserved.ts';
+
+export interface RemovalInput {
+  readonly fs: FileSystem;
+  readonly libraryRoot: string;
+  readonly plan: CataloguePlan;
+  /** The folders whose lists arrived. */
+  readonly arrived: ReadonlySet<PlannedFolder>;
+  /** Indexed images that the catalogue no longer lists. */
+  readonly dropped: readonly IndexedImage[];
+  /** The library as the run found it, before it fetched or moved any image. */
+  readonly survey: Survey;
+  readonly keeper: IndexKeeper;
+  readonly log: DebugLog;
+}
+
+/**
+ * The end of a run: removes what the catalogue no longer lists. Images it dropped go; so do files
+ * the index does not know (left by a run cut off, or by an older app) in directories whose folders'
+ * lists all arrived; and, when every record of the tree could be read, directories of folders the
+ * catalogue no longer has. A folder whose list failed keeps all it had, and the personal
+ * collections are never looked at. Returns how many images were removed.
+ */
+export async function removeDropped(input: RemovalInput): Promise<number> {
+  const { fs, libraryRoot, plan, arrived, keeper, log, survey } = input;
+  let removed = 0;
+  const remove = async (task: () => Promise<void>): Promise<void> => {
+    try {
+      await task();
+      removed += 1;
+    } catch (error) {
+      log.debug(unhandledLine(error));
+    }
+  };
+
+  for (const image of input.dropped) {
+    if (image.file.startsWith(`${DOCTOR_FOLDER_NAME}/`)) continue;
+    await remove(async () => {
+      const path = `${libraryRoot}/${image.file}`;
+      if (await fs.fileExists(path)) await fs.deleteFile(path);
+      keeper.drop(image);
+    });
+  }
+
+  // A directory two folders share is swept only when both their lists arrived.
+  const whole = new Map<string, boolean>();
+  for (const folder of plan.folders) {
+    const complete = !folder.listed || arrived.has(folder);
+    whole.set(folder.relativePath, (whole.get(folder.relativePath) ?? true) && complete);
+  }
+  // The run adds only files the index knows, under names no file had: what it did not know when it
+  // looked is still unknown now.
+  for (const [directory, complete] of whole) {
+    if (!complete) continue;
+    for (const name of listingOf(survey, directory).files) {
+      if (!keeper.has(`${directory}/${name}`))
+        await remove(() => fs.deleteFile(`${libraryRoot}/${directory}/${name}`));
+    }
+  }
+
+  if (plan.leftOut.some((folder) => folder.reason === 'damaged')) return removed;
+  const tops = new Set(plan.folders.filter((folder) => folder.parent === null).map((f) => f.relativePath));
+  const root = listingOf(survey, '');
+  for (const name of root.directories) {
+    if (name !== DOCTOR_FOLDER_NAME && !tops.has(name)) {
+      await deleteQuietly(() => fs.deleteDirectory(`${libraryRoot}/${name}`), log);
+    }
+  }
+  for (const name of root.files) await remove(() => fs.deleteFile(`${libraryRoot}/${name}`));
+  for (const top of tops) {
+    for (const name of listingOf(survey, top).directories) {
+      if (!whole.has(`${top}/${name}`))
+        await deleteQuietly(() => fs.deleteDirectory(`${libraryRoot}/${top}/${name}`), log);
+    }
+  }
+  return removed;
+}
+
+async function deleteQuietly(task: () => Promise<void>, log: DebugLog): Promise<void> {
+  await task().catch((error: unknown) => {
+    log.debug(unhandledLine(error));
+  });
+}

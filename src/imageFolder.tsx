@@ -1,0 +1,186 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { useAppServices } from './app/services_context.ts';
+import { HomeBar } from './chrome/HomeBar.tsx';
+import { LogoHeader } from './chrome/LogoHeader.tsx';
+import { ScreenTitle } from './chrome/ScreenTitle.tsx';
+import { usePressGestures } from './chrome/use_press_gestures.ts';
+import { useIsTab } from './chrome/use_is_tab.ts';
+import { AlertDialog, RaisedButton, TextButton } from './chrome/AlertDialog.tsx';
+import { loadImages } from './core/browse_actions.ts';
+import { fetchDirectoryFolders } from './core/doctor_folders.ts';
+import { saveImageTo } from './core/save_image.ts';
+import type { DialogHandle } from './navigation/navigation_stack.ts';
+import { TileImage } from './thumbnails/TileImage.tsx';
+import { RowGrid } from './tile_grid/RowGrid.tsx';
+
+/** Height of every gallery tile. */
+const TILE_HEIGHT = 200;
+/** Space between the tiles, and the inset of each picture inside its tile. */
+const SPACING = 4;
+const INSET = 2;
+
+/** Every file of one library folder as a grid of image tiles, under "All Images". */
+export function GalleryPage({
+  folderName,
+  subfolderName,
+}: {
+  folderName: string;
+  subfolderName: string;
+}): ReactElement {
+  const { store, settings, platform, navigation } = useAppServices();
+  const isTab = useIsTab();
+  const [imageFiles, setImageFiles] = useState<readonly string[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    void loadImages(store, settings.libraryRoot, { folderName, subfolderName }, platform.debugLog).then(
+      (files) => {
+        if (live) setImageFiles(files);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [store, settings, platform, folderName, subfolderName]);
+
+  return (
+    <main className="page">
+      <HomeBar />
+      <div className="scroll-page">
+        <LogoHeader />
+        <ScreenTitle text="All Images" className="gallery-title" />
+        <RowGrid
+          columns={isTab ? 3 : 2}
+          spacing={SPACING}
+          tileHeight={TILE_HEIGHT}
+          count={imageFiles.length}
+          tile={(index, width) => (
+            <GalleryTile
+              path={imageFiles[index] ?? ''}
+              box={{ width: width - 2 * INSET, height: TILE_HEIGHT - 2 * INSET }}
+              fit={isTab ? 'contain' : 'fill'}
+              onTap={() => {
+                navigation.push({ screen: 'PhotoViewPage', imageFiles, initialIndex: index });
+              }}
+              onLongPress={() => {
+                const imagePath = imageFiles[index] ?? '';
+                navigation.openDialog((dialog) => (
+                  <DynamicRadioDialog imagePath={imagePath} dialog={dialog} />
+                ));
+              }}
+            />
+          )}
+        />
+      </div>
+    </main>
+  );
+}
+
+function GalleryTile({
+  path,
+  box,
+  fit,
+  onTap,
+  onLongPress,
+}: {
+  path: string;
+  box: { width: number; height: number };
+  fit: 'contain' | 'fill';
+  onTap: () => void;
+  onLongPress: () => void;
+}): ReactElement {
+  const { thumbnails } = useAppServices();
+  const press = usePressGestures(onTap, onLongPress);
+  return (
+    <div className="gallery-tile" data-testid="gallery-tile" data-path={path}>
+      <div className="gallery-tile-picture" role="button" tabIndex={0} aria-label="Photo" {...press}>
+        <TileImage path={path} box={box} mode={fit} store={thumbnails} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Copies one library image into a personal collection: the collections as radio rows, "OK" saves
+ * into the chosen one. A tap on a row's name chooses it and closes the dialog without saving.
+ */
+export function DynamicRadioDialog({
+  imagePath,
+  dialog,
+}: {
+  imagePath: string;
+  dialog: DialogHandle;
+}): ReactElement {
+  const { store, settings, platform, saveRandom } = useAppServices();
+  const [folderNames, setFolderNames] = useState<readonly string[]>([]);
+  const [selectedFolder, setSelectedFolder] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void fetchDirectoryFolders(store, settings.libraryRoot, platform.debugLog).then((names) => {
+      if (live && names !== null) setFolderNames(names);
+    });
+    return () => {
+      live = false;
+    };
+  }, [store, settings, platform]);
+
+  const onOk = async (): Promise<void> => {
+    if (saving) return;
+    setSaving(true);
+    const saved = await saveImageTo(
+      {
+        store,
+        toast: platform.toast,
+        log: platform.debugLog,
+        random: saveRandom(),
+        libraryRoot: settings.libraryRoot,
+      },
+      imagePath,
+      selectedFolder,
+    );
+    setSaving(false);
+    if (saved) dialog.close();
+  };
+
+  return (
+    <AlertDialog
+      title="Select the folder where you want to save the image"
+      actions={
+        <>
+          <TextButton onClick={dialog.close}>Cancel</TextButton>
+          <RaisedButton onClick={() => void onOk()}>OK</RaisedButton>
+        </>
+      }
+    >
+      <div role="radiogroup" className="radio-rows">
+        {folderNames.map((name) => (
+          <div
+            key={name}
+            className="radio-row"
+            onClick={() => {
+              setSelectedFolder(name);
+              dialog.close();
+            }}
+          >
+            <input
+              type="radio"
+              className="radio"
+              name="folder"
+              aria-label={name}
+              checked={selectedFolder === name}
+              onClick={(event) => {
+                event.stopPropagation();
+              }}
+              onChange={() => {
+                setSelectedFolder(name);
+              }}
+            />
+            <span className="radio-label">{name}</span>
+          </div>
+        ))}
+      </div>
+    </AlertDialog>
+  );
+}

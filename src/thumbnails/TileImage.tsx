@@ -1,0 +1,76 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { ThumbnailStore } from './thumbnail_store.ts';
+import { shownSize, type CssSize, type FitMode } from './tile_sizing.ts';
+import './tile_image.css';
+
+export interface TileImageProps {
+  /** The image file to show. */
+  readonly path: string;
+  /** The tile's inner box in CSS pixels. */
+  readonly box: CssSize;
+  readonly mode: FitMode;
+  readonly store: ThumbnailStore;
+}
+
+/**
+ * One gallery tile's picture: a copy made for this box and this screen's density, in a plain `<img>`
+ * that is painted into the page's own layer (a canvas per tile would make the compositor juggle one
+ * layer each). Hidden, so white, while it loads and for a file that does not decode: never a broken
+ * image. Its root gets `data-loaded="true"` once the picture has been painted. Leaving the screen
+ * cancels the request, drops the picture and revokes its address.
+ */
+export function TileImage({ path, box, mode, store }: TileImageProps): ReactElement {
+  const imageRef = useRef<HTMLImageElement>(null);
+  const [paintedRequest, setPaintedRequest] = useState<string | null>(null);
+  const devicePixelRatio = window.devicePixelRatio;
+  const { width, height } = box;
+  const request = [path, width, height, mode, devicePixelRatio].join('\n');
+
+  useEffect(() => {
+    const image = imageRef.current;
+    if (image === null || !(width > 0 && height > 0)) return;
+    const controller = new AbortController();
+    const target = { box: { width, height }, devicePixelRatio, mode };
+    let url: string | undefined;
+    let frame = 0;
+    void (async () => {
+      const copy = await store.get(path, target, controller.signal);
+      if (copy === null) return;
+      url = URL.createObjectURL(copy);
+      image.src = url;
+      await image.decode();
+      if (controller.signal.aborted) return;
+      const shown = shownSize({ width: image.naturalWidth, height: image.naturalHeight }, target);
+      image.style.width = `${shown.width}px`;
+      image.style.height = `${shown.height}px`;
+      image.hidden = false;
+      // The first frame paints the picture; the second begins once that frame is on screen.
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => {
+          setPaintedRequest(request);
+        });
+      });
+    })().catch(() => {
+      // Gone, undecodable or no longer wanted: the tile stays white.
+    });
+    return () => {
+      controller.abort();
+      cancelAnimationFrame(frame);
+      image.hidden = true;
+      image.removeAttribute('src');
+      image.style.width = '';
+      image.style.height = '';
+      if (url !== undefined) URL.revokeObjectURL(url);
+    };
+  }, [store, path, width, height, mode, devicePixelRatio, request]);
+
+  return (
+    <div
+      className="tile-image"
+      style={{ width, height }}
+      data-loaded={paintedRequest === request ? 'true' : undefined}
+    >
+      <img ref={imageRef} className="tile-image-picture" alt="" hidden />
+    </div>
+  );
+}

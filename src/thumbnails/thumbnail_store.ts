@@ -1,0 +1,188 @@
+import { FileSystemError, type FileSystem } from '../platform/file_system.ts';
+import type { ImageScaler } from '../platform/image_scaler.ts';
+import { NewestFirstQueue, type RequestStamp } from './newest_first_queue.ts';
+import { thumbnailKey } from './thumbnail_key.ts';
+import { copyPixelsFor, type TileTarget } from './tile_sizing.ts';
+
+/** Scalings at once: enough to keep a few cores busy, few enough that a tablet keeps its memory. */
+const DEFAULT_CONCURRENCY = 3;
+
+/** One copy being looked up or made, shared by every request for the same key. */
+interface Job {
+  /** Requests still waiting for it; once none is, a scaling not yet started is dropped. */
+  waiters: number;
+  result: Promise<Blob | null>;
+  /** Moves its scaling up the queue while it waits there. */
+  promote: (stamp: RequestStamp) => void;
+}
+
+/**
+ * Small copies of library images, made at the size a tile draws them and kept in app-private
+ * storage (`<appDataRoot>/thumbnails/<key>.jpg`, never under the library root). The key covers the
+ * file's path, size and write time and the tile's box, density and fit, so a changed file or a new
+ * tile size gets a new copy. An image that cannot be decoded is remembered by an empty copy, so it is
+ * not decoded again on every showing.
+ */
+export class ThumbnailStore {
+  private readonly folder: string;
+  private readonly queue: NewestFirstQueue;
+  private readonly jobs = new Map<string, Job>();
+  /** Copies made and shown but not yet stored, by path: asked for again meanwhile, they are not made twice. */
+  private readonly storing = new Map<string, Blob | null>();
+  private folderMade: Promise<void> | undefined;
+  private batch = 0;
+  private order = 0;
+  private batchOpen = false;
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly scaler: ImageScaler,
+    appDataRoot: string,
+    options: { readonly concurrency?: number } = {},
+  ) {
+    this.folder = `${appDataRoot}/thumbnails`;
+    this.queue = new NewestFirstQueue(options.concurrency ?? DEFAULT_CONCURRENCY);
+  }
+
+  /**
+   * The copy of the image at `path` for `target`: the stored one, or one made now from the file.
+   * Null when there is no such file or it does not decode, or the box has no area. Rejects with the
+   * signal's reason once `signal` aborts; a scaling nobody waits for any more is dropped before it
+   * starts. Scalings run a few at a time, those asked for last first.
+   */
+  async get(path: string, target: TileTarget, signal?: AbortSignal): Promise<Blob | null> {
+    signal?.throwIfAborted();
+    const stamp = this.stamp();
+    if (!(target.box.width > 0 && target.box.height > 0 && target.devicePixelRatio > 0)) return null;
+    const stat = await this.fileSystem.stat(path).catch((error: unknown) => {
+      if (error instanceof FileSystemError) return null;
+      throw error;
+    });
+    signal?.throwIfAborted();
+    if (stat === null) return null;
+    const key = thumbnailKey(path, stat, target);
+    let job = this.jobs.get(key);
+    if (job === undefined) {
+      job = this.startJob(key, path, target, stamp);
+    } else {
+      job.promote(stamp);
+    }
+    return wait(job, signal);
+  }
+
+  /** Requests made in the same turn of the event loop form one batch. */
+  private stamp(): RequestStamp {
+    if (!this.batchOpen) {
+      this.batchOpen = true;
+      this.batch += 1;
+      this.order = 0;
+      queueMicrotask(() => {
+        this.batchOpen = false;
+      });
+    }
+    this.order += 1;
+    return { batch: this.batch, order: this.order };
+  }
+
+  private startJob(key: string, path: string, target: TileTarget, stamp: RequestStamp): Job {
+    const copyPath = `${this.folder}/${key}.jpg`;
+    let latest = stamp;
+    const job: Job = {
+      waiters: 0,
+      promote: (newer) => {
+        latest = newer;
+      },
+      result: Promise.resolve(null),
+    };
+    job.result = (async () => {
+      const stored = await this.readStored(copyPath);
+      if (stored !== undefined) return stored;
+      const ticket = this.queue.add(
+        () => this.make(path, copyPath, target),
+        () => job.waiters > 0,
+        latest,
+      );
+      job.promote = ticket.promote;
+      return (await ticket.result) ?? null;
+    })().finally(() => {
+      this.jobs.delete(key);
+    });
+    this.jobs.set(key, job);
+    return job;
+  }
+
+  /** The stored copy; null for an image known not to decode; undefined when there is none. */
+  private async readStored(copyPath: string): Promise<Blob | null | undefined> {
+    if (this.storing.has(copyPath)) return this.storing.get(copyPath);
+    try {
+      const copy = await this.fileSystem.readFile(copyPath);
+      return copy.size === 0 ? null : copy;
+    } catch {
+      // No copy yet, or one that cannot be read: it is made again.
+      return undefined;
+    }
+  }
+
+  private async make(path: string, copyPath: string, target: TileTarget): Promise<Blob | null> {
+    let source: Blob;
+    try {
+      source = await this.fileSystem.readFile(path);
+    } catch (error) {
+      // Gone since it was looked at: nothing to show.
+      if (error instanceof FileSystemError) return null;
+      throw error;
+    }
+    const copy = await this.scaler.scale(source, (natural) => copyPixelsFor(natural, target));
+    // Stored while the tile already shows it: the next scaling need not wait for the write.
+    this.storing.set(copyPath, copy);
+    void this.store(copyPath, copy).finally(() => {
+      this.storing.delete(copyPath);
+    });
+    return copy;
+  }
+
+  /**
+   * Keeps the copy (an empty file for an image that does not decode). A failure only costs the next
+   * showing a new scaling, so this one still shows its image.
+   */
+  private async store(copyPath: string, copy: Blob | null): Promise<void> {
+    try {
+      await this.makeFolder();
+      const bytes = copy === null ? new Uint8Array(0) : new Uint8Array(await copy.arrayBuffer());
+      await this.fileSystem.writeFile(copyPath, bytes);
+    } catch {
+      // Storage is full or failing: the copy is made again next time.
+    }
+  }
+
+  private makeFolder(): Promise<void> {
+    this.folderMade ??= this.fileSystem
+      .createDirectory(this.folder, { recursive: true })
+      .catch((error: unknown) => {
+        this.folderMade = undefined;
+        throw error;
+      });
+    return this.folderMade;
+  }
+}
+
+/** The job's outcome for one request, or the signal's reason as soon as the signal aborts. */
+async function wait(job: Job, signal: AbortSignal | undefined): Promise<Blob | null> {
+  job.waiters += 1;
+  if (signal === undefined) return job.result;
+  let leave = (): void => undefined;
+  const left = new Promise<'left'>((resolve) => {
+    leave = () => {
+      resolve('left');
+    };
+    signal.addEventListener('abort', leave, { once: true });
+  });
+  try {
+    const outcome = await Promise.race([job.result, left]);
+    if (outcome !== 'left') return outcome;
+    job.waiters -= 1;
+    throw signal.reason;
+  } finally {
+    signal.removeEventListener('abort', leave);
+  }
+}

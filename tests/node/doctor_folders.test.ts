@@ -1,0 +1,212 @@
+import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  createDoctorFolder,
+  deleteFolder,
+  fetchDirectoryFolders,
+  isFolderName,
+} from '../../src/core/doctor_folders.ts';
+import { saveImageTo } from '../../src/core/save_image.ts';
+import { LibraryStore, RANDOM_NAME_ALPHABET } from '../../src/library_store.ts';
+import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
+import { ScriptedPermissions } from '../../src/platform/node/scripted_permissions.ts';
+import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
+import { useTempRoot } from './temp_root.ts';
+
+const ROOT = 'storage/emulated/0/Quovera';
+const DOCTOR = `${ROOT}/Doctor's Folder`;
+
+describe("the user's own folders", () => {
+  const tempRoot = useTempRoot();
+
+  async function device(directories: string[] = [], options: { denied?: boolean } = {}) {
+    const root = await tempRoot();
+    const platform = createNodePlatform(root, {
+      permissions: new ScriptedPermissions({
+        allFilesAccess: options.denied === true ? 'denied' : 'granted',
+        storage: 'granted',
+      }),
+    });
+    for (const path of directories) await mkdir(join(root, path), { recursive: true });
+    const store = new LibraryStore(platform.fileSystem);
+    const deps = {
+      store,
+      permissions: platform.permissions,
+      toast: platform.toast,
+      log: platform.debugLog,
+      libraryRoot: ROOT,
+    };
+    return { root, platform, store, deps, onDisk: (path: string) => readdir(join(root, path)) };
+  }
+
+  describe('listing', () => {
+    it('lists the folders under the root, links to folders included, and no files', async () => {
+      const { root, store, platform } = await device([
+        `${DOCTOR}/Knees`,
+        `${DOCTOR}/Hands/Left`,
+        'elsewhere',
+      ]);
+      await writeFile(join(root, DOCTOR, 'loose.png'), 'x');
+      await symlink(join(root, 'elsewhere'), join(root, DOCTOR, 'Linked'));
+      expect(await fetchDirectoryFolders(store, ROOT, platform.debugLog)).toEqual([
+        'Hands',
+        'Knees',
+        'Linked',
+      ]);
+    });
+
+    it('yields nothing when the root is missing, and says so in the debug log', async () => {
+      const { store, platform } = await device([ROOT]);
+      expect(await fetchDirectoryFolders(store, ROOT, platform.debugLog)).toBeNull();
+      expect(platform.debugLog.lines).toEqual([
+        'Error fetching directory folders: Error: Directory does not exist',
+      ]);
+    });
+  });
+
+  describe('creating', () => {
+    it.each([
+      ['Knees', 'created'],
+      ['Knees ', 'created'],
+      ['Hands', 'exists'],
+      ['a/b', 'notAName'],
+      ['a\\b', 'notAName'],
+      ['.', 'notAName'],
+      ['..', 'notAName'],
+      ['', 'notAName'],
+    ])('%j: %s', async (typed, outcome) => {
+      const { deps, onDisk } = await device([`${DOCTOR}/Hands`]);
+      expect(await createDoctorFolder(deps, typed)).toBe(outcome);
+      const expected = outcome === 'created' ? ['Hands', typed].sort() : ['Hands'];
+      expect((await onDisk(DOCTOR)).sort()).toEqual(expected);
+      // Nothing anywhere else: the library root holds only the doctor folder root.
+      expect(await onDisk(ROOT)).toEqual(["Doctor's Folder"]);
+    });
+
+    it('creates nothing when the storage gate stops, and says so', async () => {
+      const { deps, onDisk, platform } = await device([DOCTOR], { denied: true });
+      expect(await createDoctorFolder(deps, 'Knees')).toBe('gateStopped');
+      expect(await onDisk(DOCTOR)).toEqual([]);
+      expect(platform.toast.shown.map((toast) => toast.text)).toEqual([
+        'The folder could not be created: this device did not grant access to its storage.',
+      ]);
+    });
+
+    it('tells the user in a red toast when the folder cannot be made', async () => {
+      const { deps, platform } = await device([ROOT]);
+      expect(await createDoctorFolder(deps, 'Knees')).toBe('failed');
+      expect(platform.toast.shown).toEqual([
+        expect.objectContaining({ background: 0xfff44336, position: 'bottom' }),
+      ]);
+      expect(platform.toast.shown[0]?.text).toMatch(/could not be created/);
+      expect(platform.debugLog.lines).toEqual([expect.stringMatching(/^Unhandled error: .*Creation failed/)]);
+    });
+
+    it('is told apart when a file of that name is in the way', async () => {
+      const { root, deps, platform } = await device([DOCTOR]);
+      await writeFile(join(root, DOCTOR, 'Knees'), 'x');
+      expect(await createDoctorFolder(deps, 'Knees')).toBe('failed');
+      expect(platform.toast.shown[0]?.text).toMatch(/could not be created/);
+    });
+  });
+
+  describe('deleting', () => {
+    it('removes the folder with everything in it, and nothing beside it', async () => {
+      const { root, store, platform, onDisk } = await device([`${DOCTOR}/Knees/deep`, `${DOCTOR}/Hands`]);
+      await writeFile(join(root, DOCTOR, 'Knees/a.png'), 'x');
+      expect(await deleteFolder(store, ROOT, 'Knees', platform.debugLog)).toBe('deleted');
+      expect(await onDisk(DOCTOR)).toEqual(['Hands']);
+    });
+
+    it.each([
+      ['a folder already gone', 'Gone', 'missing', `Folder does not exist: ${DOCTOR}/Gone`],
+      ['a name that is no folder name', '..', 'failed', expect.stringMatching(/^Error deleting folder: /)],
+    ])('%s', async (_name, folder, outcome, line) => {
+      const { store, platform, onDisk } = await device([`${DOCTOR}/Hands`]);
+      expect(await deleteFolder(store, ROOT, folder, platform.debugLog)).toBe(outcome);
+      expect(platform.debugLog.lines).toEqual([line]);
+      expect(await onDisk(ROOT)).toEqual(["Doctor's Folder"]);
+    });
+  });
+
+  describe('saving an image into one', () => {
+    async function saving() {
+      const rig = await device([`${DOCTOR}/Knees`, `${ROOT}/Burns`]);
+      await writeFile(join(rig.root, ROOT, 'Burns/photo.jpg'), 'jpeg bytes');
+      const save = (folder: string | null, source = `${ROOT}/Burns/photo.jpg`) =>
+        saveImageTo({ ...rig.deps, random: seededRandomFactory(7)() }, source, folder);
+      return { ...rig, save };
+    }
+
+    it('copies the bytes under a new five-character ".png" name, with the green toast', async () => {
+      const { save, onDisk, root, platform } = await saving();
+      expect(await save('Knees')).toBe(true);
+      const [name] = await onDisk(`${DOCTOR}/Knees`);
+      expect(name).toMatch(new RegExp(`^[${RANDOM_NAME_ALPHABET}]{5}\\.png$`));
+      expect(await readFile(join(root, DOCTOR, 'Knees', name ?? ''), 'utf8')).toBe('jpeg bytes');
+      expect(platform.toast.shown).toEqual([
+        expect.objectContaining({
+          text: 'Image Saved Successfully.',
+          background: 0xff4caf50,
+          position: 'center',
+        }),
+      ]);
+      expect(platform.debugLog.lines).toEqual([
+        'Selected Option: Knees',
+        `Image copied successfully to: ${DOCTOR}/Knees/${name ?? ''}`,
+      ]);
+    });
+
+    it('asks for a folder when none is chosen', async () => {
+      const { save, platform } = await saving();
+      expect(await save(null)).toBe(false);
+      expect(platform.toast.shown).toEqual([
+        expect.objectContaining({ text: 'Please Select Folder', background: 0xfff44336, position: 'bottom' }),
+      ]);
+      expect(platform.debugLog.lines).toEqual(['Selected Option: null']);
+    });
+
+    it('makes a folder deleted since the dialog opened again, and saves into it', async () => {
+      const { save, onDisk } = await saving();
+      expect(await save('Elbows')).toBe(true);
+      expect(await onDisk(`${DOCTOR}/Elbows`)).toHaveLength(1);
+    });
+
+    it.each([
+      ['a source that has gone', 'Knees', `${ROOT}/Burns/gone.jpg`, /Source file does not exist/],
+      ['a chosen name that is no folder name', '..', undefined, /Not a folder name/],
+    ])('refuses %s, with no toast', async (_name, folder, source, why) => {
+      const { save, platform, onDisk } = await saving();
+      expect(await save(folder, source)).toBe(false);
+      expect(platform.toast.shown).toEqual([]);
+      expect(platform.debugLog.lines[1]).toMatch(/^Error copying image: /);
+      expect(platform.debugLog.lines[1]).toMatch(why);
+      expect(await onDisk(`${DOCTOR}/Knees`)).toEqual([]);
+    });
+
+    it('never writes over a file of the drawn name', async () => {
+      const { save, root, onDisk, platform } = await saving();
+      await save('Knees');
+      const [taken] = await onDisk(`${DOCTOR}/Knees`);
+      await writeFile(join(root, DOCTOR, 'Knees', taken ?? ''), 'keep me');
+      // The same seed draws the same name again.
+      expect(await save('Knees')).toBe(false);
+      expect(platform.debugLog.lines.at(-1)).toMatch(/Destination file already exists/);
+      expect(await readFile(join(root, DOCTOR, 'Knees', taken ?? ''), 'utf8')).toBe('keep me');
+    });
+  });
+
+  it.each([
+    ['Knees', true],
+    ['Knees ', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['a/b', false],
+    ['a\\b', false],
+    ['...', true],
+  ])('isFolderName(%j) is %s', (name, expected) => {
+    expect(isFolderName(name)).toBe(expected);
+  });
+});

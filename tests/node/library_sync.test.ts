@@ -1,0 +1,394 @@
+import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import { once } from 'node:events';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CatalogueClient } from '../../src/catalogue_client.ts';
+import { decodeCharacterReferences } from '../../src/download/html_text.ts';
+import { downloadLibrary, type DownloadOutcome } from '../../src/download/library_download.ts';
+import { RequestPool } from '../../src/download/request_pool.ts';
+import { lastRunUnfinished } from '../../src/download/sync_index.ts';
+import { LibraryStore } from '../../src/library_store.ts';
+import type { FileSystem } from '../../src/platform/file_system.ts';
+import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
+import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
+import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
+import {
+  startDemoCatalogue,
+  type DemoCatalogue,
+  type DemoCatalogueOptions,
+} from '../../tools/demo/demo_catalogue.ts';
+import type { DemoLibrary } from '../../tools/demo/library.ts';
+import { loadPhotos } from '../../tools/demo/photos.ts';
+import { attachmentIdPath, FOLDERS_PATH } from '../../tools/demo/routes.ts';
+import { startServe } from '../../tools/start_serve.ts';
+import { ROOT, seed } from './download_setup.ts';
+import { useTempRoot } from './temp_root.ts';
+
+/** Small images, so that a run moves little: the photos' small copies as they are. */
+const IMAGE_BYTES = 100;
+const SMALL: DemoCatalogueOptions = {
+  folders: 4,
+  childrenEvery: 2,
+  childrenPerParent: 2,
+  imagesPerFolder: 3,
+  imageBytes: IMAGE_BYTES,
+};
+const PERSONAL = { [`${ROOT}/Doctor's Folder/Mine/kept.png`]: 'mine' };
+
+const photoHashes = new Map((await loadPhotos(IMAGE_BYTES)).map((photo) => [photo.name, hash(photo.bytes)]));
+
+function hash(bytes: Uint8Array): string {
+  return createHash('sha1').update(bytes).digest('hex').slice(0, 12);
+}
+
+/** Every directory below `directory` ("a/", "a/b/") and every file with its content's hash. */
+async function onDisk(directory: string): Promise<Record<string, string[]>> {
+  const found: Record<string, string[]> = {};
+  const walk = async (relative: string): Promise<void> => {
+    const files: string[] = [];
+    for (const entry of await readdir(join(directory, relative), { withFileTypes: true })) {
+      const path = relative === '' ? entry.name : `${relative}/${entry.name}`;
+      if (entry.isDirectory()) await walk(path);
+      else files.push(hash(await readFile(join(directory, path))));
+    }
+    found[`${relative}/`] = files.sort();
+  };
+  await walk('');
+  return found;
+}
+
+/**
+ * What the library must hold for the catalogue: each mirrored folder's directory with the hashes of
+ * its images (none for a parent), and the personal collection as it was seeded.
+ */
+function mirrorOf(library: DemoLibrary, leftOut: readonly string[] = []): Record<string, string[]> {
+  const expected: Record<string, string[]> = { '/': [] };
+  const images = (folder: DemoLibrary['folders'][number]): string[] =>
+    folder.images.map((image) => photoHashes.get(image.photo) ?? '?').sort();
+  for (const top of library.folders) {
+    if (leftOut.includes(top.name)) continue;
+    expected[`${top.name}/`] = top.children.length === 0 ? images(top) : [];
+    for (const child of top.children) expected[`${top.name}/${child.name}/`] = images(child);
+  }
+  expected["Doctor's Folder/"] = [];
+  expected["Doctor's Folder/Mine/"] = [hash(new TextEncoder().encode('mine'))];
+  return expected;
+}
+
+/**
+ * A file system that works for `budget` changes (or `budget` removals of files, with `removals`),
+ * then fails every call: the power going off.
+ */
+function cutAfter(fs: FileSystem, budget: number, removals = false): FileSystem {
+  let left = budget;
+  const change =
+    <A extends unknown[]>(operation: (...args: A) => Promise<void>, removal = false) =>
+    (...args: A): Promise<void> => {
+      if (left <= 0) return Promise.reject(new Error('power cut'));
+      if (removal || !removals) left -= 1;
+      return operation(...args);
+    };
+  const dead =
+    <A extends unknown[], R>(operation: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      left <= 0 ? Promise.reject(new Error('power cut')) : operation(...args);
+  return {
+    directoryExists: dead((path: string) => fs.directoryExists(path)),
+    fileExists: dead((path: string) => fs.fileExists(path)),
+    listDirectory: dead((path: string, options: { readonly followLinks: boolean }) =>
+      fs.listDirectory(path, options),
+    ),
+    readFile: dead((path: string) => fs.readFile(path)),
+    stat: dead((path: string) => fs.stat(path)),
+    createDirectory: change((path: string, options?: { readonly recursive?: boolean }) =>
+      fs.createDirectory(path, options),
+    ),
+    deleteDirectory: change((path: string) => fs.deleteDirectory(path)),
+    deleteFile: change((path: string) => fs.deleteFile(path), true),
+    copyFile: change((source: string, target: string) => fs.copyFile(source, target)),
+    writeFile: change((path: string, data: Parameters<FileSystem['writeFile']>[1]) =>
+      fs.writeFile(path, data),
+    ),
+    moveFile: change((source: string, target: string) => fs.moveFile(source, target)),
+    renameDirectory: change((source: string, target: string) => fs.renameDirectory(source, target)),
+  };
+}
+
+const demos: DemoCatalogue[] = [];
+afterEach(async () => {
+  await Promise.all(demos.splice(0).map((demo) => demo.close()));
+});
+
+async function demoWith(options: DemoCatalogueOptions): Promise<DemoCatalogue> {
+  const demo = await startDemoCatalogue(options);
+  demos.push(demo);
+  return demo;
+}
+
+/** Runs the sync of `root` against `origin`, through `wrap`'s file system when given. */
+async function sync(
+  root: string,
+  origin: string,
+  token: string,
+  wrap?: (fs: FileSystem) => FileSystem,
+): Promise<DownloadOutcome> {
+  // The device's storage exists from start-up; the library root in it need not.
+  await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
+  const fs = wrap === undefined ? new NodeFileSystem(root) : wrap(new NodeFileSystem(root));
+  const client = new CatalogueClient({
+    http: new NodeHttpClient(),
+    settings: { apiBaseUrl: origin, apiToken: token },
+    pool: new RequestPool(),
+  });
+  return downloadLibrary(
+    {
+      client,
+      store: new LibraryStore(fs),
+      fs,
+      preferences: new JsonFilePreferences(join(root, 'preferences.json')),
+      random: seededRandomFactory(7)(),
+      log: new RecordingDebugLog(),
+      libraryRoot: ROOT,
+      startStorageGate: () => undefined,
+    },
+    () => undefined,
+  );
+}
+
+function imageRequests(demo: DemoCatalogue, since = 0): string[] {
+  return demo
+    .requests()
+    .slice(since)
+    .map((request) => request.path)
+    .filter((path) => path.startsWith('/wp-content/'));
+}
+
+/** Some changes of every kind: replaced, added, removed and moved images, a renamed parent and child. */
+function changeEverything(demo: DemoCatalogue): void {
+  const [parent, plain] = [demo.library.folderNamed('Folder 1'), demo.library.folderNamed('Folder 2')];
+  const [first, second] = [parent.children[0], parent.children[1]];
+  if (first === undefined || second === undefined) throw new Error('Folder 1 has no two children');
+  const image = (folder: typeof first, at: number): number => folder.images[at]?.id ?? -1;
+  demo.change({
+    replace: [image(first, 0), image(plain, 1)],
+    add: [plain.id, second.id],
+    remove: [image(first, 1), image(plain, 2)],
+    move: [{ image: image(second, 0), folder: plain.id }],
+    rename: [
+      { folder: parent.id, name: 'Folder One' },
+      { folder: second.id, name: 'Second child' },
+    ],
+  });
+}
+
+describe('the incremental sync against the demo catalogue', () => {
+  const tempRoot = useTempRoot();
+
+  it('fetches nothing again for an unchanged catalogue, and no image at all', async () => {
+    const demo = await demoWith(SMALL);
+    const root = await tempRoot();
+    await seed(root, PERSONAL);
+    const first = await sync(root, demo.url, demo.token);
+    const total = demo.library.images.length;
+    expect(first).toMatchObject({ counts: { added: total, changed: 0, removed: 0, unchanged: 0 } });
+    const before = demo.requests().length;
+    const second = await sync(root, demo.url, demo.token);
+    expect(second).toMatchObject({
+      counts: { added: 0, changed: 0, removed: 0, unchanged: total, moved: 0 },
+    });
+    expect(imageRequests(demo, before)).toEqual([]);
+    expect(await onDisk(join(root, ROOT))).toEqual(mirrorOf(demo.library));
+    expect(await lastRunUnfinished(new NodeFileSystem(root), ROOT)).toBe(false);
+    expect(await readdir(join(root, 'app-data/sync'))).toEqual(['incoming', 'index.json']);
+  });
+
+  it('moves only what changed: new, replaced, removed and moved images, renamed folders', async () => {
+    const demo = await demoWith(SMALL);
+    const root = await tempRoot();
+    await seed(root, PERSONAL);
+    await sync(root, demo.url, demo.token);
+    const lib = join(root, ROOT);
+    const namesBefore = await readdir(join(lib, 'Folder 1/Folder 1.1'));
+    changeEverything(demo);
+    const before = demo.requests().length;
+    const outcome = await sync(root, demo.url, demo.token);
+    expect(outcome).toMatchObject({ counts: { added: 2, changed: 2, removed: 2, moved: 1 } });
+    // Two new images and two replaced ones travel; the moved one and the renamed folders do not.
+    expect(imageRequests(demo, before)).toHaveLength(4);
+    expect(await onDisk(lib)).toEqual(mirrorOf(demo.library));
+    // The renamed parent kept its child's files: one replaced in place, one removed, one untouched.
+    const namesAfter = await readdir(join(lib, 'Folder One/Folder 1.1'));
+    expect(namesAfter.every((name) => namesBefore.includes(name))).toBe(true);
+    expect(await readdir(lib)).not.toContain('Folder 1');
+  });
+
+  it('asks with conditional requests where the site gives no versions, and fetches only the changed', async () => {
+    const demo = await demoWith({ ...SMALL, shape: 'attachments' });
+    const root = await tempRoot();
+    await seed(root, PERSONAL);
+    await sync(root, demo.url, demo.token);
+    const plain = demo.library.folderNamed('Folder 2');
+    demo.change({ replace: [plain.images[0]?.id ?? -1] });
+    const bytesBefore = demo.imageBytesSent();
+    const outcome = await sync(root, demo.url, demo.token);
+    expect(outcome).toMatchObject({
+      counts: { added: 0, changed: 1, removed: 0, unchanged: demo.library.images.length - 1 },
+    });
+    const changedSize = demo.library.folderNamed('Folder 2').images[0]?.size ?? 0;
+    expect(demo.imageBytesSent() - bytesBefore).toBe(changedSize);
+    expect(await onDisk(join(root, ROOT))).toEqual(mirrorOf(demo.library));
+  });
+
+  describe('never leaves half a library', () => {
+    it.each<[string, (demo: DemoCatalogue) => DemoCatalogueOptions]>([
+      ['before the tree', () => ({ status: { [FOLDERS_PATH]: 500 } })],
+      [
+        'after the tree',
+        (demo) => ({ status: { [attachmentIdPath(demo.library.folderNamed('Folder 2').id)]: 500 } }),
+      ],
+      [
+        'mid-image',
+        (demo) => ({ resetMidBody: [demo.library.folderNamed('Folder 2').images[0]?.path ?? '/'] }),
+      ],
+    ])(
+      'with a fault %s: the old library stays where the run could not go, and the next run completes it',
+      async (_when, fault) => {
+        const demo = await demoWith(SMALL);
+        const root = await tempRoot();
+        await seed(root, PERSONAL);
+        await sync(root, demo.url, demo.token);
+        const lib = join(root, ROOT);
+        const old = await onDisk(lib);
+        changeEverything(demo);
+        demo.setFaults(fault(demo));
+        await sync(root, demo.url, demo.token);
+        const during = await onDisk(lib);
+        const expected = mirrorOf(demo.library);
+        // Whatever the run reached matches the catalogue or is what the device had before.
+        for (const [directory, files] of Object.entries(during)) {
+          expect([expected[directory], old[directory]]).toContainEqual(files);
+        }
+        demo.setFaults({});
+        await sync(root, demo.url, demo.token);
+        expect(await onDisk(lib)).toEqual(expected);
+      },
+    );
+
+    it('keeps the images of a folder whose list failed, even those moved away from it', async () => {
+      const demo = await demoWith(SMALL);
+      const root = await tempRoot();
+      await sync(root, demo.url, demo.token);
+      const lib = join(root, ROOT);
+      const plain = demo.library.folderNamed('Folder 2');
+      const before = (await onDisk(lib))['Folder 2/'];
+      demo.change({ remove: [plain.images[0]?.id ?? -1] });
+      demo.setFaults({ status: { [attachmentIdPath(plain.id)]: 404 } });
+      const outcome = await sync(root, demo.url, demo.token);
+      expect(outcome).toMatchObject({ progress: { foldersFailed: 1 }, counts: { removed: 0 } });
+      expect((await onDisk(lib))['Folder 2/']).toEqual(before);
+    });
+
+    it.each([
+      [1, false],
+      [2, false],
+      [4, false],
+      [9, false],
+      [16, false],
+      [24, false],
+      [1, true],
+    ])(
+      'comes out whole at the next run after a power cut past %i changes of storage (only removals counted: %s)',
+      async (budget, removals) => {
+        const demo = await demoWith(SMALL);
+        const root = await tempRoot();
+        await seed(root, PERSONAL);
+        await sync(root, demo.url, demo.token);
+        changeEverything(demo);
+        await sync(root, demo.url, demo.token, (fs) => cutAfter(fs, budget, removals)).catch(() => undefined);
+        const fs = new NodeFileSystem(root);
+        // A cut after the run began changing the library is remembered for the next start.
+        if (budget > 1 || removals) expect(await lastRunUnfinished(fs, ROOT)).toBe(true);
+        await sync(root, demo.url, demo.token);
+        expect(await onDisk(join(root, ROOT))).toEqual(mirrorOf(demo.library));
+        expect(await lastRunUnfinished(fs, ROOT)).toBe(false);
+        // A third run finds nothing left to do.
+        expect(await sync(root, demo.url, demo.token)).toMatchObject({
+          counts: { added: 0, changed: 0, removed: 0, moved: 0 },
+        });
+      },
+    );
+
+    it('takes over a library from before the index, keeping it until the new one is whole', async () => {
+      const demo = await demoWith(SMALL);
+      const root = await tempRoot();
+      await seed(root, {
+        ...PERSONAL,
+        [`${ROOT}/Folder 2/OldOn.png`]: 'old',
+        [`${ROOT}/Gone/x.png`]: 'gone',
+      });
+      const outcome = await sync(root, demo.url, demo.token);
+      expect(outcome).toMatchObject({ counts: { added: demo.library.images.length, removed: 1 } });
+      expect(await onDisk(join(root, ROOT))).toEqual(mirrorOf(demo.library));
+    });
+  });
+
+  it('names folders as users know them, and never mirrors into the personal collections', async () => {
+    const demo = await demoWith({ ...SMALL, hostileNames: true });
+    const root = await tempRoot();
+    await seed(root, PERSONAL);
+    const first = await sync(root, demo.url, demo.token);
+    const lib = join(root, ROOT);
+    const tops = await readdir(lib);
+    expect(tops).toContain('Zürich & Genève');
+    expect(tops).toContain('.partial-scans');
+    expect(tops.filter((name) => name.includes('&amp;'))).toEqual([]);
+    expect(first).toMatchObject({ kind: 'finished' });
+    const leftOut = first.kind === 'finished' ? first.leftOut : [];
+    expect(leftOut).toContainEqual({ name: "Doctor's Folder", reason: 'doctorsFolder' });
+    expect(leftOut.map((folder) => folder.name)).toEqual(
+      expect.arrayContaining(['..', '.', 'a/b', 'back\\slash']),
+    );
+    await sync(root, demo.url, demo.token);
+    const disk = await onDisk(lib);
+    expect(disk["Doctor's Folder/Mine/"]).toEqual([hash(new TextEncoder().encode('mine'))]);
+    expect(disk['.partial-scans/']).toHaveLength(2);
+    expect(disk['Zürich & Genève/']).toHaveLength(2);
+  });
+
+  it('reports a site that the serve command cannot reach as unreachable', async () => {
+    const gone = createServer();
+    gone.listen(0, '127.0.0.1');
+    await once(gone, 'listening');
+    const address = gone.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    await new Promise((resolve) => gone.close(resolve));
+    const serve = await startServe({
+      site: { url: `http://127.0.0.1:${address.port}`, token: 'k'.repeat(40) },
+    });
+    try {
+      const root = await tempRoot();
+      const outcome = await sync(root, serve.url, '');
+      expect(outcome).toMatchObject({ kind: 'failed', failure: { reason: 'unreachable' } });
+    } finally {
+      await serve.close();
+    }
+  });
+});
+
+describe('folder names from the site', () => {
+  it.each([
+    ['Zürich &amp; Genève', 'Zürich & Genève'],
+    ['Doctor&#039;s Folder', "Doctor's Folder"],
+    ['Doctor&#39;s &#x27;x&#X27;', "Doctor's 'x'"],
+    ['&lt;b&gt; &quot;q&quot; &eacute;t&eacute; &ndash; &hellip;', '<b> "q" été – …'],
+    ['&amp;amp; once', '&amp; once'],
+    ['&unknown; &amp no semicolon &#0; &#xD800;', '&unknown; &amp no semicolon \ufffd \ufffd'],
+    ['a&#47;b', 'a/b'],
+  ])('reads %j as %j', (sent, name) => {
+    expect(decodeCharacterReferences(sent)).toBe(name);
+  });
+});
