@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useAppServices } from './app/services_context.ts';
-import { AlertDialog, RaisedButton, TextButton } from './chrome/AlertDialog.tsx';
+import { AlertDialog, DialogButton } from './chrome/AlertDialog.tsx';
 import { FolderCard } from './chrome/FolderCard.tsx';
 import { HomeBar } from './chrome/HomeBar.tsx';
 import { Logo } from './chrome/Logo.tsx';
@@ -192,14 +192,15 @@ function DeleteDialog({
       title="Delete Folder"
       actions={
         <>
-          <TextButton onClick={dialog.close}>Cancel</TextButton>
-          <RaisedButton
+          <DialogButton onClick={dialog.close}>Cancel</DialogButton>
+          <DialogButton
+            raised
             onClick={() => {
               void onConfirm().finally(dialog.close);
             }}
           >
             OK
-          </RaisedButton>
+          </DialogButton>
         </>
       }
     >
@@ -227,15 +228,16 @@ function NameDialog({
       title="Enter Folder Name"
       actions={
         <>
-          <TextButton
+          <DialogButton
             onClick={() => {
               text.set('');
               dialog.close();
             }}
           >
             Cancel
-          </TextButton>
-          <RaisedButton
+          </DialogButton>
+          <DialogButton
+            raised
             onClick={() => {
               void onCreate().then((done) => {
                 if (done) dialog.close();
@@ -243,7 +245,7 @@ function NameDialog({
             }}
           >
             Create
-          </RaisedButton>
+          </DialogButton>
         </>
       }
     >

@@ -2,15 +2,14 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { useAppServices } from './app/services_context.ts';
 import { HomeBar } from './chrome/HomeBar.tsx';
 import { LogoHeader } from './chrome/LogoHeader.tsx';
+import { PictureTile } from './chrome/PictureTile.tsx';
 import { ScreenTitle } from './chrome/ScreenTitle.tsx';
-import { usePressGestures } from './chrome/use_press_gestures.ts';
 import { useIsTab } from './chrome/use_is_tab.ts';
-import { AlertDialog, RaisedButton, TextButton } from './chrome/AlertDialog.tsx';
+import { AlertDialog, DialogButton } from './chrome/AlertDialog.tsx';
 import { loadImages } from './core/browse_actions.ts';
 import { fetchDirectoryFolders } from './core/doctor_folders.ts';
 import { saveImageTo } from './core/save_image.ts';
 import type { DialogHandle } from './navigation/navigation_stack.ts';
-import { TileImage } from './thumbnails/TileImage.tsx';
 import { RowGrid } from './tile_grid/RowGrid.tsx';
 
 /** Height of every gallery tile. */
@@ -55,10 +54,12 @@ export function GalleryPage({
           tileHeight={TILE_HEIGHT}
           count={imageFiles.length}
           tile={(index, width) => (
-            <GalleryTile
+            <PictureTile
+              className="gallery-tile"
+              testId="gallery-tile"
               path={imageFiles[index] ?? ''}
               box={{ width: width - 2 * INSET, height: TILE_HEIGHT - 2 * INSET }}
-              fit={isTab ? 'contain' : 'fill'}
+              mode={isTab ? 'contain' : 'fill'}
               onTap={() => {
                 navigation.push({ screen: 'PhotoViewPage', imageFiles, initialIndex: index });
               }}
@@ -73,30 +74,6 @@ export function GalleryPage({
         />
       </div>
     </main>
-  );
-}
-
-function GalleryTile({
-  path,
-  box,
-  fit,
-  onTap,
-  onLongPress,
-}: {
-  path: string;
-  box: { width: number; height: number };
-  fit: 'contain' | 'fill';
-  onTap: () => void;
-  onLongPress: () => void;
-}): ReactElement {
-  const { thumbnails } = useAppServices();
-  const press = usePressGestures(onTap, onLongPress);
-  return (
-    <div className="gallery-tile" data-testid="gallery-tile" data-path={path}>
-      <div className="gallery-tile-picture" role="button" tabIndex={0} aria-label="Photo" {...press}>
-        <TileImage path={path} box={box} mode={fit} store={thumbnails} />
-      </div>
-    </div>
   );
 }
 
@@ -149,8 +126,10 @@ export function DynamicRadioDialog({
       title="Select the folder where you want to save the image"
       actions={
         <>
-          <TextButton onClick={dialog.close}>Cancel</TextButton>
-          <RaisedButton onClick={() => void onOk()}>OK</RaisedButton>
+          <DialogButton onClick={dialog.close}>Cancel</DialogButton>
+          <DialogButton raised onClick={() => void onOk()}>
+            OK
+          </DialogButton>
         </>
       }
     >

@@ -2,11 +2,10 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { useAppServices } from './app/services_context.ts';
 import { HomeBar } from './chrome/HomeBar.tsx';
 import { LogoHeader } from './chrome/LogoHeader.tsx';
+import { PictureTile } from './chrome/PictureTile.tsx';
 import { ScreenTitle } from './chrome/ScreenTitle.tsx';
-import { usePressGestures } from './chrome/use_press_gestures.ts';
 import { useIsTab } from './chrome/use_is_tab.ts';
 import { fetchFolderImages } from './core/doctor_folders.ts';
-import { TileImage } from './thumbnails/TileImage.tsx';
 import { RowGrid } from './tile_grid/RowGrid.tsx';
 
 /** Inner margin of each picture in its tile. */
@@ -49,7 +48,10 @@ export function FolderImagesScreen({ folderName }: { folderName: string }): Reac
             tileHeight={tileHeight}
             count={imagePaths.length}
             tile={(index, width) => (
-              <CollectionTile
+              <PictureTile
+                className="collection-tile"
+                testId="collection-tile"
+                mode="fill"
                 path={imagePaths[index] ?? ''}
                 box={{ width: width - 2 * MARGIN, height: tileHeight - 2 * MARGIN }}
                 onTap={() => {
@@ -61,25 +63,5 @@ export function FolderImagesScreen({ folderName }: { folderName: string }): Reac
         </div>
       )}
     </main>
-  );
-}
-
-function CollectionTile({
-  path,
-  box,
-  onTap,
-}: {
-  path: string;
-  box: { width: number; height: number };
-  onTap: () => void;
-}): ReactElement {
-  const { thumbnails } = useAppServices();
-  const press = usePressGestures(onTap);
-  return (
-    <div className="collection-tile" data-testid="collection-tile" data-path={path}>
-      <div className="collection-picture" role="button" tabIndex={0} aria-label="Photo" {...press}>
-        <TileImage path={path} box={box} mode="fill" store={thumbnails} />
-      </div>
-    </div>
   );
 }

@@ -22,31 +22,22 @@ export function AlertDialog({
   );
 }
 
-/** A flat button: text only, no fill. */
-export function TextButton({
+/** A dialog's button: flat (text only) unless `raised` (filled, with a shadow). */
+export function DialogButton({
+  raised = false,
   onClick,
   children,
 }: {
+  raised?: boolean;
   onClick: () => void;
   children: ReactNode;
 }): ReactElement {
   return (
-    <button type="button" className="dialog-button text-button" onClick={onClick}>
-      {children}
-    </button>
-  );
-}
-
-/** A raised button: filled, with a shadow. */
-export function RaisedButton({
-  onClick,
-  children,
-}: {
-  onClick: () => void;
-  children: ReactNode;
-}): ReactElement {
-  return (
-    <button type="button" className="dialog-button raised-button" onClick={onClick}>
+    <button
+      type="button"
+      className={`dialog-button ${raised ? 'raised-button' : 'text-button'}`}
+      onClick={onClick}
+    >
       {children}
     </button>
   );
