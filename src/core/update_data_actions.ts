@@ -85,7 +85,7 @@ export function loadData(
 
 /** Whether the last run was cut off before its end, as the sync index recorded it; false when unreadable. */
 export function unfinishedRun(context: UpdateDataContext): Promise<boolean> {
-  return lastRunUnfinished(context.platform.fileSystem, context.settings.libraryRoot).catch(() => false);
+  return lastRunUnfinished(context.platform.fileSystem).catch(() => false);
 }
 
 /** The busy dialog as the load flow uses it: shown with the run's progress, closed by its handle. */

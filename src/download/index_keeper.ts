@@ -1,5 +1,5 @@
 import type { PlannedFolder } from './catalogue_plan.ts';
-import { saveIndex, type IndexedImage, type SyncIndex } from './sync_index.ts';
+import { markRun, saveIndex, type IndexedImage, type SyncIndex } from './sync_index.ts';
 import { listingOf, type Survey } from './survey.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 
@@ -20,6 +20,8 @@ export class IndexKeeper {
   private folders: Record<string, string>;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private writing: Promise<void> = Promise.resolve();
+  /** Whether the index in memory differs from the one stored. */
+  private changed = false;
 
   constructor(
     private readonly fs: FileSystem,
@@ -31,7 +33,7 @@ export class IndexKeeper {
 
   /** Records that a run is changing the library, before it changes anything. */
   async begin(): Promise<void> {
-    await this.save(true);
+    await markRun(this.fs, true);
   }
 
   get images(): IndexedImage[] {
@@ -51,11 +53,13 @@ export class IndexKeeper {
   put(previous: IndexedImage | null, next: IndexedImage): void {
     if (previous !== null) this.files.delete(previous.file);
     this.files.set(next.file, next);
+    this.changed = true;
     this.soon();
   }
 
   drop(image: IndexedImage): void {
     this.files.delete(image.file);
+    this.changed = true;
     this.soon();
   }
 
@@ -71,7 +75,8 @@ export class IndexKeeper {
       }
     }
     this.folders = Object.fromEntries(Object.entries(this.folders).map(([id, path]) => [id, follow(path)]));
-    await this.save(true);
+    this.changed = true;
+    await this.save();
   }
 
   /** The directories the index's files lie in, below the root. */
@@ -84,44 +89,53 @@ export class IndexKeeper {
     for (const file of [...this.files.keys()]) {
       if (!listingOf(survey, directoryOf(file)).files.has(file.slice(file.lastIndexOf('/') + 1))) {
         this.files.delete(file);
+        this.changed = true;
       }
     }
     return this.images;
   }
 
-  /** Writes the index as the finished run leaves it: the planned folders' places, the run ended. */
+  /**
+   * Writes the index as the finished run leaves it, with the planned folders' places (an unchanged
+   * one is not written again), then marks the run ended.
+   */
   async finish(planned: readonly PlannedFolder[]): Promise<void> {
     const folders: Record<string, string> = {};
-    for (const folder of planned)
+    for (const folder of planned) {
       if (folder.folderId !== null) folders[folder.folderId] = folder.relativePath;
+    }
+    if (JSON.stringify(folders) !== JSON.stringify(this.folders)) this.changed = true;
     this.folders = folders;
-    await this.save(false);
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.changed) await this.save();
+    await this.writing;
+    await markRun(this.fs, false);
   }
 
   private soon(): void {
     if (this.timer !== undefined) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      this.save(true).catch(() => {
+      this.save().catch(() => {
         // A checkpoint that fails is made good by the next one, or by the write at the end.
       });
     }, CHECKPOINT_DELAY);
   }
 
   /** Writes one at a time, each the state of the moment it starts. */
-  private save(unfinished: boolean): Promise<void> {
-    if (!unfinished) {
-      clearTimeout(this.timer);
-      this.timer = undefined;
-    }
-    const write = this.writing.then(() =>
-      saveIndex(this.fs, {
+  private save(): Promise<void> {
+    const write = this.writing.then(() => {
+      this.changed = false;
+      return saveIndex(this.fs, {
         libraryRoot: this.index.libraryRoot,
         folders: this.folders,
         images: this.images,
-        unfinished,
-      }),
-    );
+      }).catch((error: unknown) => {
+        this.changed = true;
+        throw error;
+      });
+    });
     this.writing = write.catch(() => undefined);
     return write;
   }

@@ -131,18 +131,24 @@ export async function downloadLibrary(
     );
   }
 
+  // A folder whose directory could not be made is not listed: it has failed already.
+  for (const folder of listedFolders) if (!created.has(folder)) progress.folderFailed();
   const lists = await listedImages(
     client,
     listedFolders.filter((folder) => created.has(folder)),
-    (images) => {
-      progress.folderListed(images);
-      deps.preferences.setBool(IS_UPDATE, true).catch((error: unknown) => {
-        log.debug(unhandledLine(error));
-      });
+    {
+      onListed: (images) => {
+        progress.folderListed(images);
+        deps.preferences.setBool(IS_UPDATE, true).catch((error: unknown) => {
+          log.debug(unhandledLine(error));
+        });
+      },
+      onFailed: () => {
+        progress.folderFailed();
+      },
     },
     log,
   );
-  for (const folder of listedFolders) if (!lists.arrived.has(folder)) progress.folderFailed();
   const failedFolders = new Set(
     listedFolders.filter((folder) => !lists.arrived.has(folder)).flatMap((folder) => folder.folderId ?? []),
   );

@@ -37,37 +37,48 @@ function listedImage(
   };
 }
 
+/** What the caller hears as the lists come in: each list's size, and each folder whose list failed. */
+export interface ListEvents {
+  onListed(images: number): void;
+  onFailed(): void;
+}
+
 /**
- * Fetches every folder's list side by side (the client's pool bounds them). A list that fails,
- * answers other than 200 or is not a list leaves its folder out of `arrived`; `onListed` is told
- * the size of each list that arrives.
+ * Fetches every folder's list side by side (the client's pool bounds them). A folder without an id,
+ * or whose list fails, answers other than 200 or is not a list, is left out of `arrived`.
  */
 export async function listedImages(
   client: CatalogueClient,
   folders: readonly PlannedFolder[],
-  onListed: (images: number) => void,
+  events: ListEvents,
   log: DebugLog,
 ): Promise<FolderLists> {
   const arrived = new Set<PlannedFolder>();
+  const list = async (folder: PlannedFolder, folderId: string): Promise<ListedImage[] | null> => {
+    try {
+      const answer = await client.fetchFolderAttachments(folderId);
+      if (!answer.ok) return null;
+      if (!Array.isArray(answer.value)) {
+        log.debug(unhandledLine(`the attachments of "${folder.relativePath}" are not a list`));
+        return null;
+      }
+      const records = answer.value as unknown[];
+      return records.map((record, position) => listedImage(folder, folderId, record, position));
+    } catch (error) {
+      log.debug(unhandledLine(error));
+      return null;
+    }
+  };
   const lists = await Promise.all(
     folders.map(async (folder): Promise<ListedImage[]> => {
-      const folderId = folder.folderId;
-      if (folderId === null) return [];
-      try {
-        const answer = await client.fetchFolderAttachments(folderId);
-        if (!answer.ok) return [];
-        if (!Array.isArray(answer.value)) {
-          log.debug(unhandledLine(`the attachments of "${folder.relativePath}" are not a list`));
-          return [];
-        }
-        const records = answer.value as unknown[];
-        arrived.add(folder);
-        onListed(records.length);
-        return records.map((record, position) => listedImage(folder, folderId, record, position));
-      } catch (error) {
-        log.debug(unhandledLine(error));
+      const images = folder.folderId === null ? null : await list(folder, folder.folderId);
+      if (images === null) {
+        events.onFailed();
         return [];
       }
+      arrived.add(folder);
+      events.onListed(images.length);
+      return images;
     }),
   );
   return { images: lists.flat(), arrived };

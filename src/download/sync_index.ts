@@ -4,6 +4,8 @@ import type { FileSystem } from '../platform/file_system.ts';
 /** The app-private folder of the sync: its index, and the images on their way in. */
 export const SYNC_FOLDER = `${APP_DATA_ROOT}/sync`;
 export const SYNC_INDEX_PATH = `${SYNC_FOLDER}/index.json`;
+/** Present from the moment a run begins changing the library until it has ended. */
+export const RUN_MARK_PATH = `${SYNC_FOLDER}/unfinished`;
 /** Where images are written whole before they are moved into the library. */
 export const INCOMING_FOLDER = `${SYNC_FOLDER}/incoming`;
 
@@ -28,19 +30,17 @@ export interface IndexedImage {
   readonly file: string;
 }
 
-/** The sync index: what the library's images are, and whether the last run finished. */
+/** The sync index: what the library's images are. */
 export interface SyncIndex {
   /** The library root the files lie under; an index for another root is not used. */
   readonly libraryRoot: string;
   /** Each mirrored catalogue folder's directory below the root, by folder id. */
   readonly folders: Readonly<Record<string, string>>;
   readonly images: readonly IndexedImage[];
-  /** Set when a run has begun changing the library and cleared when it ends. */
-  readonly unfinished: boolean;
 }
 
 export function emptyIndex(libraryRoot: string): SyncIndex {
-  return { libraryRoot, folders: {}, images: [], unfinished: false };
+  return { libraryRoot, folders: {}, images: [] };
 }
 
 function isText(value: unknown): value is string {
@@ -99,7 +99,7 @@ export async function loadIndex(fs: FileSystem, libraryRoot: string): Promise<Sy
   const images = Array.isArray(stored.images)
     ? (stored.images as unknown[]).map(readImage).filter((image) => image !== null)
     : [];
-  return { libraryRoot, folders, images, unfinished: stored.unfinished === true };
+  return { libraryRoot, folders, images };
 }
 
 /** Writes the index whole, in the app-private folder. */
@@ -108,7 +108,17 @@ export async function saveIndex(fs: FileSystem, index: SyncIndex): Promise<void>
   await fs.writeFile(SYNC_INDEX_PATH, new TextEncoder().encode(JSON.stringify(index)));
 }
 
+/** Marks a run as under way (`true`, noting when it began) or ended. */
+export async function markRun(fs: FileSystem, underWay: boolean): Promise<void> {
+  if (underWay) {
+    await fs.createDirectory(SYNC_FOLDER, { recursive: true });
+    await fs.writeFile(RUN_MARK_PATH, new TextEncoder().encode(new Date().toISOString()));
+  } else if (await fs.fileExists(RUN_MARK_PATH)) {
+    await fs.deleteFile(RUN_MARK_PATH);
+  }
+}
+
 /** Whether the last run that began changing the library was cut off before its end. */
-export async function lastRunUnfinished(fs: FileSystem, libraryRoot: string): Promise<boolean> {
-  return (await loadIndex(fs, libraryRoot)).unfinished;
+export function lastRunUnfinished(fs: FileSystem): Promise<boolean> {
+  return fs.fileExists(RUN_MARK_PATH);
 }

@@ -36,8 +36,10 @@ export interface FileSystem {
   /** Writes a copy of the source's bytes at the target path, replacing a file already there. */
   copyFile(source: string, target: string): Promise<void>;
   /**
-   * Writes the file whole or not at all: until every byte has arrived the file is absent (or keeps its
-   * old content), and a failed or cut write leaves nothing behind.
+   * Writes the file whole or not at all: an existing file keeps its old content until every byte has
+   * arrived, and a failed or cut write leaves nothing behind. A new file may be listed, empty, while
+   * its bytes arrive (OPFS makes it at once): what must appear only whole is written elsewhere first
+   * and moved into place with `moveFile`.
    */
   writeFile(path: string, data: FileData): Promise<void>;
   /** The file's bytes, for display or copying. */

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CatalogueClient, NotACatalogueError } from '../../src/catalogue_client.ts';
+import { CatalogueClient, NotACatalogueError, SiteUnreachableError } from '../../src/catalogue_client.ts';
+import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/download/forwarder_mark.ts';
 import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
 import { FakeSite, FOLDERS_URL, listUrl, SITE, wpJson } from './download_setup.ts';
 
@@ -80,6 +81,46 @@ describe('the catalogue client', () => {
     await expect(
       client(new FakeSite({ [FOLDERS_URL]: reply })).fetchCatalogueFolders(),
     ).rejects.toBeInstanceOf(NotACatalogueError);
+  });
+
+  it("tells the serve command's own 502 for an unreachable site from the site's 502", async () => {
+    const marked = new FakeSite({
+      [FOLDERS_URL]: {
+        status: 502,
+        body: 'unreachable',
+        headers: { [UNREACHABLE_HEADER.toLowerCase()]: UNREACHABLE_VALUE },
+      },
+    });
+    await expect(client(marked).fetchCatalogueFolders()).rejects.toBeInstanceOf(SiteUnreachableError);
+    const plain = new FakeSite({ [FOLDERS_URL]: { status: 502, body: 'bad gateway' } });
+    expect(await client(plain).fetchCatalogueFolders()).toEqual({ ok: false, status: 502 });
+  });
+
+  it('asks for an image conditionally with the validators it was given, and keeps them on 304', async () => {
+    const site = new FakeSite({
+      [`${SITE}/same.jpg`]: { status: 304 },
+      [`${SITE}/new.jpg`]: {
+        body: 'x',
+        headers: { etag: '"v2"', 'last-modified': 'Tue, 01 Dec 2026 10:00:00 GMT' },
+      },
+    });
+    const known = { etag: '"v1"', lastModified: 'Mon, 30 Nov 2026 10:00:00 GMT' };
+    const drop = async (body: ReadableStream<Uint8Array>): Promise<void> => {
+      await body.cancel();
+    };
+    expect(await client(site).fetchImageBytes(`${SITE}/same.jpg`, drop, known)).toEqual({
+      status: 304,
+      ...known,
+    });
+    expect(await client(site).fetchImageBytes(`${SITE}/new.jpg`, drop)).toEqual({
+      status: 200,
+      etag: '"v2"',
+      lastModified: 'Tue, 01 Dec 2026 10:00:00 GMT',
+    });
+    expect(site.requests.map((request) => request.headers)).toEqual([
+      { 'If-None-Match': '"v1"', 'If-Modified-Since': 'Mon, 30 Nov 2026 10:00:00 GMT' },
+      {},
+    ]);
   });
 
   describe('on a site that answers attachment ids only', () => {

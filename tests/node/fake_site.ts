@@ -4,6 +4,8 @@ import type { HttpClient, HttpGetOptions, HttpResponse } from '../../src/platfor
 export interface Reply {
   readonly status?: number;
   readonly contentType?: string;
+  /** Further answer headers, by lower-case name. */
+  readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string | Uint8Array;
   /** Sends this much of the body, then fails the stream, as a reset connection does. */
   readonly cutAfter?: number;
@@ -63,7 +65,10 @@ export class FakeSite implements HttpClient {
     const body = bodyStream(bytes, reply, options.signal, close);
     return {
       status: reply.status ?? 200,
-      header: (name) => (name.toLowerCase() === 'content-type' ? (reply.contentType ?? null) : null),
+      header: (name) =>
+        name.toLowerCase() === 'content-type'
+          ? (reply.contentType ?? null)
+          : (reply.headers?.[name.toLowerCase()] ?? null),
       body,
       bytes: async () => new Uint8Array(await new Response(body).arrayBuffer()),
     };

@@ -202,8 +202,8 @@ describe('the incremental sync against the demo catalogue', () => {
     });
     expect(imageRequests(demo, before)).toEqual([]);
     expect(await onDisk(join(root, ROOT))).toEqual(mirrorOf(demo.library));
-    expect(await lastRunUnfinished(new NodeFileSystem(root), ROOT)).toBe(false);
-    expect(await readdir(join(root, 'app-data/sync'))).toEqual(['incoming', 'index.json']);
+    expect(await lastRunUnfinished(new NodeFileSystem(root))).toBe(false);
+    expect((await readdir(join(root, 'app-data/sync'))).sort()).toEqual(['incoming', 'index.json']);
   });
 
   it('moves only what changed: new, replaced, removed and moved images, renamed folders', async () => {
@@ -311,10 +311,10 @@ describe('the incremental sync against the demo catalogue', () => {
         await sync(root, demo.url, demo.token, (fs) => cutAfter(fs, budget, removals)).catch(() => undefined);
         const fs = new NodeFileSystem(root);
         // A cut after the run began changing the library is remembered for the next start.
-        if (budget > 1 || removals) expect(await lastRunUnfinished(fs, ROOT)).toBe(true);
+        if (budget > 1 || removals) expect(await lastRunUnfinished(fs)).toBe(true);
         await sync(root, demo.url, demo.token);
         expect(await onDisk(join(root, ROOT))).toEqual(mirrorOf(demo.library));
-        expect(await lastRunUnfinished(fs, ROOT)).toBe(false);
+        expect(await lastRunUnfinished(fs)).toBe(false);
         // A third run finds nothing left to do.
         expect(await sync(root, demo.url, demo.token)).toMatchObject({
           counts: { added: 0, changed: 0, removed: 0, moved: 0 },

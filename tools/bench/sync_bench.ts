@@ -214,17 +214,35 @@ async function timeQuovera(
   }
 }
 
-/** Taps Load Data on the Update Data screen and times the run to its "Continue". */
+/**
+ * Clicks Load Data on the Update Data screen and times the run in the page, from the click to the
+ * moment "Continue" is there, so the driver's own waits are not counted.
+ */
 async function loadData(page: Page, demo: DemoCatalogue): Promise<SyncRun> {
   const loadButton = page.getByRole('button', { name: 'Load Data' });
   await loadButton.waitFor();
   const bytes = demo.bytesSent();
   const imageBytes = demo.imageBytesSent();
-  const started = performance.now();
+  // A text, not a function: the page runs it as it stands, untouched by this file's compiler.
+  await page.evaluate(`(() => {
+    window.syncRunTime = new Promise((resolve) => {
+      let started = 0;
+      document.addEventListener('click', () => { started = performance.now(); }, { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        const done = [...document.querySelectorAll('button')].some((button) => button.textContent === 'Continue');
+        if (started > 0 && done) {
+          observer.disconnect();
+          resolve(performance.now() - started);
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  })()`);
   await loadButton.click();
   await page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: 600_000 });
+  const milliseconds = Number(await page.evaluate('window.syncRunTime'));
   return {
-    seconds: (performance.now() - started) / 1000,
+    seconds: milliseconds / 1000,
     bytes: demo.bytesSent() - bytes,
     imageBytes: demo.imageBytesSent() - imageBytes,
   };

@@ -1,0 +1,110 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { CHROMIUM_FLAGS, chromiumPath } from '../../../tools/chromium_path.ts';
+import type { DemoLibrary } from '../../../tools/demo/library.ts';
+import { startServe, type RunningServe } from '../../../tools/start_serve.ts';
+import { passSplash } from '../support/app.ts';
+import { LIBRARY_ROOT } from '../support/opfs.ts';
+
+/** Each mirrored folder's directory with the sizes of its images, as the catalogue has them. */
+function mirrorOf(library: DemoLibrary): Record<string, number[]> {
+  const sizes = (folder: DemoLibrary['folders'][number]): number[] =>
+    folder.images.map((image) => image.size).sort((a, b) => a - b);
+  const expected: Record<string, number[]> = {};
+  for (const top of library.folders) {
+    expected[top.name] = top.children.length === 0 ? sizes(top) : [];
+    for (const child of top.children) expected[`${top.name}/${child.name}`] = sizes(child);
+  }
+  return expected;
+}
+
+/** The library's directories, two levels deep, with the sizes of their files, read from the page. */
+async function libraryOnDisk(page: Page): Promise<Record<string, number[]>> {
+  return page.evaluate(async (root) => {
+    let directory = await navigator.storage.getDirectory();
+    for (const segment of root.split('/')) directory = await directory.getDirectoryHandle(segment);
+    const found: Record<string, number[]> = {};
+    const walk = async (folder: FileSystemDirectoryHandle, path: string, depth: number): Promise<void> => {
+      const sizes: number[] = [];
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'file') sizes.push((await handle.getFile()).size);
+        else if (depth < 2) await walk(handle, path === '' ? name : `${path}/${name}`, depth + 1);
+      }
+      if (path !== '') found[path] = sizes.sort((a, b) => a - b);
+    };
+    await walk(directory, '', 0);
+    return found;
+  }, LIBRARY_ROOT);
+}
+
+/** Chromium on a profile of its own, so that its storage outlives the browser, opened on the app. */
+async function startBrowser(
+  profile: string,
+  serve: RunningServe,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_FLAGS],
+    baseURL: `${serve.url}/`,
+    viewport: { width: 800, height: 1280 },
+    hasTouch: true,
+    isMobile: true,
+    reducedMotion: 'reduce',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.clock.install();
+  await page.goto('./');
+  await passSplash(page);
+  // From here on time runs as it does for a user: the sync writes its index as it goes.
+  await page.clock.resume();
+  return { context, page };
+}
+
+test.describe('an update cut off by closing the browser', () => {
+  // Its own browser and serve command: one layout is enough.
+  test.skip(() => test.info().project.name !== 'tablet', 'runs in the tablet project only');
+
+  test('leaves whole images only, says so at the next start, and the next Load Data completes it', async () => {
+    test.setTimeout(120_000);
+    // A site that answers slowly enough for the browser to be closed half-way.
+    const serve = await startServe({ demo: { delayMs: 80 } });
+    const profile = await mkdtemp(join(tmpdir(), 'quovera-profile-'));
+    try {
+      const library = serve.demo?.library;
+      if (library === undefined) throw new Error('no demo');
+      const sizes = new Set(library.images.map((image) => image.size));
+
+      const first = await startBrowser(profile, serve);
+      await first.page.getByRole('button', { name: 'Load Data' }).tap();
+      const progress = first.page.getByTestId('images-progress');
+      await expect
+        .poll(async () => Number(/Images: (\d+)/.exec((await progress.textContent()) ?? '')?.[1] ?? 0), {
+          timeout: 60_000,
+        })
+        .toBeGreaterThan(60);
+      await first.context.close();
+
+      const second = await startBrowser(profile, serve);
+      const cut = await libraryOnDisk(second.page);
+      const stored = Object.values(cut).flat();
+      expect(stored.length).toBeGreaterThan(0);
+      expect(stored.length).toBeLessThan(Object.values(mirrorOf(library)).flat().length);
+      for (const size of stored) expect(sizes.has(size)).toBe(true);
+
+      await second.page.getByRole('button', { name: 'Update Data' }).tap();
+      await expect(second.page.getByTestId('update-notice')).toHaveText(
+        'The last update did not finish. The library keeps what it had; Load Data completes it.',
+      );
+      await second.page.getByRole('button', { name: 'Load Data' }).tap();
+      await expect(second.page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 60_000 });
+      await expect(second.page.getByTestId('update-summary')).toContainText(' unchanged');
+      expect(await libraryOnDisk(second.page)).toEqual(mirrorOf(library));
+      await second.context.close();
+    } finally {
+      await serve.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});
