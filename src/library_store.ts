@@ -117,9 +117,14 @@ export class LibraryStore {
     return this.fs.copyFile(source, target);
   }
 
-  /** Writes the file whole, replacing any file there. */
+  /** Writes the file, replacing any file there; a new file may show, empty, until its bytes are in. */
   writeFile(path: string, data: FileData): Promise<void> {
     return this.fs.writeFile(path, data);
+  }
+
+  /** Moves a file whole to the target, in its own directory or another, replacing any file there. */
+  moveFile(source: string, target: string): Promise<void> {
+    return this.fs.moveFile(source, target);
   }
 
   /** The file's bytes. */

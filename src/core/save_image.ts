@@ -1,3 +1,4 @@
+import { APP_DATA_ROOT } from '../app/app_data.ts';
 import { doctorFolderRoot, getRandomString, type LibraryStore } from '../library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { FileSystemError } from '../platform/file_system.ts';
@@ -6,6 +7,31 @@ import type { Toast } from '../platform/toast.ts';
 import { isFolderName } from './doctor_folders.ts';
 import { errorToast, successToast } from './toasts.ts';
 import { errorText } from './unobserved.ts';
+
+/** Where a copy is written before it is moved into the collection. */
+const SAVES_FOLDER = `${APP_DATA_ROOT}/saves`;
+
+/**
+ * Copies the file to the target by way of an app-private temporary, moved into place once every
+ * byte is in: a tab closed half-way through never leaves a broken image in a collection.
+ */
+async function copyWhole(
+  store: LibraryStore,
+  source: string,
+  target: string,
+  temporary: string,
+): Promise<void> {
+  await store.createDirectoryRecursive(SAVES_FOLDER);
+  try {
+    await store.copyFile(source, temporary);
+    await store.moveFile(temporary, target);
+  } catch (error) {
+    await store.deleteFile(temporary).catch(() => {
+      // Never made, or already moved: nothing is left behind either way.
+    });
+    throw error;
+  }
+}
 
 export interface SaveDeps {
   readonly store: LibraryStore;
@@ -41,8 +67,7 @@ export async function saveImageTo(
     if (!(await deps.store.directoryExists(folder))) await deps.store.createDirectoryRecursive(folder);
     if (await deps.store.fileExists(target))
       throw new FileSystemError('Destination file already exists', target);
-    // The copy is written whole or not at all, so a closed tab never leaves half an image.
-    await deps.store.copyFile(imagePath, target);
+    await copyWhole(deps.store, imagePath, target, `${SAVES_FOLDER}/${getRandomString(deps.random)}`);
     deps.toast.show(successToast('Image Saved Successfully.'));
     deps.log.debug(`Image copied successfully to: ${target}`);
     return true;

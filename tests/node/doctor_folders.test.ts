@@ -145,6 +145,8 @@ describe("the user's own folders", () => {
       const [name] = await onDisk(`${DOCTOR}/Knees`);
       expect(name).toMatch(new RegExp(`^[${RANDOM_NAME_ALPHABET}]{5}\\.png$`));
       expect(await readFile(join(root, DOCTOR, 'Knees', name ?? ''), 'utf8')).toBe('jpeg bytes');
+      // Written beside the library first and moved in whole: nothing is left on the way.
+      expect(await onDisk('app-data/saves')).toEqual([]);
       expect(platform.toast.shown).toEqual([
         expect.objectContaining({
           text: 'Image Saved Successfully.',
