@@ -9,7 +9,7 @@ import {
 } from '../download/outcome_text.ts';
 import { downloadLibrary, type DownloadOutcome } from '../download/library_download.ts';
 import { lastRunUnfinished } from '../download/sync_index.ts';
-import type { LibraryStore } from '../library_store.ts';
+import { doctorFolderRoot, type LibraryStore } from '../library_store.ts';
 import type { ConnectivityReport } from '../platform/connectivity.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Random } from '../platform/random.ts';
@@ -60,12 +60,16 @@ export function openUpdateData(context: UpdateDataContext): () => void {
   });
 }
 
-/** One run of "Load Data": the whole download, with its progress reported as it goes. */
-export function loadData(
+/**
+ * One run of "Load Data": the whole download, with its progress reported as it goes. A finished run
+ * leaves a "Doctor's Folder" in the library, so the personal collections have a home (and a card)
+ * even where the site has no folder of that name, which is never mirrored.
+ */
+export async function loadData(
   context: UpdateDataContext,
   onProgress: (progress: DownloadProgress) => void,
 ): Promise<DownloadOutcome> {
-  return downloadLibrary(
+  const outcome = await downloadLibrary(
     {
       // A new client, and with it a new pool of requests, for every run.
       client: new CatalogueClient({ http: context.platform.http, settings: context.settings }),
@@ -81,6 +85,13 @@ export function loadData(
     },
     onProgress,
   );
+  if (outcome.kind === 'finished') {
+    const root = doctorFolderRoot(context.settings.libraryRoot);
+    await context.store.createDirectory(root).catch((error: unknown) => {
+      context.platform.debugLog.debug(unhandledLine(error));
+    });
+  }
+  return outcome;
 }
 
 /** Whether the last run was cut off before its end, as the sync index recorded it; false when unreadable. */

@@ -1,6 +1,9 @@
+import { mkdir, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import {
   LOADED_MESSAGE,
+  loadData,
   openUpdateData,
   READY_MESSAGE,
   runLoadData,
@@ -14,6 +17,8 @@ import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { ConnectivityReport } from '../../src/platform/connectivity.ts';
+import { startDemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
+import { ROOT } from './download_setup.ts';
 import { FakeSite } from './fake_site.ts';
 import { useTempRoot } from './temp_root.ts';
 
@@ -236,5 +241,32 @@ describe('what the Update Data screen shows', () => {
     ],
   ])('%s', (_name, outcome, unfinished, view) => {
     expect(updateDataView(outcome, unfinished)).toEqual(view);
+  });
+});
+
+describe('a finished "Load Data"', () => {
+  const tempRoot = useTempRoot();
+
+  it("leaves a Doctor's Folder for the collections, and keeps one already there", async () => {
+    const demo = await startDemoCatalogue({
+      folders: 2,
+      childrenEvery: 0,
+      imagesPerFolder: 1,
+      imageBytes: 100,
+    });
+    try {
+      const root = await tempRoot();
+      const platform = createNodePlatform(root);
+      await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
+      const settings = { libraryRoot: ROOT, apiBaseUrl: demo.url, apiToken: demo.token };
+      const run = () => loadData({ ...context(platform), settings }, () => undefined);
+      expect((await run()).kind).toBe('finished');
+      expect(await readdir(join(root, ROOT, "Doctor's Folder"))).toEqual([]);
+      await mkdir(join(root, ROOT, "Doctor's Folder/Mine"));
+      expect((await run()).kind).toBe('finished');
+      expect(await readdir(join(root, ROOT, "Doctor's Folder"))).toEqual(['Mine']);
+    } finally {
+      await demo.close();
+    }
   });
 });
