@@ -30,16 +30,18 @@ export function TileImage({ path, box, mode, store }: TileImageProps): ReactElem
     const image = imageRef.current;
     if (image === null || !(width > 0 && height > 0)) return;
     const controller = new AbortController();
+    // Asked afresh after every wait: the tile may have left meanwhile.
+    const left = (): boolean => controller.signal.aborted;
     const target = { box: { width, height }, devicePixelRatio, mode };
     let url: string | undefined;
     let frame = 0;
     void (async () => {
       const copy = await store.get(path, target, controller.signal);
-      if (copy === null) return;
+      if (copy === null || left()) return;
       url = URL.createObjectURL(copy);
       image.src = url;
       await image.decode();
-      if (controller.signal.aborted) return;
+      if (left()) return;
       const shown = shownSize({ width: image.naturalWidth, height: image.naturalHeight }, target);
       image.style.width = `${shown.width}px`;
       image.style.height = `${shown.height}px`;

@@ -25,6 +25,8 @@ interface Job {
  */
 export class ThumbnailStore {
   private readonly folder: string;
+  /** Where copies are written before they are moved into place. */
+  private readonly incoming: string;
   private readonly queue: NewestFirstQueue;
   private readonly jobs = new Map<string, Job>();
   /** Copies made and shown but not yet stored, by path: asked for again meanwhile, they are not made twice. */
@@ -41,6 +43,7 @@ export class ThumbnailStore {
     options: { readonly concurrency?: number } = {},
   ) {
     this.folder = `${appDataRoot}/thumbnails`;
+    this.incoming = `${this.folder}/incoming`;
     this.queue = new NewestFirstQueue(options.concurrency ?? DEFAULT_CONCURRENCY);
   }
 
@@ -145,19 +148,29 @@ export class ThumbnailStore {
    * Keeps the copy (an empty file for an image that does not decode). A failure only costs the next
    * showing a new scaling, so this one still shows its image.
    */
+  /**
+   * Writes the copy beside its place and moves it in whole: a new file shows, empty, while it is
+   * written, and an empty copy stands for an image that does not decode, so a write cut short must
+   * never be found under the copy's name.
+   */
   private async store(copyPath: string, copy: Blob | null): Promise<void> {
+    const temporary = `${this.incoming}/${copyPath.slice(this.folder.length + 1)}`;
     try {
       await this.makeFolder();
       const bytes = copy === null ? new Uint8Array(0) : new Uint8Array(await copy.arrayBuffer());
-      await this.fileSystem.writeFile(copyPath, bytes);
+      await this.fileSystem.writeFile(temporary, bytes);
+      await this.fileSystem.moveFile(temporary, copyPath);
     } catch {
       // Storage is full or failing: the copy is made again next time.
+      await this.fileSystem.deleteFile(temporary).catch(() => {
+        // Never written, or already moved.
+      });
     }
   }
 
   private makeFolder(): Promise<void> {
     this.folderMade ??= this.fileSystem
-      .createDirectory(this.folder, { recursive: true })
+      .createDirectory(this.incoming, { recursive: true })
       .catch((error: unknown) => {
         this.folderMade = undefined;
         throw error;

@@ -216,15 +216,17 @@ describe('ThumbnailStore', () => {
     expect(await back).not.toBeNull();
   });
 
-  it('still shows the copy when storing it fails, and makes it again next time', async () => {
+  it('still shows the copy when storing it is cut short, and makes it again next time', async () => {
     const { root } = await setUp(['a.png']);
-    class FullDisk extends NodeFileSystem {
-      override writeFile(path: string, data: FileData): Promise<void> {
-        if (path.startsWith('app-data/')) return Promise.reject(new FileSystemError('No space left', path));
-        return super.writeFile(path, data);
+    // As a browser's storage does when the tab goes mid-write: the new file is left there, empty.
+    class CutShort extends NodeFileSystem {
+      override async writeFile(path: string, data: FileData): Promise<void> {
+        if (!path.startsWith('app-data/')) return super.writeFile(path, data);
+        await super.writeFile(path, new Uint8Array(0));
+        throw new FileSystemError('No space left', path);
       }
     }
-    const fs = new FullDisk(root);
+    const fs = new CutShort(root);
     const scaler = new FakeImageScaler();
     const store = new ThumbnailStore(fs, scaler, 'app-data');
     const copy = await store.get(`${LIBRARY}/a.png`, TABLET);

@@ -1,16 +1,20 @@
 import { build } from 'esbuild';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
 import { startServe } from '../start_serve.ts';
 import type { GalleryBenchPage } from './gallery_page.ts';
-import { busiestRenderer, peakResident, rendererCpuTimes } from './renderer_memory.ts';
+import { busiestRenderer, peakResident, rendererCpuTimes, resident } from './renderer_memory.ts';
 import { touchDrag } from './touch_drag.ts';
 
 /**
  * Opens a folder of 2,000 camera-sized JPEGs in Quovera's gallery on a tablet-sized touch screen in
  * headless Chromium, and the same files on a plain page that shows them all as full-size `<img>`
- * tiles in the same layout, each in its own browser context. Prints the time from the tap to the
- * first painted screenful, the time to scroll to the end at a steady finger speed, the longest task
+ * tiles in the same layout, each on a browser profile of its own and measured in a browser of its
+ * own (so in renderer processes of its own). Prints the time from the tap to the first painted
+ * screenful, the time to scroll to the end at a steady finger speed, the longest task
  * while scrolling and the renderer's peak resident memory for both, with the ratios; and for the app
  * a second open (its copies already stored) and the photo viewer opened at image 1,000 and turned
  * ten pages.
@@ -28,6 +32,13 @@ const TABLET = {
   hasTouch: true,
   reducedMotion: 'reduce',
 } as const;
+/**
+ * Chromium sizes its caches of decoded images and painted tiles to the machine, and this one has
+ * tens of gigabytes: left so, both pages keep hundreds of megabytes of pictures they no longer show,
+ * and the peak tells more about the machine than the page. Low-end mode gives those caches the
+ * budget of a small device, as on a tablet, so the peak shows what a page needs.
+ */
+const DEVICE_FLAGS = ['--enable-low-end-device-mode'];
 /** The gallery's tablet grid: columns and the space between tiles, in CSS pixels. */
 const COLUMNS = 3;
 const SPACING = 4;
@@ -49,16 +60,22 @@ interface GalleryFigures {
   readonly scrollSeconds: number;
   readonly longestTaskMs: number;
   readonly longTasks: number;
+  readonly residentAtTapBytes: number;
   readonly peakBytes: number;
 }
 
-interface AppFigures {
-  readonly cold: GalleryFigures;
-  readonly warmScreenfulMs: number;
-  readonly warmPeakBytes: number;
+/** The app opened again, its copies stored: the first screenful, then the viewer. */
+interface SecondOpen {
+  readonly screenfulMs: number;
+  readonly peakBytes: number;
   readonly viewerOpenMs: number;
-  readonly viewerIndex: number;
   readonly pageTurnsMs: number;
+}
+
+/** The app's figures, or why they could not be taken. */
+interface AppFigures {
+  readonly cold: GalleryFigures | string;
+  readonly second: SecondOpen | string;
 }
 
 const bundle = (
@@ -74,18 +91,21 @@ if (bundle === undefined) throw new Error('the page code did not bundle');
 const pageCode = bundle;
 
 const serve = await startServe({ demo: { folders: 0 } });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS] });
+const profiles = await mkdtemp(join(tmpdir(), 'quovera-gallery-bench-'));
 try {
-  const browserSession = await browser.newBrowserCDPSession();
   console.log(
-    `folder: ${PHOTOS} JPEG photos of ${PHOTO_WIDTH}×${PHOTO_HEIGHT}, painted into OPFS in each context`,
+    `folder: ${PHOTOS} JPEG photos of ${PHOTO_WIDTH}×${PHOTO_HEIGHT}, painted into OPFS for each side`,
   );
-  const plain = await measurePlain(browserSession);
-  const app = await measureApp(browserSession);
+  const plainProfile = join(profiles, 'plain');
+  const appProfile = join(profiles, 'app');
+  await paintPhotos(plainProfile, 'the plain page');
+  await paintPhotos(appProfile, 'Quovera');
+  const plain = await measurePlain(plainProfile);
+  const app = await measureApp(appProfile);
   report(plain, app);
 } finally {
-  await browser.close();
   await serve.close();
+  await rm(profiles, { recursive: true, force: true });
 }
 
 /** Calls one of the page code's functions in the page. */
@@ -99,39 +119,60 @@ async function inPage<Name extends keyof GalleryBenchPage>(
   return page.evaluate<Awaited<ReturnType<GalleryBenchPage[Name]>>>(call);
 }
 
-/** A tablet context with the page code in every page and the photo folder in its OPFS. */
-async function preparedContext(options: { serviceWorkers: 'allow' | 'block' }): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...TABLET, ...options });
-  await context.addInitScript({ content: pageCode });
-  const page = await context.newPage();
-  await page.goto(`${serve.url}/settings.json`);
-  const started = performance.now();
-  const bytes = await inPage(page, 'makePhotos', {
-    folder: FOLDER,
-    count: PHOTOS,
-    width: PHOTO_WIDTH,
-    height: PHOTO_HEIGHT,
-    workers: PAINTING_WORKERS,
-    source: pageCode,
+/**
+ * Runs `run` in a fresh Chromium on the profile `directory`, a tablet with touch and the page code in
+ * every page. A browser of its own per run means fresh renderer processes, whose peak memory then
+ * belongs to what that run did alone; the profile keeps OPFS and local storage from run to run.
+ */
+async function withTablet<Result>(
+  directory: string,
+  serviceWorkers: 'allow' | 'block',
+  run: (page: Page, browserSession: CDPSession) => Promise<Result>,
+): Promise<Result> {
+  const context = await chromium.launchPersistentContext(directory, {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_FLAGS, ...DEVICE_FLAGS],
+    ...TABLET,
+    serviceWorkers,
   });
-  await page.evaluate(() => {
-    localStorage.setItem('isUpdate', 'true');
-  });
-  console.log(
-    `  ${(bytes / 1e6).toFixed(1)} MB (${(bytes / PHOTOS / 1000).toFixed(0)} KB a photo) in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-  );
-  // The painting page goes, and its renderer with it, before anything is measured.
-  await page.close();
-  return context;
+  try {
+    await context.addInitScript({ content: pageCode });
+    const browser = context.browser();
+    if (browser === null) throw new Error('no browser behind the context');
+    const browserSession = await browser.newBrowserCDPSession();
+    return await run(context.pages()[0] ?? (await context.newPage()), browserSession);
+  } finally {
+    await context.close();
+  }
 }
 
-async function measurePlain(browserSession: CDPSession): Promise<GalleryFigures> {
-  console.log('plain page (full-size <img> tiles, all at once):');
-  const context = await preparedContext({ serviceWorkers: 'block' });
-  try {
+/** Paints the photo folder into the profile's OPFS and marks the library downloaded. */
+async function paintPhotos(directory: string, side: string): Promise<void> {
+  await withTablet(directory, 'block', async (page) => {
+    await page.goto(`${serve.url}/settings.json`);
+    const started = performance.now();
+    const bytes = await inPage(page, 'makePhotos', {
+      folder: FOLDER,
+      count: PHOTOS,
+      width: PHOTO_WIDTH,
+      height: PHOTO_HEIGHT,
+      workers: PAINTING_WORKERS,
+      source: pageCode,
+    });
+    await page.evaluate(() => {
+      localStorage.setItem('isUpdate', 'true');
+    });
+    const seconds = (performance.now() - started) / 1000;
+    console.log(
+      `  for ${side}: ${(bytes / 1e6).toFixed(1)} MB (${(bytes / PHOTOS / 1000).toFixed(0)} KB a photo) in ${seconds.toFixed(1)} s`,
+    );
+  });
+}
+
+async function measurePlain(directory: string): Promise<GalleryFigures> {
+  return withTablet(directory, 'block', async (page, browserSession) => {
     const before = await rendererCpuTimes(browserSession);
-    const page = await context.newPage();
-    await context.route(`${serve.url}/plain.html`, (route) =>
+    await page.route(`${serve.url}/plain.html`, (route) =>
       route.fulfill({
         contentType: 'text/html',
         body: '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><body></body>',
@@ -139,58 +180,51 @@ async function measurePlain(browserSession: CDPSession): Promise<GalleryFigures>
     );
     await page.goto(`${serve.url}/plain.html`);
     await inPage(page, 'showPlainPage', FOLDER, FOLDER_NAME);
-    return await measureGallery(page, browserSession, before);
-  } finally {
-    await context.close();
-  }
+    return measureGallery(page, browserSession, before);
+  });
 }
 
-async function measureApp(browserSession: CDPSession): Promise<AppFigures | string> {
-  console.log("Quovera's gallery:");
-  const context = await preparedContext({ serviceWorkers: 'allow' });
-  try {
-    let before = await rendererCpuTimes(browserSession);
-    let page = await context.newPage();
-    const reason = await openDashboard(page);
-    if (reason !== undefined) return reason;
-    const cold = await measureGallery(page, browserSession, before);
-    await page.close();
+async function measureApp(directory: string): Promise<AppFigures> {
+  const cold = await withTablet(directory, 'allow', async (page, browserSession) => {
+    const before = await rendererCpuTimes(browserSession);
+    return (await openDashboard(page)) ?? measureGallery(page, browserSession, before).catch(String);
+  });
+  if (typeof cold === 'string') return { cold, second: 'not tried' };
+  const second = await withTablet(directory, 'allow', async (page, browserSession) => {
+    const before = await rendererCpuTimes(browserSession);
+    return (await openDashboard(page)) ?? openAgain(page, browserSession, before).catch(String);
+  });
+  return { cold, second };
+}
 
-    before = await rendererCpuTimes(browserSession);
-    page = await context.newPage();
-    const again = await openDashboard(page);
-    if (again !== undefined) return again;
-    const warm = await tapFolder(page);
-    const warmPeakBytes = await peakResident(await busiestRenderer(browserSession, before));
-
-    const tile = await inPage(page, 'showTile', VIEWER_INDEX, COLUMNS, SPACING);
-    await page.touchscreen.tap(tile.x, tile.y);
-    let viewerOpenMs: number;
-    try {
-      viewerOpenMs = await inPage(page, 'viewerPageAfterTouch', VIEWER_INDEX, PAINT_TIMEOUT);
-    } catch (error) {
-      return `the viewer did not show image ${VIEWER_INDEX + 1} (it shows index ${await inPage(page, 'viewerIndex')}): ${String(error)}`;
-    }
-    const session = await context.newCDPSession(page);
-    const { width, height } = TABLET.viewport;
-    let pageTurnsMs = 0;
-    for (let turn = 1; turn <= PAGE_TURNS; turn++) {
-      await touchDrag(session, { x: width - 100, y: height / 2 }, { x: 100, y: height / 2 }, SWIPE_SPEED, {
-        rest: false,
-      });
-      pageTurnsMs += await inPage(page, 'viewerPageAfterTouch', VIEWER_INDEX + turn, PAINT_TIMEOUT);
-    }
-    return {
-      cold,
-      warmScreenfulMs: warm.ms,
-      warmPeakBytes,
-      viewerOpenMs,
-      viewerIndex: VIEWER_INDEX,
-      pageTurnsMs,
-    };
-  } finally {
-    await context.close();
+/** The second open's first screenful and peak memory, then the viewer opened at image 1,000 and turned. */
+async function openAgain(
+  page: Page,
+  browserSession: CDPSession,
+  before: Map<number, number>,
+): Promise<SecondOpen> {
+  const screenful = await tapFolder(page);
+  const peakBytes = await peakResident(await busiestRenderer(browserSession, before));
+  const tile = await inPage(page, 'showTile', VIEWER_INDEX, COLUMNS, SPACING);
+  await page.touchscreen.tap(tile.x, tile.y);
+  const viewerOpenMs = await inPage(page, 'viewerPageAfterTouch', VIEWER_INDEX, PAINT_TIMEOUT).catch(
+    async (error: unknown) => {
+      const shown = await inPage(page, 'viewerIndex');
+      throw new Error(
+        `the viewer did not show image ${VIEWER_INDEX + 1} (it shows index ${shown}): ${String(error)}`,
+      );
+    },
+  );
+  const session = await page.context().newCDPSession(page);
+  const { width, height } = TABLET.viewport;
+  let pageTurnsMs = 0;
+  for (let turn = 1; turn <= PAGE_TURNS; turn++) {
+    await touchDrag(session, { x: width - 100, y: height / 2 }, { x: 100, y: height / 2 }, SWIPE_SPEED, {
+      rest: false,
+    });
+    pageTurnsMs += await inPage(page, 'viewerPageAfterTouch', VIEWER_INDEX + turn, PAINT_TIMEOUT);
   }
+  return { screenfulMs: screenful.ms, peakBytes, viewerOpenMs, pageTurnsMs };
 }
 
 /** Opens the app and waits for the dashboard's card of the folder; says why when it cannot. */
@@ -219,6 +253,7 @@ async function measureGallery(
   browserSession: CDPSession,
   before: Map<number, number>,
 ): Promise<GalleryFigures> {
+  const residentAtTapBytes = await resident(await busiestRenderer(browserSession, before));
   const screenful = await tapFolder(page);
   const session = await page.context().newCDPSession(page);
   await inPage(page, 'startLongTasks');
@@ -247,62 +282,54 @@ async function measureGallery(
     scrollSeconds,
     longestTaskMs: tasks.longest,
     longTasks: tasks.count,
+    residentAtTapBytes,
     peakBytes,
   };
 }
 
-function report(plain: GalleryFigures, app: AppFigures | string): void {
+function report(plain: GalleryFigures, app: AppFigures): void {
   const ms = (value: number): string => `${value.toFixed(0)} ms`;
   const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-  const s = (value: number): string => `${value.toFixed(1)} s`;
-  const ratio = (a: number, b: number): string => (b > 0 ? (a / b).toFixed(2) : '-');
-  const row = (name: string, appText: string, plainText: string, ratioText: string): void => {
+  const seconds = (value: number): string => `${value.toFixed(1)} s`;
+  const cold = typeof app.cold === 'string' ? undefined : app.cold;
+  const row = (
+    name: string,
+    figure: (figures: GalleryFigures) => number,
+    unit: (value: number) => string,
+    compared = true,
+  ): void => {
+    const ours = cold === undefined ? undefined : figure(cold);
+    const theirs = figure(plain);
+    const ratio = !compared ? '' : ours === undefined || theirs <= 0 ? '-' : (ours / theirs).toFixed(2);
+    const ourText = ours === undefined ? '-' : unit(ours);
     console.log(
-      `${name.padEnd(40)} ${appText.padStart(10)} ${plainText.padStart(10)} ${ratioText.padStart(10)}`,
+      `${name.padEnd(40)} ${ourText.padStart(10)} ${unit(theirs).padStart(10)} ${ratio.padStart(10)}`,
     );
   };
+  const count = (value: number): string => String(value);
   console.log('');
-  row('', 'Quovera', 'plain', 'ratio');
-  if (typeof app === 'string') {
-    row('tap → first screenful painted', '-', ms(plain.screenfulMs), '-');
-    row('scroll to the end', '-', s(plain.scrollSeconds), '-');
-    row('longest task while scrolling', '-', ms(plain.longestTaskMs), '-');
-    row('renderer peak resident memory (VmHWM)', '-', mb(plain.peakBytes), '-');
-    console.log(`\nQuovera's gallery was not measured: ${app}`);
+  console.log(`${''.padEnd(40)} ${'Quovera'.padStart(10)} ${'plain'.padStart(10)} ${'ratio'.padStart(10)}`);
+  row('tap → first screenful painted', (figures) => figures.screenfulMs, ms);
+  row('  tiles on that screen', (figures) => figures.screenfulTiles, count, false);
+  row('scroll to the end', (figures) => figures.scrollSeconds, seconds);
+  row('longest task while scrolling', (figures) => figures.longestTaskMs, ms);
+  row('  tasks over 50 ms', (figures) => figures.longTasks, count, false);
+  row('renderer resident memory at the tap', (figures) => figures.residentAtTapBytes, mb);
+  row('renderer peak resident memory (VmHWM)', (figures) => figures.peakBytes, mb);
+  row('  peak above the tap', (figures) => figures.peakBytes - figures.residentAtTapBytes, mb);
+  console.log('');
+  if (typeof app.cold === 'string') console.log(`Quovera's gallery was not measured: ${app.cold}`);
+  const { second } = app;
+  if (typeof second === 'string') {
+    console.log(`second open and viewer: ${second}`);
     return;
   }
-  const { cold } = app;
-  row(
-    'tap → first screenful painted',
-    ms(cold.screenfulMs),
-    ms(plain.screenfulMs),
-    ratio(cold.screenfulMs, plain.screenfulMs),
-  );
-  row('  tiles on that screen', String(cold.screenfulTiles), String(plain.screenfulTiles), '');
-  row(
-    'scroll to the end',
-    s(cold.scrollSeconds),
-    s(plain.scrollSeconds),
-    ratio(cold.scrollSeconds, plain.scrollSeconds),
-  );
-  row(
-    'longest task while scrolling',
-    ms(cold.longestTaskMs),
-    ms(plain.longestTaskMs),
-    ratio(cold.longestTaskMs, plain.longestTaskMs),
-  );
-  row('  tasks over 50 ms', String(cold.longTasks), String(plain.longTasks), '');
-  row(
-    'renderer peak resident memory (VmHWM)',
-    mb(cold.peakBytes),
-    mb(plain.peakBytes),
-    ratio(cold.peakBytes, plain.peakBytes),
-  );
-  console.log('');
-  console.log(`second open, copies stored: tap → first screenful painted ${ms(app.warmScreenfulMs)}`);
-  console.log(`  renderer peak resident memory ${mb(app.warmPeakBytes)}`);
-  console.log(`viewer at image ${app.viewerIndex + 1}: tap → its page painted ${ms(app.viewerOpenMs)}`);
+  console.log(`second open, copies stored: tap → first screenful painted ${ms(second.screenfulMs)}`);
+  console.log(`  renderer peak resident memory ${mb(second.peakBytes)}`);
   console.log(
-    `${PAGE_TURNS} page turns: ${ms(app.pageTurnsMs)} (${ms(app.pageTurnsMs / PAGE_TURNS)} a turn, swipe start → page painted)`,
+    `viewer at image ${(VIEWER_INDEX + 1).toLocaleString('en')}: tap → its page painted ${ms(second.viewerOpenMs)}`,
+  );
+  console.log(
+    `${PAGE_TURNS} page turns: ${ms(second.pageTurnsMs)} (${ms(second.pageTurnsMs / PAGE_TURNS)} a turn, swipe start → page painted)`,
   );
 }

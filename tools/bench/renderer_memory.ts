@@ -10,10 +10,19 @@ export async function rendererCpuTimes(browserSession: CDPSession): Promise<Map<
 }
 
 /** A process's peak resident memory (VmHWM) in bytes. */
-export async function peakResident(pid: number): Promise<number> {
+export function peakResident(pid: number): Promise<number> {
+  return statusBytes(pid, 'VmHWM');
+}
+
+/** A process's resident memory now (VmRSS) in bytes. */
+export function resident(pid: number): Promise<number> {
+  return statusBytes(pid, 'VmRSS');
+}
+
+async function statusBytes(pid: number, field: string): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const kilobytes = /^VmHWM:\s+(\d+)\s+kB$/m.exec(status)?.[1];
-  if (kilobytes === undefined) throw new Error(`no VmHWM for process ${pid}`);
+  const kilobytes = new RegExp(`^${field}:\\s+(\\d+)\\s+kB$`, 'm').exec(status)?.[1];
+  if (kilobytes === undefined) throw new Error(`no ${field} for process ${pid}`);
   return Number(kilobytes) * 1024;
 }
 

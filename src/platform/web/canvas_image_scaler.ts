@@ -15,7 +15,7 @@ const HEADER_BYTES = 128 * 1024;
  */
 export class CanvasImageScaler implements ImageScaler {
   async scale(data: Blob, sizeFor: (natural: PixelSize) => PixelSize): Promise<Blob | null> {
-    const natural = readImageSize(new Uint8Array(await data.slice(0, HEADER_BYTES).arrayBuffer()));
+    const natural = readImageSize(await leadingBytes(data, HEADER_BYTES));
     let resized: ImageBitmap;
     try {
       resized =
@@ -36,6 +36,33 @@ export class CanvasImageScaler implements ImageScaler {
       resized.close();
     }
   }
+}
+
+/**
+ * Up to `limit` bytes from the start of the data, read from its stream: slicing a file's blob would
+ * cost a round trip to the browser that blocks the page.
+ */
+async function leadingBytes(data: Blob, limit: number): Promise<Uint8Array> {
+  const reader = data.stream().getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    while (length < limit) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      length += value.length;
+    }
+  } finally {
+    await reader.cancel();
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }
 
 function decodeAt(data: Blob, size: PixelSize): Promise<ImageBitmap> {
