@@ -209,16 +209,7 @@ export function buildLibrary(plan: readonly FolderPlan[], photos: readonly DemoP
     return folder;
   };
   const folders = plan.map((folderPlan) => make(folderPlan, 0));
-  return {
-    folders,
-    allFolders,
-    images,
-    folderNamed(name) {
-      const found = allFolders.find((folder) => folder.name === name);
-      if (found === undefined) throw new Error(`The demo catalogue has no folder named "${name}".`);
-      return found;
-    },
-  };
+  return libraryOf(folders, allFolders, images);
 }
 
 /** What a test changes in a demo library between two runs of a client. */
@@ -307,6 +298,15 @@ export function changeLibrary(
     return made;
   };
   const folders = library.folders.map(rebuild);
+  return libraryOf(folders, allFolders, images);
+}
+
+/** A library of these folders (top level, then all of them) and images. */
+function libraryOf(
+  folders: readonly DemoFolder[],
+  allFolders: readonly DemoFolder[],
+  images: DemoLibrary['images'],
+): DemoLibrary {
   return {
     folders,
     allFolders,
