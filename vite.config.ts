@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -14,11 +14,44 @@ import { packagedAssets } from './tools/packaged_assets.ts';
 const SETTINGS_OFFLINE_COPY = 'settings.json?offline-copy';
 const settingsRevision = createHash('sha256').update(readFileSync('public/settings.json')).digest('hex');
 
+/**
+ * The catalogue's answers and the site's upload files never come from the service worker, and a
+ * first mirror asks for thousands of them. Where the browser supports static routes (Chromium
+ * does), they go straight to the network without waking the worker for each one; elsewhere the
+ * worker's own routes leave them to the network as before.
+ */
+const NETWORK_ROUTES_SCRIPT = 'sw-network-routes.js';
+const NETWORK_ROUTES = `self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function') return;
+  event.waitUntil(
+    event
+      .addRoutes(
+        ['/wp-json/*', '/wp-content/*'].map((pathname) => ({
+          condition: { urlPattern: new URLPattern({ pathname }) },
+          source: 'network',
+        })),
+      )
+      .catch(() => undefined),
+  );
+});
+`;
+
+/** Emits the static-route script beside the app, for the generated worker to import. */
+function networkRoutes(): Plugin {
+  return {
+    name: 'quovera-sw-network-routes',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: NETWORK_ROUTES_SCRIPT, source: NETWORK_ROUTES });
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     react(),
     packagedAssets(),
+    networkRoutes(),
     VitePWA({
       // Registered by the app itself; a new build takes over at the next start.
       injectRegister: false,
@@ -40,6 +73,7 @@ export default defineConfig({
         ],
       },
       workbox: {
+        importScripts: [NETWORK_ROUTES_SCRIPT],
         globPatterns: ['**/*.{html,js,css,png,gif,mp4,json}'],
         globIgnores: ['settings.json'],
         additionalManifestEntries: [{ url: SETTINGS_OFFLINE_COPY, revision: settingsRevision }],

@@ -99,7 +99,9 @@ export class CatalogueClient {
    * Fetches one image and hands a 200 answer's body, as a stream, to `store`; any other status is
    * returned without calling it. With `known` validators the request is conditional, and a 304
    * answer says the copy that has them is still the site's. The request's place in the pool is held
-   * until `store` has finished.
+   * until its body has come in whole (or `store` has failed), not until `store` has finished: while
+   * one file is put away, the site is already sending the next. The answer comes once `store` has
+   * finished.
    */
   async fetchImageBytes(
     url: string,
@@ -109,9 +111,17 @@ export class CatalogueClient {
     const headers: Record<string, string> = {};
     if (known?.etag != null) headers['If-None-Match'] = known.etag;
     if (known?.lastModified != null) headers['If-Modified-Since'] = known.lastModified;
-    return this.request(url, headers, async (response, watch) => {
-      if (response.status === 200 && response.body !== null) await store(watch.watch(response.body));
-      else await response.body?.cancel();
+    let stored: Promise<void> = Promise.resolve();
+    const answer = await this.request(url, headers, async (response, watch) => {
+      if (response.status === 200 && response.body !== null) {
+        const body = response.body;
+        await new Promise<void>((arrived, failed) => {
+          stored = store(watch.watch(body, arrived));
+          // A store that ends early (it dropped the body, or failed) ends the wait as well; it is
+          // awaited again below, once the place in the pool is given back.
+          stored.then(arrived, failed);
+        });
+      } else await response.body?.cancel();
       if (response.status === 304 && known !== undefined) return { status: 304, ...known };
       return {
         status: response.status,
@@ -119,6 +129,8 @@ export class CatalogueClient {
         lastModified: response.header('last-modified'),
       };
     });
+    await stored;
+    return answer;
   }
 
   private async resolveIds(ids: readonly unknown[]): Promise<ResolvedAttachment[]> {

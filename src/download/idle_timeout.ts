@@ -48,18 +48,29 @@ export class IdleWatch {
   }
 
   /**
-   * The stream, touching the watch at every chunk that passes. An abort reaches it through the
-   * request it came from, which the signal ends; a pipe with a signal of its own costs a good deal
-   * more per chunk.
+   * The stream, touching the watch at every chunk that passes, and calling `ended` once the last
+   * chunk has passed: the answer has then come in whole, whatever its reader still does with it. An
+   * abort reaches it through the request it came from, which the signal ends; a pipe with a signal
+   * of its own costs a good deal more per chunk.
    */
-  watch(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+  watch(body: ReadableStream<Uint8Array>, ended?: () => void): ReadableStream<Uint8Array> {
+    // No transform of its own, which would cost a promise per chunk: the chunks pass as they are,
+    // and the queue's size function, called once per chunk, notes the progress.
     return body.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        transform: (chunk, controller) => {
-          this.touch();
-          controller.enqueue(chunk);
+      new TransformStream<Uint8Array, Uint8Array>(
+        {
+          flush: () => {
+            ended?.();
+          },
         },
-      }),
+        {
+          highWaterMark: 1,
+          size: () => {
+            this.touch();
+            return 1;
+          },
+        },
+      ),
     );
   }
 }

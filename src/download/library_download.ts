@@ -4,11 +4,12 @@ import { ProgressCounter, type DownloadProgress } from './download_progress.ts';
 import { FreshNames } from './fresh_names.ts';
 import { IdleTimeoutError } from './idle_timeout.ts';
 import { IndexKeeper } from './index_keeper.ts';
+import { MAX_REQUESTS_IN_FLIGHT, RequestPool } from './request_pool.ts';
 import { listedImages } from './listed_images.ts';
 import { removeDropped } from './removal.ts';
 import { renameFolders } from './folder_renames.ts';
 import { INCOMING_FOLDER, loadIndex, type IndexedImage } from './sync_index.ts';
-import { planSync, type PlannedImage } from './sync_plan.ts';
+import { planSync, type ListedImage, type PlannedImage } from './sync_plan.ts';
 import { surveyLibrary } from './survey.ts';
 import { getRandomString, type LibraryStore } from '../library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
@@ -69,9 +70,10 @@ export interface LibraryDownloadDeps {
 /**
  * Brings the library root in line with the catalogue, moving only what changed. Nothing on storage
  * changes until the folder tree has arrived and reads as a tree. Then folders renamed on the site
- * are renamed here, every listed folder's list is fetched, and, once all lists are in: new images
- * are fetched under fresh random ".png" names, changed ones are fetched again and swapped in whole,
- * images that moved between folders are moved, and unchanged ones stay untouched. Only at the end
+ * are renamed here and every listed folder's list is fetched. Images the index has never had are
+ * fetched under fresh random ".png" names as soon as their lists are in; once all lists are in,
+ * changed ones are fetched again and swapped in whole, images that moved between folders are
+ * moved, and unchanged ones stay untouched. Only at the end
  * does what the catalogue no longer lists go, and only from folders whose lists arrived. The sync
  * index in app-private storage records what each file is; the personal collections are never
  * touched. A run cut off anywhere leaves the old library plus whole new files.
@@ -133,15 +135,36 @@ export async function downloadLibrary(
 
   // A folder whose directory could not be made is not listed: it has failed already.
   for (const folder of listedFolders) if (!created.has(folder)) progress.folderFailed();
+  // The library as it stands, looked at while the lists come in and before any image is stored.
+  let present: IndexedImage[] = [];
+  const surveyed = surveyLibrary(deps.store, libraryRoot, [
+    '',
+    ...plan.folders.map((folder) => folder.relativePath),
+    ...keeper.directories(),
+  ]).then((survey) => {
+    present = keeper.dropMissing(survey);
+    return survey;
+  });
+  const run = new ImageRun(deps, keeper, progress, new FreshNames(deps.store, deps.random));
+  // An image whose attachment the index has never had is new whatever the other lists hold, so it
+  // is fetched as soon as its list is in; the rest wait for every list.
+  const indexed = new Set(keeper.images.map((entry) => entry.attachmentId));
+  const early = new Set<ListedImage>();
+  const settled: Promise<void>[] = [];
   const lists = await listedImages(
     client,
     listedFolders.filter((folder) => created.has(folder)),
     {
       onListed: (images) => {
-        progress.folderListed(images);
+        progress.folderListed(images.length);
         deps.preferences.setBool(IS_UPDATE, true).catch((error: unknown) => {
           log.debug(unhandledLine(error));
         });
+        for (const image of images) {
+          if (image.url === null || indexed.has(image.attachmentId)) continue;
+          early.add(image);
+          settled.push(surveyed.then(() => run.settle({ image, step: { kind: 'new' }, move: false })));
+        }
       },
       onFailed: () => {
         progress.folderFailed();
@@ -153,15 +176,10 @@ export async function downloadLibrary(
     listedFolders.filter((folder) => !lists.arrived.has(folder)).flatMap((folder) => folder.folderId ?? []),
   );
 
-  const survey = await surveyLibrary(deps.store, libraryRoot, [
-    '',
-    ...plan.folders.map((folder) => folder.relativePath),
-    ...keeper.directories(),
-  ]);
-  const present = keeper.dropMissing(survey);
+  const survey = await surveyed;
   const sync = planSync(lists.images, present, failedFolders);
-  const run = new ImageRun(deps, keeper, progress, new FreshNames(deps.store, deps.random));
-  await Promise.all(sync.images.map((planned) => run.settle(planned)));
+  for (const planned of sync.images) if (!early.has(planned.image)) settled.push(run.settle(planned));
+  await Promise.all(settled);
   for (let folder = 0; folder < lists.arrived.size; folder++) {
     log.debug(`Images downloaded and stored in folder: ${libraryRoot}`);
   }
@@ -187,10 +205,18 @@ export async function downloadLibrary(
   };
 }
 
+/**
+ * At most this many images are on their way at once, from their request until they are in place.
+ * A request's place in the pool is freed as soon as its body is in, so the site sends the next
+ * image while storage puts the last ones away; this bounds what waits for storage when it lags.
+ */
+export const IMAGES_IN_HAND = 4 * MAX_REQUESTS_IN_FLIGHT;
+
 /** The image work of one run: each listed image kept, checked, moved, replaced or fetched. */
 class ImageRun {
   readonly counts = { added: 0, changed: 0, unchanged: 0, moved: 0 };
   private incoming = 0;
+  private readonly inHand = new RequestPool(IMAGES_IN_HAND);
 
   constructor(
     private readonly deps: LibraryDownloadDeps,
@@ -254,7 +280,15 @@ class ImageRun {
    * Fetches an image into the app-private incoming folder, then moves it over `target` whole. Null
    * when the site did not answer it with 200 (or 304 to a conditional request).
    */
-  private async fetchInto(
+  private fetchInto(
+    url: string,
+    target: string,
+    known: { readonly etag: string | null; readonly lastModified: string | null } | null,
+  ): Promise<{ status: number; version: IndexedImage['version'] } | null> {
+    return this.inHand.run(() => this.fetchNow(url, target, known));
+  }
+
+  private async fetchNow(
     url: string,
     target: string,
     known: { readonly etag: string | null; readonly lastModified: string | null } | null,
@@ -265,7 +299,7 @@ class ImageRun {
     const answer = await client.fetchImageBytes(
       url,
       async (body) => {
-        await fs.writeFile(temporary, body);
+        await fs.writeFile(temporary, body, { fresh: true });
       },
       known ?? undefined,
     );

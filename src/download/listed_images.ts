@@ -37,9 +37,9 @@ function listedImage(
   };
 }
 
-/** What the caller hears as the lists come in: each list's size, and each folder whose list failed. */
+/** What the caller hears as the lists come in: each list that arrived, and each folder whose list failed. */
 export interface ListEvents {
-  onListed(images: number): void;
+  onListed(images: readonly ListedImage[]): void;
   onFailed(): void;
 }
 
@@ -77,7 +77,7 @@ export async function listedImages(
         return [];
       }
       arrived.add(folder);
-      events.onListed(images.length);
+      events.onListed(images);
       return images;
     }),
   );

@@ -39,9 +39,10 @@ export interface FileSystem {
    * Writes the file whole or not at all: an existing file keeps its old content until every byte has
    * arrived, and a failed or cut write leaves nothing behind. A new file may be listed, empty, while
    * its bytes arrive (OPFS makes it at once): what must appear only whole is written elsewhere first
-   * and moved into place with `moveFile`.
+   * and moved into place with `moveFile`. With `fresh`, the caller vouches that nothing is at the
+   * path (a new name in a folder only it writes), so no look is taken first.
    */
-  writeFile(path: string, data: FileData): Promise<void>;
+  writeFile(path: string, data: FileData, options?: WriteOptions): Promise<void>;
   /** The file's bytes, for display or copying. */
   readFile(path: string): Promise<Blob>;
   /**
@@ -60,6 +61,11 @@ export interface FileSystem {
    * whose parent must.
    */
   renameDirectory(source: string, target: string): Promise<void>;
+}
+
+/** How `FileSystem.writeFile` may go about it. */
+export interface WriteOptions {
+  readonly fresh?: boolean;
 }
 
 /** What `FileSystem.stat` tells about a file: enough to notice that it changed. */

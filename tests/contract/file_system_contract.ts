@@ -222,6 +222,22 @@ export const fileSystemContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'writes a fresh file and moves it into place, after its folder was swept too',
+    async run(fs) {
+      await fs.createDirectory('app/tmp', { recursive: true });
+      await fs.createDirectory('lib');
+      await fs.writeFile('app/tmp/1', streamOf('fre', 'sh'), { fresh: true });
+      await fs.moveFile('app/tmp/1', 'lib/a.png');
+      assertEqual(await text(await fs.readFile('lib/a.png')), 'fresh', 'moved bytes');
+      await assertRejects(() => fs.writeFile('app/tmp/2', cutStream(), { fresh: true }), 'cut write');
+      assertEqual(await names(fs, 'app/tmp'), [], 'nothing left of the cut write');
+      await fs.writeFile('app/tmp/3', bytes('gone'), { fresh: true });
+      await fs.deleteDirectory('app/tmp');
+      await assertRejects(() => fs.moveFile('app/tmp/3', 'lib/b.png'), 'moving a file that went');
+      assertEqual(await names(fs, 'lib'), ['file:a.png'], 'only the moved file');
+    },
+  },
+  {
     name: 'renames a directory with everything below it, into another folder too',
     async run(fs) {
       await fs.createDirectory('lib/old/child', { recursive: true });

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CatalogueClient, NotACatalogueError, SiteUnreachableError } from '../../src/catalogue_client.ts';
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/download/forwarder_mark.ts';
+import { RequestPool } from '../../src/download/request_pool.ts';
 import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
 import { FakeSite, FOLDERS_URL, listUrl, SITE, wpJson } from './download_setup.ts';
 
@@ -121,6 +122,49 @@ describe('the catalogue client', () => {
       { 'If-None-Match': '"v1"', 'If-Modified-Since': 'Mon, 30 Nov 2026 10:00:00 GMT' },
       {},
     ]);
+  });
+
+  describe("frees an image request's place in the pool", () => {
+    const site = (): FakeSite =>
+      new FakeSite({
+        [FOLDERS_URL]: wpJson({ data: { folders: [] } }),
+        [`${SITE}/a.jpg`]: { body: 'a'.repeat(40_000) },
+        [`${SITE}/cut.jpg`]: { body: 'c'.repeat(40_000), cutAfter: 20_000 },
+      });
+    const onePlace = (fake: FakeSite): CatalogueClient =>
+      new CatalogueClient({
+        http: fake,
+        settings: { apiBaseUrl: SITE, apiToken: KEY },
+        pool: new RequestPool(1),
+      });
+
+    it('once the body is in, while the store still puts it away, and answers after the store', async () => {
+      const client = onePlace(site());
+      let stored = false;
+      let putAway = (): void => undefined;
+      const image = client.fetchImageBytes(`${SITE}/a.jpg`, async (body) => {
+        expect((await new Response(body).arrayBuffer()).byteLength).toBe(40_000);
+        await new Promise<void>((resolve) => (putAway = resolve));
+        stored = true;
+      });
+      // The only place is free again: the next request goes while the image is still being stored.
+      expect(await client.fetchCatalogueFolders()).toEqual({ ok: true, value: [] });
+      expect(stored).toBe(false);
+      putAway();
+      expect(await image).toMatchObject({ status: 200 });
+      expect(stored).toBe(true);
+    });
+
+    it('when the store fails or the body is cut, failing the image', async () => {
+      const client = onePlace(site());
+      const failing = client.fetchImageBytes(`${SITE}/a.jpg`, () => Promise.reject(new Error('disk full')));
+      await expect(failing).rejects.toThrow('disk full');
+      const cut = client.fetchImageBytes(`${SITE}/cut.jpg`, async (body) => {
+        await new Response(body).arrayBuffer();
+      });
+      await expect(cut).rejects.toThrow('other side closed');
+      expect(await client.fetchCatalogueFolders()).toEqual({ ok: true, value: [] });
+    });
   });
 
   describe('on a site that answers attachment ids only', () => {

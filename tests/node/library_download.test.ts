@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import type { HttpClient } from '../../src/platform/http.ts';
 import type { Random } from '../../src/platform/random.ts';
 import {
   catalogue,
@@ -210,6 +211,25 @@ describe('the library download', () => {
       },
     });
     expect(filesIn(await tree(rig.lib), 'A')).toEqual(['slow bytes']);
+  });
+
+  it('fetches a new image as soon as its list is in, while other lists are still on their way', async () => {
+    const site = new FakeSite(catalogue([folder(1, 'A'), folder(2, 'B')], { 1: ['a.jpg'], 2: ['b.jpg'] }));
+    let imageAsked = (): void => undefined;
+    const asked = new Promise<void>((resolve) => (imageAsked = resolve));
+    // B's list answers only once A's image has been asked for.
+    const http: HttpClient = {
+      get: async (url, options) => {
+        if (url === imageUrl('a.jpg')) imageAsked();
+        if (url === listUrl(2)) await asked;
+        return site.get(url, options);
+      },
+    };
+    const rig = await downloadRig(await tempRoot(), http, { idleTimeout: 1000 });
+    const outcome = await rig.run();
+    expect(outcome).toMatchObject({ progress: { foldersFailed: 0, imagesDone: 2, imagesFailed: 0 } });
+    expect(filesIn(await tree(rig.lib), 'A')).toEqual(['bytes of a.jpg']);
+    expect(filesIn(await tree(rig.lib), 'B')).toEqual(['bytes of b.jpg']);
   });
 
   it('keeps at most six requests in flight, overlapping the images of one folder', async () => {

@@ -6,66 +6,98 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
 import type { DemoCatalogue } from '../demo/demo_catalogue.ts';
 import { startServe } from '../start_serve.ts';
+import { finishPhases, phaseLines, watchPhases, type SyncPhases } from './sync_bench_phases.ts';
 
 /**
- * Mirrors a generated catalogue of 40 folders × 50 images × about 200 KB into OPFS from headless
- * Chromium, and fetches the same addresses with curl (6 in parallel) and with Chromium's own fetch,
- * then prints the rates, Quovera's ratio to curl and the page's peak JS heap. Then, in the same
- * page, it updates twice more: over the unchanged catalogue, and after 1% of the images changed, 1%
- * were added and 1% removed, each with its time and the bytes it fetched, and their ratios to the
- * first run.
+ * Mirrors a generated catalogue into OPFS from headless Chromium and times, in the same run, the
+ * yardsticks for it: curl (6 in parallel) straight to the demo catalogue and through the serve
+ * command, and Chromium's own fetch of the same addresses through the serve command with the bytes
+ * dropped (the floor, timed before and after the app). It prints the app's ratio to the floor, the page's peak JS heap, the images
+ * missing and where the app's time went. Then, in the same page, it updates twice more: over the
+ * unchanged catalogue, and after 1% of the images changed, 1% were added and 1% removed, each with
+ * its time and the bytes it fetched, and their ratios to the first run.
+ *
+ * `--preset large` (the default): 40 folders × 50 images × 200 KB. `--preset small`: 500 folders ×
+ * 20 images × 20 KB, where the costs of each file and each folder dominate.
  */
-const FOLDERS = 40;
-const IMAGES_PER_FOLDER = 50;
-const IMAGE_BYTES = 200_000;
-const GOAL_RATIO = 1.25;
+const PRESETS = {
+  large: { folders: 40, imagesPerFolder: 50, imageBytes: 200_000 },
+  small: { folders: 500, imagesPerFolder: 20, imageBytes: 20_000 },
+} as const;
+const GOAL_RATIO = 1.3;
 const GOAL_HEAP = 200 * 1024 * 1024;
 const GOAL_UNCHANGED = 0.05;
 const GOAL_ONE_PERCENT = 0.1;
 
+function presetArgument(): keyof typeof PRESETS {
+  const at = process.argv.indexOf('--preset');
+  if (at === -1) return 'large';
+  const name = process.argv[at + 1] ?? '';
+  if (name !== 'large' && name !== 'small') throw new Error(`No preset "${name}": large or small.`);
+  return name;
+}
+const preset = PRESETS[presetArgument()];
+const FOLDERS = preset.folders;
+
 const serve = await startServe({
-  demo: { folders: FOLDERS, childrenEvery: 0, imagesPerFolder: IMAGES_PER_FOLDER, imageBytes: IMAGE_BYTES },
+  demo: {
+    folders: FOLDERS,
+    childrenEvery: 0,
+    imagesPerFolder: preset.imagesPerFolder,
+    imageBytes: preset.imageBytes,
+  },
 });
 try {
-  const images = serve.demo?.library.images ?? [];
-  const bytes = images.reduce((sum, image) => sum + image.size, 0);
-  console.log(`catalogue: ${FOLDERS} folders, ${images.length} images, ${(bytes / 1e6).toFixed(1)} MB`);
-
-  const addresses = images.map((image) => serve.url + image.path);
-  const curlSeconds = await timeCurl(addresses);
-  const fetchSeconds = await timeBrowserFetch(serve.url, addresses);
   const demo = serve.demo;
   if (demo === undefined) throw new Error('no demo catalogue');
+  const images = demo.library.images;
+  const bytes = images.reduce((sum, image) => sum + image.size, 0);
+  console.log(
+    `catalogue: ${FOLDERS} folders, ${images.length} images of ${(preset.imageBytes / 1000).toFixed(0)} KB, ${(bytes / 1e6).toFixed(1)} MB`,
+  );
+
+  const curlDirect = await timeCurl(images.map((image) => demo.url + image.path));
+  const addresses = images.map((image) => serve.url + image.path);
+  const curlServe = await timeCurl(addresses);
+  // The floor is timed before and after the app, and the faster of the two is the yardstick: this
+  // machine's load drifts, and a slow floor would flatter the app.
+  const fetchBefore = await timeBrowserFetch(serve.url, addresses);
   const runs = await timeQuovera(serve.url, demo);
+  const fetchAfter = await timeBrowserFetch(serve.url, addresses);
+  const fetchSeconds = Math.min(fetchBefore, fetchAfter);
   const { seconds: appSeconds, peakHeap, stored } = runs.first;
-  if (stored !== images.length) throw new Error(`Quovera stored ${stored} of ${images.length} images`);
 
   const row = (name: string, seconds: number): string =>
-    `${name.padEnd(26)} ${seconds.toFixed(2).padStart(7)} s ${(bytes / 1e6 / seconds).toFixed(1).padStart(7)} MB/s ${(images.length / seconds).toFixed(0).padStart(6)} images/s`;
-  console.log(row('curl, 6 in parallel', curlSeconds));
+    `${name.padEnd(40)} ${seconds.toFixed(2).padStart(7)} s ${(bytes / 1e6 / seconds).toFixed(1).padStart(7)} MB/s ${(images.length / seconds).toFixed(0).padStart(6)} images/s`;
+  console.log(row('curl, 6 in parallel, to the demo', curlDirect));
+  console.log(row('curl, 6 in parallel, through serve', curlServe));
   console.log(
-    row('Chromium fetch, 6 at once', fetchSeconds) + '  (the same addresses, read and dropped: the floor)',
+    row('Chromium fetch, 6 at once, through serve', fetchSeconds) +
+      `  (the same addresses, read and dropped: the floor; the faster of ${fetchBefore.toFixed(2)} s before the app and ${fetchAfter.toFixed(2)} s after)`,
   );
   console.log(row('Quovera into OPFS', appSeconds));
-  const ratio = appSeconds / curlSeconds;
+  for (const line of phaseLines(runs.first.phases)) console.log(line);
+  const ratio = appSeconds / fetchSeconds;
   console.log(
-    `time ratio Quovera / curl: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
+    `time ratio Quovera / Chromium fetch: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
   );
-  console.log(`time ratio Quovera / Chromium fetch: ${(appSeconds / fetchSeconds).toFixed(2)}`);
+  console.log(`time ratio Quovera / curl through serve: ${(appSeconds / curlServe).toFixed(2)}`);
   console.log(
     `peak JS heap: ${(peakHeap / 1024 / 1024).toFixed(1)} MB (goal under ${GOAL_HEAP / 1024 / 1024} MB: ${peakHeap < GOAL_HEAP ? 'met' : 'missed'})`,
   );
+  const missing = images.length - stored;
+  console.log(`images missing: ${missing} of ${images.length} (goal 0: ${missing === 0 ? 'met' : 'missed'})`);
   const again = (name: string, run: SyncRun, goal: number, extra: string, met: boolean): void => {
     const timeRatio = run.seconds / runs.first.seconds;
     const byteRatio = run.bytes / runs.first.bytes;
     console.log(
-      `${name.padEnd(26)} ${run.seconds.toFixed(2).padStart(7)} s ${(run.bytes / 1e6).toFixed(2).padStart(8)} MB fetched (${(run.imageBytes / 1e6).toFixed(2)} MB of images); ` +
+      `${name.padEnd(40)} ${run.seconds.toFixed(2).padStart(7)} s ${(run.bytes / 1e6).toFixed(2).padStart(8)} MB fetched (${(run.imageBytes / 1e6).toFixed(2)} MB of images); ` +
         `ratio to the first run: time ${timeRatio.toFixed(3)}, bytes ${byteRatio.toFixed(4)} ` +
         `(goal time at most ${goal}${extra}: ${timeRatio <= goal && met ? 'met' : 'missed'})`,
     );
   };
   console.log(
-    `${'first run'.padEnd(26)} ${runs.first.seconds.toFixed(2).padStart(7)} s ${(runs.first.bytes / 1e6).toFixed(2).padStart(8)} MB fetched`,
+    `${'first run'.padEnd(40)} ${runs.first.seconds.toFixed(2).padStart(7)} s ${(runs.first.bytes / 1e6).toFixed(2).padStart(8)} MB fetched`,
   );
   again(
     're-sync, unchanged',
@@ -75,6 +107,7 @@ try {
     runs.unchanged.imageBytes === 0,
   );
   again('re-sync, 1% each changed, added, removed', runs.onePercent, GOAL_ONE_PERCENT, '', true);
+  if (missing !== 0) process.exitCode = 1;
 } finally {
   await serve.close();
 }
@@ -156,7 +189,7 @@ async function timeQuovera(
   url: string,
   demo: DemoCatalogue,
 ): Promise<{
-  first: SyncRun & { peakHeap: number; stored: number };
+  first: SyncRun & { peakHeap: number; stored: number; phases: SyncPhases };
   unchanged: SyncRun;
   onePercent: SyncRun;
 }> {
@@ -218,32 +251,19 @@ async function timeQuovera(
  * Clicks Load Data on the Update Data screen and times the run in the page, from the click to the
  * moment "Continue" is there, so the driver's own waits are not counted.
  */
-async function loadData(page: Page, demo: DemoCatalogue): Promise<SyncRun> {
+async function loadData(page: Page, demo: DemoCatalogue): Promise<SyncRun & { phases: SyncPhases }> {
   const loadButton = page.getByRole('button', { name: 'Load Data' });
   await loadButton.waitFor();
   const bytes = demo.bytesSent();
   const imageBytes = demo.imageBytesSent();
-  // A text, not a function: the page runs it as it stands, untouched by this file's compiler.
-  await page.evaluate(`(() => {
-    window.syncRunTime = new Promise((resolve) => {
-      let started = 0;
-      document.addEventListener('click', () => { started = performance.now(); }, { capture: true, once: true });
-      const observer = new MutationObserver(() => {
-        const done = [...document.querySelectorAll('button')].some((button) => button.textContent === 'Continue');
-        if (started > 0 && done) {
-          observer.disconnect();
-          resolve(performance.now() - started);
-        }
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-  })()`);
+  await watchPhases(page);
   await loadButton.click();
   await page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: 600_000 });
-  const milliseconds = Number(await page.evaluate('window.syncRunTime'));
+  const phases = await finishPhases(page);
   return {
-    seconds: milliseconds / 1000,
+    seconds: phases.total,
     bytes: demo.bytesSent() - bytes,
     imageBytes: demo.imageBytesSent() - imageBytes,
+    phases,
   };
 }

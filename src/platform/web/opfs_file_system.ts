@@ -6,6 +6,7 @@ import {
   type FileData,
   type FileStat,
   type FileSystem,
+  type WriteOptions,
 } from '../file_system.ts';
 
 /** Chromium's OPFS handles can move themselves; the DOM typings do not say so yet. */
@@ -23,6 +24,8 @@ export class OpfsFileSystem implements FileSystem {
    * browser's storage process, and a download writes thousands of files into the same folders.
    */
   private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /** Handles of files just written fresh, by path, until they are moved or removed. */
+  private readonly written = new Map<string, FileSystemFileHandle>();
 
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -75,6 +78,7 @@ export class OpfsFileSystem implements FileSystem {
     const { parent, name } = await this.parentOf(path);
     try {
       await parent.getFileHandle(name);
+      this.written.delete(pathSegments(path).segments.join('/'));
       await parent.removeEntry(name);
     } catch (error) {
       throw asFileSystemError(error, path);
@@ -101,20 +105,24 @@ export class OpfsFileSystem implements FileSystem {
   /**
    * Writes through `createWritable()`, which fills a swap file of the browser's own and puts it in
    * place on close: until then the file keeps its old bytes. A new file exists, empty, from the
-   * moment its handle is made, so a failed write of one removes it again.
+   * moment its handle is made, so a failed write of one removes it again. A fresh file's handle is
+   * kept for the move that usually follows, which then needs no look-up of its own.
    */
-  async writeFile(path: string, data: FileData): Promise<void> {
+  async writeFile(path: string, data: FileData, options?: WriteOptions): Promise<void> {
     const { parent, name } = await this.parentOf(path);
+    const fresh = options?.fresh === true;
     const opened: { handle: FileSystemFileHandle | null; created: boolean } = {
       handle: null,
-      created: false,
+      created: fresh,
     };
     try {
-      opened.handle = await parent.getFileHandle(name).catch((error: unknown) => {
-        if (!isMissing(error)) throw error;
-        opened.created = true;
-        return parent.getFileHandle(name, { create: true });
-      });
+      opened.handle = fresh
+        ? await parent.getFileHandle(name, { create: true })
+        : await parent.getFileHandle(name).catch((error: unknown) => {
+            if (!isMissing(error)) throw error;
+            opened.created = true;
+            return parent.getFileHandle(name, { create: true });
+          });
       const writable = await opened.handle.createWritable();
       if (data instanceof Uint8Array) {
         await writable.write(data as Uint8Array<ArrayBuffer>);
@@ -123,6 +131,7 @@ export class OpfsFileSystem implements FileSystem {
         // pipeTo closes the writable when the stream ends and aborts it when the stream fails.
         await data.pipeTo(writable);
       }
+      if (fresh) this.written.set(pathSegments(path).segments.join('/'), opened.handle);
     } catch (error) {
       if (opened.created) {
         await parent.removeEntry(name).catch(() => {
@@ -134,7 +143,10 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async moveFile(source: string, target: string): Promise<void> {
-    const file = (await this.fileHandle(source)) as FileSystemFileHandle & MovableHandle;
+    const key = pathSegments(source).segments.join('/');
+    const kept = this.written.get(key);
+    this.written.delete(key);
+    const file = (kept ?? (await this.fileHandle(source))) as FileSystemFileHandle & MovableHandle;
     const { parent, name } = await this.parentOf(target);
     try {
       await file.move(parent, name);
@@ -215,9 +227,9 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Drops the remembered handles of a directory that goes, and of everything below it. */
   private forget(key: string): void {
-    for (const known of this.directories.keys()) {
-      if (known === key || known.startsWith(`${key}/`) || key === '') this.directories.delete(known);
-    }
+    const below = (known: string): boolean => known === key || known.startsWith(`${key}/`) || key === '';
+    for (const known of this.directories.keys()) if (below(known)) this.directories.delete(known);
+    for (const known of this.written.keys()) if (below(known)) this.written.delete(known);
   }
 
   private async directoryOrNull(segments: readonly string[]): Promise<FileSystemDirectoryHandle | null> {
