@@ -184,21 +184,13 @@ export function buildLibrary(plan: readonly FolderPlan[], photos: readonly DemoP
     const id = nextFolderId++;
     const own: DemoImage[] = [];
     for (let index = 0; index < folderPlan.images; index++) {
-      const photo = photos[images.length % photos.length];
-      if (photo === undefined) throw new Error('The demo catalogue has no sample photos.');
       const imageId = FIRST_IMAGE_ID + images.length;
       const date = uploadDate(images.length);
-      const image: DemoImage = {
-        id: imageId,
-        folderId: id,
-        path: `${UPLOADS_PATH}${date.slice(0, 4)}/${date.slice(5, 7)}/${slug(folderPlan.name)}-${imageId}.${photo.extension}`,
-        type: photo.type,
-        size: photo.bytes.length,
-        photo: photo.name,
-        date,
-        modified: date,
-        version: 0,
-      };
+      const image = upload(
+        photos[images.length % photos.length],
+        { id: imageId, folderId: id, date },
+        `${UPLOADS_PATH}${date.slice(0, 4)}/${date.slice(5, 7)}/${slug(folderPlan.name)}-${imageId}`,
+      );
       own.push(image);
       images.push(image);
     }
@@ -267,21 +259,15 @@ export function changeLibrary(
   }
   let nextId = Math.max(FIRST_IMAGE_ID - 1, ...library.images.map((image) => image.id)) + 1;
   for (const folderId of change.add ?? []) {
-    const photo = photos[nextId % photos.length];
-    if (photo === undefined) throw new Error('The demo catalogue has no sample photos.');
     clock += 1;
     const date = laterTime(clock);
-    images.push({
-      id: nextId,
-      folderId,
-      path: `${UPLOADS_PATH}2030/01/added-${nextId}.${photo.extension}`,
-      type: photo.type,
-      size: photo.bytes.length,
-      photo: photo.name,
-      date,
-      modified: date,
-      version: 0,
-    });
+    images.push(
+      upload(
+        photos[nextId % photos.length],
+        { id: nextId, folderId, date },
+        `${UPLOADS_PATH}2030/01/added-${nextId}`,
+      ),
+    );
     nextId += 1;
   }
   const allFolders: DemoFolder[] = [];
@@ -316,5 +302,23 @@ function libraryOf(
       if (found === undefined) throw new Error(`The demo catalogue has no folder named "${name}".`);
       return found;
     },
+  };
+}
+
+/** A new upload of the sample photo, never replaced yet, at `stem` and the photo's own extension. */
+function upload(
+  photo: DemoPhoto | undefined,
+  fields: { readonly id: number; readonly folderId: number; readonly date: string },
+  stem: string,
+): DemoImage {
+  if (photo === undefined) throw new Error('The demo catalogue has no sample photos.');
+  return {
+    ...fields,
+    path: `${stem}.${photo.extension}`,
+    type: photo.type,
+    size: photo.bytes.length,
+    photo: photo.name,
+    modified: fields.date,
+    version: 0,
   };
 }
