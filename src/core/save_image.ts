@@ -1,10 +1,10 @@
 import { APP_DATA_ROOT } from '../app/app_data.ts';
-import { doctorFolderRoot, getRandomString, type LibraryStore } from '../library_store.ts';
+import { getRandomString, type LibraryStore } from '../library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { FileSystemError } from '../platform/file_system.ts';
 import type { Random } from '../platform/random.ts';
 import type { Toast } from '../platform/toast.ts';
-import { isFolderName } from './doctor_folders.ts';
+import { personalFolderPath } from './doctor_folders.ts';
 import { errorToast, successToast } from './toasts.ts';
 import { errorText } from './unobserved.ts';
 
@@ -60,9 +60,7 @@ export async function saveImageTo(
   try {
     if (!(await deps.store.fileExists(imagePath)))
       throw new FileSystemError('Source file does not exist', imagePath);
-    if (!isFolderName(selectedFolder))
-      throw new Error(`Not a folder name: ${JSON.stringify(selectedFolder)}`);
-    const folder = `${doctorFolderRoot(deps.libraryRoot)}/${selectedFolder}`;
+    const folder = personalFolderPath(deps.libraryRoot, selectedFolder);
     const target = `${folder}/${getRandomString(deps.random)}.png`;
     if (!(await deps.store.directoryExists(folder))) await deps.store.createDirectoryRecursive(folder);
     if (await deps.store.fileExists(target))
