@@ -1,6 +1,7 @@
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from './download/forwarder_mark.ts';
 import { IDLE_TIMEOUT, IdleWatch } from './download/idle_timeout.ts';
 import { RequestPool } from './download/request_pool.ts';
+import type { FileFetcher } from './platform/file_fetcher.ts';
 import type { HttpClient, HttpResponse } from './platform/http.ts';
 import type { AppSettings } from './settings.ts';
 
@@ -51,6 +52,8 @@ export interface CatalogueClientOptions {
   readonly settings: Pick<AppSettings, 'apiBaseUrl' | 'apiToken'>;
   /** Shared by every request of one download, to bound the work in flight. */
   readonly pool?: RequestPool;
+  /** Fetches the images into storage; without it, an image request fails. */
+  readonly files?: FileFetcher;
   readonly idleTimeout?: number;
 }
 
@@ -63,9 +66,11 @@ export class CatalogueClient {
   private readonly settings: Pick<AppSettings, 'apiBaseUrl' | 'apiToken'>;
   private readonly pool: RequestPool;
   private readonly idleTimeout: number;
+  private readonly files: FileFetcher;
 
   constructor(options: CatalogueClientOptions) {
     this.http = options.http;
+    this.files = options.files ?? NO_FILES;
     this.settings = options.settings;
     this.pool = options.pool ?? new RequestPool();
     this.idleTimeout = options.idleTimeout ?? IDLE_TIMEOUT;
@@ -96,40 +101,37 @@ export class CatalogueClient {
   }
 
   /**
-   * Fetches one image and hands a 200 answer's body, as a stream, to `store`; any other status is
-   * returned without calling it. With `known` validators the request is conditional, and a 304
-   * answer says the copy that has them is still the site's. The request's place in the pool is held
-   * until its body has come in whole (or `store` has failed), not until `store` has finished: while
-   * one file is put away, the site is already sending the next. The answer comes once `store` has
-   * finished.
+   * Fetches one image into `place`: a 200 answer's body is stored at `place.scratch` and moved to
+   * `place.target` whole; any other status stores nothing. With `known` validators the request is
+   * conditional, and a 304 answer says the copy that has them is still the site's. The request's
+   * place in the pool is held until its answer has come in whole, not until it is stored: while one
+   * file is put away, the site is already sending the next. The answer comes once it is stored.
    */
-  async fetchImageBytes(
+  async fetchImageFile(
     url: string,
-    store: (body: ReadableStream<Uint8Array>) => Promise<void>,
+    place: { readonly scratch: string; readonly target: string },
     known?: ImageValidators,
   ): Promise<ImageAnswer> {
     const headers: Record<string, string> = {};
     if (known?.etag != null) headers['If-None-Match'] = known.etag;
     if (known?.lastModified != null) headers['If-Modified-Since'] = known.lastModified;
-    let stored: Promise<void> = Promise.resolve();
-    const answer = await this.request(url, headers, async (response, watch) => {
-      if (response.status === 200 && response.body !== null) {
-        const body = response.body;
-        await new Promise<void>((arrived, failed) => {
-          stored = store(watch.watch(body, arrived));
-          // A store that ends early (it dropped the body, or failed) ends the wait as well; it is
-          // awaited again below, once the place in the pool is given back.
-          stored.then(arrived, failed);
-        });
-      } else await response.body?.cancel();
-      if (response.status === 304 && known !== undefined) return { status: 304, ...known };
-      return {
-        status: response.status,
-        etag: response.header('etag'),
-        lastModified: response.header('last-modified'),
-      };
+    const request = { url: new URL(url).href, headers, ...place, idleTimeout: this.idleTimeout };
+    // Handed over in a box: a promise resolved with a promise would wait for the store as well.
+    const stored = await this.pool.run(async () => {
+      let cameIn = (): void => undefined;
+      const came = new Promise<void>((resolve) => (cameIn = resolve));
+      const answer = this.files.fetchToFile(request, () => {
+        cameIn();
+      });
+      // A failure is awaited below, once the place in the pool is given back.
+      answer.catch(() => {
+        cameIn();
+      });
+      await came;
+      return { answer };
     });
-    await stored;
+    const answer = await stored.answer;
+    if (answer.status === 304 && known !== undefined) return { status: 304, ...known };
     return answer;
   }
 
@@ -205,6 +207,11 @@ export class CatalogueClient {
     });
   }
 }
+
+/** The client of a catalogue whose images are not fetched: the folder lists alone. */
+const NO_FILES: FileFetcher = {
+  fetchToFile: () => Promise.reject(new Error('this client fetches no images')),
+};
 
 /** What the media route is asked for: the address, and what tells one version of a file from another. */
 const MEDIA_FIELDS = 'id,source_url,modified_gmt,media_details.filesize';

@@ -72,7 +72,11 @@ export async function loadData(
   const outcome = await downloadLibrary(
     {
       // A new client, and with it a new pool of requests, for every run.
-      client: new CatalogueClient({ http: context.platform.http, settings: context.settings }),
+      client: new CatalogueClient({
+        http: context.platform.http,
+        files: context.platform.fileFetcher,
+        settings: context.settings,
+      }),
       store: context.store,
       fs: context.platform.fileSystem,
       preferences: context.platform.preferences,

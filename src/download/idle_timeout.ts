@@ -1,6 +1,12 @@
 /** A request that makes no progress for this long fails. */
 export const IDLE_TIMEOUT = 30_000; // ms
 
+/**
+ * How much of a body is read ahead of its reader, in bytes: enough for a whole photo of ordinary
+ * size, few enough that the images in hand at once stay small beside the device's memory.
+ */
+export const BODY_AHEAD = 2 * 1024 * 1024;
+
 /** Raised when a request made no progress for too long. */
 export class IdleTimeoutError extends Error {
   override readonly name = 'IdleTimeoutError';
@@ -48,29 +54,29 @@ export class IdleWatch {
   }
 
   /**
-   * The stream, touching the watch at every chunk that passes, and calling `ended` once the last
-   * chunk has passed: the answer has then come in whole, whatever its reader still does with it. An
-   * abort reaches it through the request it came from, which the signal ends; a pipe with a signal
-   * of its own costs a good deal more per chunk.
+   * The stream, touching the watch at every chunk that arrives, and calling `ended` once the last
+   * chunk has arrived: the answer has then come in whole, whatever its reader still does with it.
+   * Up to `BODY_AHEAD` bytes are read ahead of the reader, so a reader that writes to slow storage
+   * does not hold back the network: a body of that size comes in at the network's pace. An abort
+   * reaches it through the request it came from, which the signal ends.
    */
   watch(body: ReadableStream<Uint8Array>, ended?: () => void): ReadableStream<Uint8Array> {
-    // No transform of its own, which would cost a promise per chunk: the chunks pass as they are,
-    // and the queue's size function, called once per chunk, notes the progress.
-    return body.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>(
-        {
-          flush: () => {
+    const reader = body.getReader();
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          const next = await reader.read();
+          if (next.done) {
+            controller.close();
             ended?.();
-          },
+            return;
+          }
+          this.touch();
+          controller.enqueue(next.value);
         },
-        {
-          highWaterMark: 1,
-          size: () => {
-            this.touch();
-            return 1;
-          },
-        },
-      ),
+        cancel: (reason: unknown) => reader.cancel(reason),
+      },
+      { highWaterMark: BODY_AHEAD, size: (chunk) => chunk.byteLength },
     );
   }
 }

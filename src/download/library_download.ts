@@ -210,7 +210,7 @@ export async function downloadLibrary(
  * A request's place in the pool is freed as soon as its body is in, so the site sends the next
  * image while storage puts the last ones away; this bounds what waits for storage when it lags.
  */
-export const IMAGES_IN_HAND = 4 * MAX_REQUESTS_IN_FLIGHT;
+export const IMAGES_IN_HAND = 8 * MAX_REQUESTS_IN_FLIGHT;
 
 /** The image work of one run: each listed image kept, checked, moved, replaced or fetched. */
 class ImageRun {
@@ -277,7 +277,7 @@ class ImageRun {
   }
 
   /**
-   * Fetches an image into the app-private incoming folder, then moves it over `target` whole. Null
+   * Fetches an image into the app-private incoming folder, and from there over `target` whole. Null
    * when the site did not answer it with 200 (or 304 to a conditional request).
    */
   private fetchInto(
@@ -293,20 +293,12 @@ class ImageRun {
     target: string,
     known: { readonly etag: string | null; readonly lastModified: string | null } | null,
   ): Promise<{ status: number; version: IndexedImage['version'] } | null> {
-    const { client, fs } = this.deps;
     this.incoming += 1;
-    const temporary = `${INCOMING_FOLDER}/${this.incoming}-${getRandomString(this.deps.random)}`;
-    const answer = await client.fetchImageBytes(
-      url,
-      async (body) => {
-        await fs.writeFile(temporary, body, { fresh: true });
-      },
-      known ?? undefined,
-    );
+    const scratch = `${INCOMING_FOLDER}/${this.incoming}-${getRandomString(this.deps.random)}`;
+    const answer = await this.deps.client.fetchImageFile(url, { scratch, target }, known ?? undefined);
     if (answer.status === 304 && known !== null)
       return { status: 304, version: { kind: 'answer', ...known } };
     if (answer.status !== 200) return null;
-    await fs.moveFile(temporary, target);
     return {
       status: 200,
       version: { kind: 'answer', etag: answer.etag, lastModified: answer.lastModified },

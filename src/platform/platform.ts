@@ -1,5 +1,6 @@
 import type { Connectivity } from './connectivity.ts';
 import type { DebugLog } from './debug_log.ts';
+import type { FileFetcher } from './file_fetcher.ts';
 import type { FileSystem } from './file_system.ts';
 import type { HttpClient } from './http.ts';
 import type { ImageScaler } from './image_scaler.ts';
@@ -14,6 +15,7 @@ import type { VideoPlayerFactory } from './video.ts';
 export interface Platform {
   readonly fileSystem: FileSystem;
   readonly http: HttpClient;
+  readonly fileFetcher: FileFetcher;
   readonly permissions: Permissions;
   readonly preferences: Preferences;
   readonly connectivity: Connectivity;

@@ -4,26 +4,44 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CatalogueClient, NotACatalogueError, SiteUnreachableError } from '../../src/catalogue_client.ts';
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/download/forwarder_mark.ts';
+import { HttpFileFetcher } from '../../src/download/http_file_fetcher.ts';
 import { RequestPool } from '../../src/download/request_pool.ts';
+import type { FileSystem } from '../../src/platform/file_system.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
 import { FakeSite, FOLDERS_URL, listUrl, SITE, wpJson } from './download_setup.ts';
+import { useTempRoot } from './temp_root.ts';
 
 const fixture = (name: string): string =>
   readFileSync(new URL(`../fixtures/filebird/${name}`, import.meta.url), 'utf8');
 const KEY = 'AbCdEfGhIjKlMnOpQrStUvWxYz0123456789abcd';
 const client = (site: FakeSite, token = KEY) =>
   new CatalogueClient({ http: site, settings: { apiBaseUrl: SITE, apiToken: token } });
+const place = (name: string) => ({ scratch: `scratch-${name}`, target: name });
 
 describe('the catalogue client', () => {
+  const tempRoot = useTempRoot();
+  /** A client that stores its images in a fresh folder, through `wrap`'s file system when given. */
+  const storing = async (
+    site: FakeSite,
+    options: { pool?: RequestPool; wrap?: (fs: FileSystem) => FileSystem } = {},
+  ): Promise<CatalogueClient> => {
+    const fs = new NodeFileSystem(await tempRoot());
+    return new CatalogueClient({
+      http: site,
+      files: new HttpFileFetcher(site, options.wrap?.(fs) ?? fs),
+      settings: { apiBaseUrl: SITE, apiToken: KEY },
+      ...(options.pool === undefined ? {} : { pool: options.pool }),
+    });
+  };
+
   it('sends the key on catalogue requests only, and none when the server in front adds it', async () => {
     const site = new FakeSite({
       [FOLDERS_URL]: wpJson({ data: { folders: [] } }),
       [`${SITE}/a.jpg`]: { body: 'x' },
     });
     await client(site).fetchCatalogueFolders();
-    await client(site).fetchImageBytes(`${SITE}/a.jpg`, async (body) => {
-      await body.cancel();
-    });
+    await (await storing(site)).fetchImageFile(`${SITE}/a.jpg`, place('a.jpg'));
     await client(site, '').fetchCatalogueFolders();
     expect(site.requests.map((request) => request.headers)).toEqual([
       { Authorization: `Bearer ${KEY}` },
@@ -106,14 +124,12 @@ describe('the catalogue client', () => {
       },
     });
     const known = { etag: '"v1"', lastModified: 'Mon, 30 Nov 2026 10:00:00 GMT' };
-    const drop = async (body: ReadableStream<Uint8Array>): Promise<void> => {
-      await body.cancel();
-    };
-    expect(await client(site).fetchImageBytes(`${SITE}/same.jpg`, drop, known)).toEqual({
+    const images = await storing(site);
+    expect(await images.fetchImageFile(`${SITE}/same.jpg`, place('same.jpg'), known)).toEqual({
       status: 304,
       ...known,
     });
-    expect(await client(site).fetchImageBytes(`${SITE}/new.jpg`, drop)).toEqual({
+    expect(await images.fetchImageFile(`${SITE}/new.jpg`, place('new.jpg'))).toEqual({
       status: 200,
       etag: '"v2"',
       lastModified: 'Tue, 01 Dec 2026 10:00:00 GMT',
@@ -131,22 +147,24 @@ describe('the catalogue client', () => {
         [`${SITE}/a.jpg`]: { body: 'a'.repeat(40_000) },
         [`${SITE}/cut.jpg`]: { body: 'c'.repeat(40_000), cutAfter: 20_000 },
       });
-    const onePlace = (fake: FakeSite): CatalogueClient =>
-      new CatalogueClient({
-        http: fake,
-        settings: { apiBaseUrl: SITE, apiToken: KEY },
-        pool: new RequestPool(1),
-      });
+    const onePlace = (fake: FakeSite, wrap?: (fs: FileSystem) => FileSystem): Promise<CatalogueClient> =>
+      storing(fake, { pool: new RequestPool(1), ...(wrap === undefined ? {} : { wrap }) });
 
     it('once the body is in, while the store still puts it away, and answers after the store', async () => {
-      const client = onePlace(site());
       let stored = false;
       let putAway = (): void => undefined;
-      const image = client.fetchImageBytes(`${SITE}/a.jpg`, async (body) => {
-        expect((await new Response(body).arrayBuffer()).byteLength).toBe(40_000);
-        await new Promise<void>((resolve) => (putAway = resolve));
-        stored = true;
-      });
+      const gate = new Promise<void>((resolve) => (putAway = resolve));
+      const client = await onePlace(site(), (fs) =>
+        Object.assign(Object.create(fs) as FileSystem, {
+          moveFile: async (source: string, target: string) => {
+            expect((await fs.stat(source)).size).toBe(40_000);
+            await gate;
+            await fs.moveFile(source, target);
+            stored = true;
+          },
+        }),
+      );
+      const image = client.fetchImageFile(`${SITE}/a.jpg`, place('a.jpg'));
       // The only place is free again: the next request goes while the image is still being stored.
       expect(await client.fetchCatalogueFolders()).toEqual({ ok: true, value: [] });
       expect(stored).toBe(false);
@@ -156,14 +174,20 @@ describe('the catalogue client', () => {
     });
 
     it('when the store fails or the body is cut, failing the image', async () => {
-      const client = onePlace(site());
-      const failing = client.fetchImageBytes(`${SITE}/a.jpg`, () => Promise.reject(new Error('disk full')));
-      await expect(failing).rejects.toThrow('disk full');
-      const cut = client.fetchImageBytes(`${SITE}/cut.jpg`, async (body) => {
-        await new Response(body).arrayBuffer();
-      });
-      await expect(cut).rejects.toThrow('other side closed');
+      const client = await onePlace(site(), (fs) =>
+        Object.assign(Object.create(fs) as FileSystem, {
+          writeFile: (path: string) =>
+            path.includes('a.jpg') ? Promise.reject(new Error('disk full')) : Promise.resolve(),
+          moveFile: (source: string, target: string) => fs.moveFile(source, target),
+        }),
+      );
+      await expect(client.fetchImageFile(`${SITE}/a.jpg`, place('a.jpg'))).rejects.toThrow('disk full');
+      const cutting = await onePlace(site());
+      await expect(cutting.fetchImageFile(`${SITE}/cut.jpg`, place('cut.jpg'))).rejects.toThrow(
+        'other side closed',
+      );
       expect(await client.fetchCatalogueFolders()).toEqual({ ok: true, value: [] });
+      expect(await cutting.fetchCatalogueFolders()).toEqual({ ok: true, value: [] });
     });
   });
 

@@ -1,5 +1,6 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { HttpFileFetcher } from '../../src/download/http_file_fetcher.ts';
 import { CatalogueClient } from '../../src/catalogue_client.ts';
 import { RequestPool } from '../../src/download/request_pool.ts';
 import { LibraryStore } from '../../src/library_store.ts';
@@ -78,6 +79,7 @@ export async function downloadRig(
   const deps: LibraryDownloadDeps = {
     client: new CatalogueClient({
       http,
+      files: new HttpFileFetcher(http, fs),
       settings: { apiBaseUrl: SITE, apiToken: options.token ?? 'k'.repeat(40) },
       pool,
       ...(options.idleTimeout === undefined ? {} : { idleTimeout: options.idleTimeout }),

@@ -4,6 +4,7 @@ import { once } from 'node:events';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HttpFileFetcher } from '../../src/download/http_file_fetcher.ts';
 import { CatalogueClient } from '../../src/catalogue_client.ts';
 import { decodeCharacterReferences } from '../../src/download/html_text.ts';
 import { downloadLibrary, type DownloadOutcome } from '../../src/download/library_download.ts';
@@ -139,8 +140,10 @@ async function sync(
   // The device's storage exists from start-up; the library root in it need not.
   await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
   const fs = wrap === undefined ? new NodeFileSystem(root) : wrap(new NodeFileSystem(root));
+  const http = new NodeHttpClient();
   const client = new CatalogueClient({
-    http: new NodeHttpClient(),
+    http,
+    files: new HttpFileFetcher(http, fs),
     settings: { apiBaseUrl: origin, apiToken: token },
     pool: new RequestPool(),
   });

@@ -1,3 +1,4 @@
+import { HttpFileFetcher } from '../../download/http_file_fetcher.ts';
 import type { Platform } from '../platform.ts';
 import { FakeImageScaler } from './fake_image_scaler.ts';
 import { JsonFilePreferences } from './json_file_preferences.ts';
@@ -23,8 +24,9 @@ export interface NodePlatform extends Platform {
 
 /**
  * The whole Node platform on the folder `root`, which stands for the device's storage: every
- * permission granted, preferences in `root/preferences.json`, a fixed seed. `overrides` replaces
- * any facility, and the result keeps the override's own type.
+ * permission granted, preferences in `root/preferences.json`, a fixed seed, files fetched with its
+ * own HTTP client into its own file system (overridden ones included). `overrides` replaces any
+ * facility, and the result keeps the override's own type.
  */
 export function createNodePlatform(root: string): NodePlatform;
 export function createNodePlatform<Overrides extends Partial<Platform>>(
@@ -32,9 +34,12 @@ export function createNodePlatform<Overrides extends Partial<Platform>>(
   overrides: Overrides,
 ): Omit<NodePlatform, keyof Overrides> & Overrides;
 export function createNodePlatform(root: string, overrides: Partial<Platform> = {}): Partial<Platform> {
-  const platform: NodePlatform = {
-    fileSystem: new NodeFileSystem(root),
-    http: new NodeHttpClient(),
+  const fileSystem = overrides.fileSystem ?? new NodeFileSystem(root);
+  const http = overrides.http ?? new NodeHttpClient();
+  const platform: Omit<NodePlatform, 'fileSystem' | 'http'> & Pick<Platform, 'fileSystem' | 'http'> = {
+    fileSystem,
+    http,
+    fileFetcher: new HttpFileFetcher(http, fileSystem),
     permissions: new ScriptedPermissions({ allFilesAccess: 'granted', storage: 'granted' }),
     preferences: new JsonFilePreferences(`${root}/preferences.json`),
     connectivity: new ScriptedConnectivity(),

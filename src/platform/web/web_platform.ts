@@ -10,12 +10,16 @@ import { OnlineConnectivity } from './online_connectivity.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 import { ScreenOrientation } from './screen_orientation.ts';
 import { StoragePermissions } from './storage_permissions.ts';
+import { WorkerFileFetcher } from './worker_file_fetcher.ts';
 
 /** The browser's facilities. */
 export function createWebPlatform(): Platform {
   return {
     fileSystem: new OpfsFileSystem(),
     http: new FetchHttpClient(),
+    fileFetcher: new WorkerFileFetcher(
+      () => new Worker(new URL('./file_fetch_worker.ts', import.meta.url), { type: 'module' }),
+    ),
     permissions: new StoragePermissions(),
     preferences: new LocalStoragePreferences(),
     connectivity: new OnlineConnectivity(),

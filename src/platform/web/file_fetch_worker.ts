@@ -1,0 +1,29 @@
+import { HttpFileFetcher } from '../../download/http_file_fetcher.ts';
+import { FetchHttpClient } from './fetch_http.ts';
+import type { FetchOrder, FetchReport } from './file_fetch_messages.ts';
+import { OpfsFileSystem } from './opfs_file_system.ts';
+
+/** The dedicated worker's side of its page: orders in, reports out. */
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<FetchOrder>) => void) | null;
+  postMessage(report: FetchReport): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+const fetcher = new HttpFileFetcher(new FetchHttpClient(), new OpfsFileSystem());
+
+scope.onmessage = ({ data: { id, request } }) => {
+  fetcher
+    .fetchToFile(request, () => {
+      scope.postMessage({ id, kind: 'arrived' });
+    })
+    .then(
+      (answer) => {
+        scope.postMessage({ id, kind: 'stored', answer });
+      },
+      (error: unknown) => {
+        const { name, message } = error instanceof Error ? error : new Error(String(error));
+        scope.postMessage({ id, kind: 'failed', name, message });
+      },
+    );
+};
