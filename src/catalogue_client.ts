@@ -1,5 +1,6 @@
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from './download/forwarder_mark.ts';
 import { IDLE_TIMEOUT, IdleWatch } from './download/idle_timeout.ts';
+import { QueuedBatches } from './download/queued_batches.ts';
 import { RequestPool } from './download/request_pool.ts';
 import type { FileFetcher } from './platform/file_fetcher.ts';
 import type { HttpClient, HttpResponse } from './platform/http.ts';
@@ -67,12 +68,15 @@ export class CatalogueClient {
   private readonly pool: RequestPool;
   private readonly idleTimeout: number;
   private readonly files: FileFetcher;
+  /** Media look-ups, shared by the folders whose lists arrive while earlier requests hold the pool. */
+  private readonly media: QueuedBatches<string, ResolvedAttachment>;
 
   constructor(options: CatalogueClientOptions) {
     this.http = options.http;
     this.files = options.files ?? NO_FILES;
     this.settings = options.settings;
     this.pool = options.pool ?? new RequestPool();
+    this.media = new QueuedBatches(this.pool, MEDIA_IDS_PER_REQUEST, (ids) => this.lookUpMedia(ids));
     this.idleTimeout = options.idleTimeout ?? IDLE_TIMEOUT;
   }
 
@@ -137,26 +141,24 @@ export class CatalogueClient {
 
   private async resolveIds(ids: readonly unknown[]): Promise<ResolvedAttachment[]> {
     const numeric = ids.map((id) => (typeof id === 'string' || typeof id === 'number' ? String(id) : ''));
-    const wanted = [...new Set(numeric.filter((id) => /^\d+$/.test(id)))];
-    const found = new Map<string, ResolvedAttachment>();
-    const batches: string[][] = [];
-    for (let i = 0; i < wanted.length; i += MEDIA_IDS_PER_REQUEST)
-      batches.push(wanted.slice(i, i + MEDIA_IDS_PER_REQUEST));
-    await Promise.all(
-      batches.map(async (batch) => {
-        const url = `${this.settings.apiBaseUrl}/wp-json/wp/v2/media?include=${batch.join(',')}&per_page=${MEDIA_IDS_PER_REQUEST}&_fields=${MEDIA_FIELDS}`;
-        const answer = await this.request(url, {}, async (response, watch) =>
-          response.status === 200 ? readJson(response, watch) : (await response.body?.cancel(), null),
-        );
-        if (!Array.isArray(answer)) return;
-        for (const item of answer as unknown[]) {
-          if (typeof item !== 'object' || item === null) continue;
-          const record = mediaRecord(item as Record<string, unknown>);
-          if (record !== null) found.set(record.id, record);
-        }
-      }),
-    );
+    const found = await this.media.lookUp([...new Set(numeric.filter((id) => /^\d+$/.test(id)))]);
     return numeric.map((id) => found.get(id) ?? { id });
+  }
+
+  /** One look-up of the media route, in the place the batches got for it in the pool. */
+  private async lookUpMedia(ids: readonly string[]): Promise<ReadonlyMap<string, ResolvedAttachment>> {
+    const url = `${this.settings.apiBaseUrl}/wp-json/wp/v2/media?include=${ids.join(',')}&per_page=${MEDIA_IDS_PER_REQUEST}&_fields=${MEDIA_FIELDS}`;
+    const answer = await this.send(url, {}, async (response, watch) =>
+      response.status === 200 ? readJson(response, watch) : (await response.body?.cancel(), null),
+    );
+    const found = new Map<string, ResolvedAttachment>();
+    if (!Array.isArray(answer)) return found;
+    for (const item of answer as unknown[]) {
+      if (typeof item !== 'object' || item === null) continue;
+      const record = mediaRecord(item as Record<string, unknown>);
+      if (record !== null) found.set(record.id, record);
+    }
+    return found;
   }
 
   private async fetchData(url: string, key: string): Promise<CatalogueAnswer> {
@@ -186,25 +188,32 @@ export class CatalogueClient {
     });
   }
 
-  /** One GET in the pool, failing when it makes no progress for the idle timeout. */
-  private async request<T>(
+  /** One GET in the pool. */
+  private request<T>(
+    url: string,
+    headers: Record<string, string>,
+    read: (response: HttpResponse, watch: IdleWatch) => Promise<T>,
+  ): Promise<T> {
+    return this.pool.run(() => this.send(url, headers, read));
+  }
+
+  /** One GET, failing when it makes no progress for the idle timeout. */
+  private async send<T>(
     url: string,
     headers: Record<string, string>,
     read: (response: HttpResponse, watch: IdleWatch) => Promise<T>,
   ): Promise<T> {
     const address = new URL(url).href;
-    return this.pool.run(async () => {
-      const watch = new IdleWatch(this.idleTimeout, address);
-      try {
-        const response = await this.http.get(address, { headers, signal: watch.signal });
-        watch.touch();
-        return await read(response, watch);
-      } catch (error) {
-        throw watch.signal.aborted ? (watch.signal.reason as Error) : error;
-      } finally {
-        watch.stop();
-      }
-    });
+    const watch = new IdleWatch(this.idleTimeout, address);
+    try {
+      const response = await this.http.get(address, { headers, signal: watch.signal });
+      watch.touch();
+      return await read(response, watch);
+    } catch (error) {
+      throw watch.signal.aborted ? (watch.signal.reason as Error) : error;
+    } finally {
+      watch.stop();
+    }
   }
 }
 

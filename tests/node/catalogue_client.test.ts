@@ -217,6 +217,39 @@ describe('the catalogue client', () => {
       expect(site.requests[1]?.headers).toEqual({});
     });
 
+    it('lets lists that come in while the pool is busy share look-ups of at most 100 ids', async () => {
+      const range = (from: number, to: number): string[] =>
+        Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+      const lists = { 1: range(1, 60), 2: range(61, 120), 3: range(121, 130) };
+      const site = new FakeSite({
+        ...Object.fromEntries(
+          Object.entries(lists).map(([folder, ids]) => [
+            listUrl(Number(folder)),
+            wpJson({ data: { attachment_ids: ids } }),
+          ]),
+        ),
+        [`${SITE}/wp-json/wp/v2/media`]: (url) =>
+          wpJson(
+            (url.searchParams.get('include') ?? '')
+              .split(',')
+              .map((id) => ({ id: Number(id), source_url: `${SITE}/${id}.jpg` })),
+          ),
+      });
+      const oneAtATime = new CatalogueClient({
+        http: site,
+        settings: { apiBaseUrl: SITE, apiToken: KEY },
+        pool: new RequestPool(1),
+      });
+      const answers = await Promise.all(['1', '2', '3'].map((id) => oneAtATime.fetchFolderAttachments(id)));
+      expect(answers.map((answer) => (answer.ok ? (answer.value as { url?: string }[]) : []))).toEqual(
+        Object.values(lists).map((ids) => ids.map((id) => ({ id, url: `${SITE}/${id}.jpg` }))),
+      );
+      const media = site.requests.filter((request) => request.url.includes('/wp/v2/media'));
+      expect(
+        media.map((request) => new URL(request.url).searchParams.get('include')?.split(',').length),
+      ).toEqual([100, 30]);
+    });
+
     it('asks for at most 100 ids a request and gives unknown or odd ids no address', async () => {
       const ids = [...Array.from({ length: 150 }, (_, i) => String(i + 1)), '1&per_page=1', 'x'];
       const site = new FakeSite({

@@ -256,10 +256,10 @@ async function loadData(page: Page, demo: DemoCatalogue): Promise<SyncRun & { ph
   await loadButton.waitFor();
   const bytes = demo.bytesSent();
   const imageBytes = demo.imageBytesSent();
-  await watchPhases(page);
+  const watched = await watchPhases(page, demo);
   await loadButton.click();
   await page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: 600_000 });
-  const phases = await finishPhases(page);
+  const phases = await finishPhases(page, demo, watched);
   return {
     seconds: phases.total,
     bytes: demo.bytesSent() - bytes,

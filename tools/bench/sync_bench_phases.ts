@@ -1,10 +1,13 @@
 import type { Page } from 'playwright-core';
+import type { DemoCatalogue } from '../demo/demo_catalogue.ts';
 
 /**
- * Where one run's time went, from the page's own resource timings: the catalogue (from the click to
- * the last folder list or media lookup answered), the images (from the first image request to the
- * last image body received) and the commit (from then until "Continue" shows: the last files put in
- * place, the removals and the index). The first two may overlap.
+ * Where one run's time went, from the requests the demo catalogue received: the catalogue (from the
+ * click to the last folder list or media lookup asked for), the images (from the first image
+ * request to the last) and the commit (from then until "Continue" shows: the last bodies in, the
+ * last files put in place, the removals and the index). The first two may overlap. Requests are
+ * timed where they arrive because the app fetches images in workers, whose requests the page's
+ * own timeline does not hold.
  */
 export interface SyncPhases {
   readonly catalogue: number;
@@ -13,66 +16,63 @@ export interface SyncPhases {
   readonly total: number;
 }
 
+/** A run being watched: what the catalogue had received, and when, at the click. */
+export interface WatchedRun {
+  readonly requestsBefore: number;
+  readonly clickAt: number;
+}
+
 /**
- * Starts watching the page's requests and its "Continue" button; the next click starts the clock.
- * `finishPhases` reads what was seen once "Continue" is there.
+ * Starts the page's clock for the next click, which ends when "Continue" shows; call just before
+ * the click, whose moment it notes on this side too.
  */
-export async function watchPhases(page: Page): Promise<void> {
+export async function watchPhases(page: Page, demo: DemoCatalogue): Promise<WatchedRun> {
   // A text, not a function: the page runs it as it stands, untouched by this file's compiler.
   await page.evaluate(`(() => {
-    const seen = { started: 0, catalogueEnd: 0, imagesStart: Infinity, imagesEnd: 0 };
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        const path = new URL(entry.name).pathname;
-        if (path.startsWith('/wp-json/')) seen.catalogueEnd = Math.max(seen.catalogueEnd, entry.responseEnd);
-        else if (path.startsWith('/wp-content/')) {
-          seen.imagesStart = Math.min(seen.imagesStart, entry.startTime);
-          seen.imagesEnd = Math.max(seen.imagesEnd, entry.responseEnd);
-        }
-      }
-    });
-    observer.observe({ type: 'resource' });
-    window.syncPhases = new Promise((resolve) => {
-      document.addEventListener('click', () => { seen.started = performance.now(); }, { capture: true, once: true });
+    window.syncTotal = new Promise((resolve) => {
+      let started = 0;
+      document.addEventListener('click', () => { started = performance.now(); }, { capture: true, once: true });
       const done = new MutationObserver(() => {
         const shown = [...document.querySelectorAll('button')].some((button) => button.textContent === 'Continue');
-        if (seen.started > 0 && shown) {
-          const end = performance.now();
+        if (started > 0 && shown) {
           done.disconnect();
-          // Entries still queued for the observer are delivered before the answer is read.
-          setTimeout(() => {
-            for (const entry of observer.takeRecords()) {
-              const path = new URL(entry.name).pathname;
-              if (path.startsWith('/wp-json/')) seen.catalogueEnd = Math.max(seen.catalogueEnd, entry.responseEnd);
-              else if (path.startsWith('/wp-content/')) seen.imagesEnd = Math.max(seen.imagesEnd, entry.responseEnd);
-            }
-            observer.disconnect();
-            const at = (time) => Math.max(0, time - seen.started) / 1000;
-            resolve({
-              catalogue: at(seen.catalogueEnd),
-              imagesStart: seen.imagesEnd === 0 ? 0 : at(seen.imagesStart),
-              imagesEnd: seen.imagesEnd === 0 ? 0 : at(seen.imagesEnd),
-              total: at(end),
-            });
-          }, 0);
+          resolve((performance.now() - started) / 1000);
         }
       });
       done.observe(document.body, { subtree: true, childList: true, characterData: true });
     });
   })()`);
+  return { requestsBefore: demo.requests().length, clickAt: performance.now() };
 }
 
-export function finishPhases(page: Page): Promise<SyncPhases> {
-  return page.evaluate<SyncPhases>('window.syncPhases');
+/** The phases of a watched run, once "Continue" is there. */
+export async function finishPhases(page: Page, demo: DemoCatalogue, run: WatchedRun): Promise<SyncPhases> {
+  const total = await page.evaluate<number>('window.syncTotal');
+  const requests = demo.requests().slice(run.requestsBefore);
+  const arrivals = demo.arrivals().slice(run.requestsBefore);
+  let catalogue = 0;
+  let imagesStart = Infinity;
+  let imagesEnd = 0;
+  requests.forEach((request, index) => {
+    const at = Math.max(0, ((arrivals[index] ?? run.clickAt) - run.clickAt) / 1000);
+    if (request.path.startsWith('/wp-json/')) catalogue = Math.max(catalogue, at);
+    else if (request.path.startsWith('/wp-content/')) {
+      imagesStart = Math.min(imagesStart, at);
+      imagesEnd = Math.max(imagesEnd, at);
+    }
+  });
+  return imagesEnd === 0
+    ? { catalogue, imagesStart: 0, imagesEnd: 0, total }
+    : { catalogue, imagesStart, imagesEnd, total };
 }
 
 /** The phase lines of a run, each with its share of the run's time. */
 export function phaseLines(phases: SyncPhases): string[] {
   const share = (seconds: number): string => `${((seconds / phases.total) * 100).toFixed(0).padStart(3)}%`;
-  const commit = phases.total - phases.imagesEnd;
+  const commit = Math.max(0, phases.total - phases.imagesEnd);
   return [
     `  catalogue  0.00 → ${phases.catalogue.toFixed(2)} s  (${share(phases.catalogue)}: folder tree, lists, media lookups)`,
-    `  images     ${phases.imagesStart.toFixed(2)} → ${phases.imagesEnd.toFixed(2)} s  (${share(phases.imagesEnd - phases.imagesStart)}: first image request to last image body)`,
-    `  commit     ${phases.imagesEnd.toFixed(2)} → ${phases.total.toFixed(2)} s  (${share(commit)}: last files put in place, removals, index, "Continue")`,
+    `  images     ${phases.imagesStart.toFixed(2)} → ${phases.imagesEnd.toFixed(2)} s  (${share(phases.imagesEnd - phases.imagesStart)}: first image request to last)`,
+    `  commit     ${phases.imagesEnd.toFixed(2)} → ${phases.total.toFixed(2)} s  (${share(commit)}: last bodies in and put in place, removals, index, "Continue")`,
   ];
 }

@@ -81,6 +81,8 @@ export interface DemoCatalogue {
   readonly library: DemoLibrary;
   /** The requests received so far, oldest first. */
   requests(): readonly DemoRequest[];
+  /** When each of those requests arrived, in milliseconds of this process's `performance.now()`. */
+  arrivals(): readonly number[];
   /** Changes the library it serves from now on: replaced, added, removed and moved images, renamed folders. */
   change(change: LibraryChange): void;
   /** Replaces the fault knobs; `{}` makes it answer well again. */
@@ -188,6 +190,7 @@ export async function startDemoCatalogue(options: DemoCatalogueOptions = {}): Pr
   };
   serveLibrary(library);
   const received: DemoRequest[] = [];
+  const arrivals: number[] = [];
   const stopping = new AbortController();
   let url = '';
 
@@ -223,6 +226,7 @@ export async function startDemoCatalogue(options: DemoCatalogueOptions = {}): Pr
   const server = createServer((request, response) => {
     const target = new URL(request.url ?? '/', 'http://demo.invalid');
     const authorization = request.headers.authorization;
+    arrivals.push(performance.now());
     received.push({
       method: request.method ?? 'GET',
       path: target.pathname + target.search,
@@ -266,6 +270,7 @@ export async function startDemoCatalogue(options: DemoCatalogueOptions = {}): Pr
       return library;
     },
     requests: () => [...received],
+    arrivals: () => [...arrivals],
     change: (change) => {
       serveLibrary(changeLibrary(library, change, photos));
     },
