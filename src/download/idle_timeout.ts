@@ -7,6 +7,9 @@ export const IDLE_TIMEOUT = 30_000; // ms
  */
 export const BODY_AHEAD = 2 * 1024 * 1024;
 
+/** The largest piece a watched body is handed on in, in bytes. */
+export const PIECE_BYTES = 1024 * 1024;
+
 /** Raised when a request made no progress for too long. */
 export class IdleTimeoutError extends Error {
   override readonly name = 'IdleTimeoutError';
@@ -57,26 +60,47 @@ export class IdleWatch {
    * The stream, touching the watch at every chunk that arrives, and calling `ended` once the last
    * chunk has arrived: the answer has then come in whole, whatever its reader still does with it.
    * Up to `BODY_AHEAD` bytes are read ahead of the reader, so a reader that writes to slow storage
-   * does not hold back the network: a body of that size comes in at the network's pace. An abort
-   * reaches it through the request it came from, which the signal ends.
+   * does not hold back the network: a body of that size comes in at the network's pace. The
+   * network's small chunks are handed on joined into pieces of up to `PIECE_BYTES`, since each piece
+   * costs a reader that stores it a round trip to storage. An abort reaches it through the request
+   * it came from, which the signal ends.
    */
   watch(body: ReadableStream<Uint8Array>, ended?: () => void): ReadableStream<Uint8Array> {
     const reader = body.getReader();
     return new ReadableStream<Uint8Array>(
       {
         pull: async (controller) => {
-          const next = await reader.read();
-          if (next.done) {
-            controller.close();
-            ended?.();
-            return;
+          const chunks: Uint8Array[] = [];
+          let length = 0;
+          while (length < PIECE_BYTES) {
+            const next = await reader.read();
+            if (next.done) {
+              if (length > 0) controller.enqueue(joined(chunks, length));
+              controller.close();
+              ended?.();
+              return;
+            }
+            this.touch();
+            chunks.push(next.value);
+            length += next.value.length;
           }
-          this.touch();
-          controller.enqueue(next.value);
+          controller.enqueue(joined(chunks, length));
         },
         cancel: (reason: unknown) => reader.cancel(reason),
       },
       { highWaterMark: BODY_AHEAD, size: (chunk) => chunk.byteLength },
     );
   }
+}
+
+/** The chunks as one, copied only when there is more than one. */
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
+  const all = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return all;
 }

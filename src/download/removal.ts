@@ -40,14 +40,18 @@ export async function removeDropped(input: RemovalInput): Promise<number> {
     }
   };
 
-  for (const image of input.dropped) {
-    if (image.file.startsWith(`${DOCTOR_FOLDER_NAME}/`)) continue;
-    await remove(async () => {
-      const path = `${libraryRoot}/${image.file}`;
-      if (await fs.fileExists(path)) await fs.deleteFile(path);
-      keeper.drop(image);
-    });
-  }
+  // Each file on its own: storage takes them one after another anyway, but without a wait between.
+  await Promise.all(
+    input.dropped
+      .filter((image) => !image.file.startsWith(`${DOCTOR_FOLDER_NAME}/`))
+      .map((image) =>
+        remove(async () => {
+          const path = `${libraryRoot}/${image.file}`;
+          if (await fs.fileExists(path)) await fs.deleteFile(path);
+          keeper.drop(image);
+        }),
+      ),
+  );
 
   // A directory two folders share is swept only when both their lists arrived.
   const whole = new Map<string, boolean>();
@@ -57,13 +61,14 @@ export async function removeDropped(input: RemovalInput): Promise<number> {
   }
   // The run adds only files the index knows, under names no file had: what it did not know when it
   // looked is still unknown now.
+  const strays: string[] = [];
   for (const [directory, complete] of whole) {
     if (!complete) continue;
     for (const name of listingOf(survey, directory).files) {
-      if (!keeper.has(`${directory}/${name}`))
-        await remove(() => fs.deleteFile(`${libraryRoot}/${directory}/${name}`));
+      if (!keeper.has(`${directory}/${name}`)) strays.push(`${libraryRoot}/${directory}/${name}`);
     }
   }
+  await Promise.all(strays.map((path) => remove(() => fs.deleteFile(path))));
 
   if (plan.leftOut.some((folder) => folder.reason === 'damaged')) return removed;
   const tops = new Set(plan.folders.filter((folder) => folder.parent === null).map((f) => f.relativePath));
