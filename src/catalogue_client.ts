@@ -76,7 +76,13 @@ export class CatalogueClient {
     this.files = options.files ?? NO_FILES;
     this.settings = options.settings;
     this.pool = options.pool ?? new RequestPool();
-    this.media = new QueuedBatches(this.pool, MEDIA_IDS_PER_REQUEST, (ids) => this.lookUpMedia(ids));
+    // The images of a list wait on its look-up.
+    this.media = new QueuedBatches(
+      this.pool,
+      MEDIA_IDS_PER_REQUEST,
+      (ids) => this.lookUpMedia(ids),
+      'opener',
+    );
     this.idleTimeout = options.idleTimeout ?? IDLE_TIMEOUT;
   }
 
@@ -133,7 +139,7 @@ export class CatalogueClient {
       });
       await came;
       return { answer };
-    });
+    }, 'bulk');
     const answer = await stored.answer;
     if (answer.status === 304 && known !== undefined) return { status: 304, ...known };
     return answer;

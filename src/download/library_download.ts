@@ -1,5 +1,10 @@
 import { CatalogueClient, NotACatalogueError } from '../catalogue_client.ts';
-import { planCatalogue, type LeftOutFolder, type PlannedFolder } from './catalogue_plan.ts';
+import {
+  planCatalogue,
+  type CataloguePlan,
+  type LeftOutFolder,
+  type PlannedFolder,
+} from './catalogue_plan.ts';
 import { ProgressCounter, type DownloadProgress } from './download_progress.ts';
 import { FreshNames } from './fresh_names.ts';
 import { IdleTimeoutError } from './idle_timeout.ts';
@@ -69,8 +74,8 @@ export interface LibraryDownloadDeps {
 
 /**
  * Brings the library root in line with the catalogue, moving only what changed. Nothing on storage
- * changes until the folder tree has arrived and reads as a tree. Then folders renamed on the site
- * are renamed here and every listed folder's list is fetched. Images the index has never had are
+ * changes until the folder tree has arrived and reads as a tree. Then every listed folder's list
+ * is fetched, while folders renamed on the site are renamed here and the directories are made. Images the index has never had are
  * fetched under fresh random ".png" names as soon as their lists are in; once all lists are in,
  * changed ones are fetched again and swapped in whole, images that moved between folders are
  * moved, and unchanged ones stay untouched. Only at the end
@@ -113,65 +118,76 @@ export async function downloadLibrary(
   const progress = new ProgressCounter(onProgress);
   const listedFolders = plan.folders.filter((folder) => folder.listed);
   progress.foldersPlanned(listedFolders.length);
-  // The root first, so the walk never races the storage gate for it.
-  await deps.store.createDirectory(libraryRoot);
-  await renameFolders(fs, libraryRoot, plan.folders, keeper, log);
-  // Top-level folders first, then their children, each level all at once.
-  const created = new Set<PlannedFolder>();
-  for (const top of [true, false]) {
-    await Promise.all(
-      plan.folders
-        .filter((folder) => (folder.parent === null) === top)
-        .map(async (folder) => {
-          try {
-            await deps.store.createDirectory(`${libraryRoot}/${folder.relativePath}`);
-            created.add(folder);
-          } catch (error) {
-            log.debug(unhandledLine(error));
-          }
-        }),
-    );
-  }
-
-  // A folder whose directory could not be made is not listed: it has failed already.
-  for (const folder of listedFolders) if (!created.has(folder)) progress.folderFailed();
+  // The lists are asked for while the folders' directories are made; each is taken in once they
+  // are, and only for a folder whose directory is there.
+  const made = makeFolders(deps, plan, keeper);
   // The library as it stands, looked at while the lists come in and before any image is stored.
   let present: IndexedImage[] = [];
-  const surveyed = surveyLibrary(deps.store, libraryRoot, [
-    '',
-    ...plan.folders.map((folder) => folder.relativePath),
-    ...keeper.directories(),
-  ]).then((survey) => {
-    present = keeper.dropMissing(survey);
-    return survey;
-  });
+  const surveyed = made.then(() =>
+    surveyLibrary(deps.store, libraryRoot, [
+      '',
+      ...plan.folders.map((folder) => folder.relativePath),
+      ...keeper.directories(),
+    ]).then((survey) => {
+      present = keeper.dropMissing(survey);
+      return survey;
+    }),
+  );
+  // Should the folders not be made, the run ends below with that error, and no survey is taken.
+  surveyed.catch(() => undefined);
   const run = new ImageRun(deps, keeper, progress, new FreshNames(deps.store, deps.random));
   // An image whose attachment the index has never had is new whatever the other lists hold, so it
   // is fetched as soon as its list is in; the rest wait for every list.
   const indexed = new Set(keeper.images.map((entry) => entry.attachmentId));
   const early = new Set<ListedImage>();
   const settled: Promise<void>[] = [];
-  const lists = await listedImages(
+  const takenIn: Promise<void>[] = [];
+  const listing = listedImages(
     client,
-    listedFolders.filter((folder) => created.has(folder)),
+    listedFolders,
     {
-      onListed: (images) => {
-        progress.folderListed(images.length);
-        deps.preferences.setBool(IS_UPDATE, true).catch((error: unknown) => {
-          log.debug(unhandledLine(error));
-        });
-        for (const image of images) {
-          if (image.url === null || indexed.has(image.attachmentId)) continue;
-          early.add(image);
-          settled.push(surveyed.then(() => run.settle({ image, step: { kind: 'new' }, move: false })));
-        }
+      onListed: (folder, images) => {
+        takenIn.push(
+          made.then(
+            (created) => {
+              if (!created.has(folder)) return;
+              progress.folderListed(images.length);
+              deps.preferences.setBool(IS_UPDATE, true).catch((error: unknown) => {
+                log.debug(unhandledLine(error));
+              });
+              for (const image of images) {
+                if (image.url === null || indexed.has(image.attachmentId)) continue;
+                early.add(image);
+                settled.push(surveyed.then(() => run.settle({ image, step: { kind: 'new' }, move: false })));
+              }
+            },
+            () => undefined,
+          ),
+        );
       },
-      onFailed: () => {
-        progress.folderFailed();
+      onFailed: (folder) => {
+        takenIn.push(
+          made.then(
+            (created) => {
+              if (created.has(folder)) progress.folderFailed();
+            },
+            () => undefined,
+          ),
+        );
       },
     },
     log,
   );
+  const created = await made;
+  // A folder whose directory could not be made has failed already, whatever its list brings.
+  for (const folder of listedFolders) if (!created.has(folder)) progress.folderFailed();
+  const createdIds = new Set([...created].flatMap((folder) => folder.folderId ?? []));
+  const listed = await listing;
+  await Promise.all(takenIn);
+  const lists = {
+    arrived: new Set([...listed.arrived].filter((folder) => created.has(folder))),
+    images: listed.images.filter((image) => createdIds.has(image.folderId)),
+  };
   const failedFolders = new Set(
     listedFolders.filter((folder) => !lists.arrived.has(folder)).flatMap((folder) => folder.folderId ?? []),
   );
@@ -203,6 +219,38 @@ export async function downloadLibrary(
     counts: { ...run.counts, removed },
     leftOut: plan.leftOut,
   };
+}
+
+/**
+ * Makes the library root, renames the folders renamed on the site, and makes every planned folder's
+ * directory, top-level folders first, then their children, each level all at once. Resolves with
+ * the folders whose directory is there.
+ */
+async function makeFolders(
+  deps: LibraryDownloadDeps,
+  plan: CataloguePlan,
+  keeper: IndexKeeper,
+): Promise<Set<PlannedFolder>> {
+  const { store, fs, libraryRoot, log } = deps;
+  // The root first, so the walk never races the storage gate for it.
+  await store.createDirectory(libraryRoot);
+  await renameFolders(fs, libraryRoot, plan.folders, keeper, log);
+  const created = new Set<PlannedFolder>();
+  for (const top of [true, false]) {
+    await Promise.all(
+      plan.folders
+        .filter((folder) => (folder.parent === null) === top)
+        .map(async (folder) => {
+          try {
+            await store.createDirectory(`${libraryRoot}/${folder.relativePath}`);
+            created.add(folder);
+          } catch (error) {
+            log.debug(unhandledLine(error));
+          }
+        }),
+    );
+  }
+  return created;
 }
 
 /**

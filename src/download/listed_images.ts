@@ -39,8 +39,8 @@ function listedImage(
 
 /** What the caller hears as the lists come in: each list that arrived, and each folder whose list failed. */
 export interface ListEvents {
-  onListed(images: readonly ListedImage[]): void;
-  onFailed(): void;
+  onListed(folder: PlannedFolder, images: readonly ListedImage[]): void;
+  onFailed(folder: PlannedFolder): void;
 }
 
 /**
@@ -73,11 +73,11 @@ export async function listedImages(
     folders.map(async (folder): Promise<ListedImage[]> => {
       const images = folder.folderId === null ? null : await list(folder, folder.folderId);
       if (images === null) {
-        events.onFailed();
+        events.onFailed(folder);
         return [];
       }
       arrived.add(folder);
-      events.onListed(images);
+      events.onListed(folder, images);
       return images;
     }),
   );

@@ -1,4 +1,4 @@
-import type { RequestPool } from './request_pool.ts';
+import type { RequestPool, TaskKind } from './request_pool.ts';
 
 interface Batch<Key, Value> {
   readonly keys: Set<Key>;
@@ -17,6 +17,7 @@ export class QueuedBatches<Key, Value> {
     private readonly pool: RequestPool,
     private readonly size: number,
     private readonly send: (keys: readonly Key[]) => Promise<ReadonlyMap<Key, Value>>,
+    private readonly kind: TaskKind = 'lead',
   ) {}
 
   /** What the look-ups found for `keys`; a key they did not find is missing from the map. */
@@ -40,7 +41,7 @@ export class QueuedBatches<Key, Value> {
       this.pool.run(() => {
         if (this.open?.keys === keys) this.open = null;
         return this.send([...keys]);
-      }),
+      }, this.kind),
     );
     return { keys, result };
   }

@@ -217,7 +217,7 @@ describe('the catalogue client', () => {
       expect(site.requests[1]?.headers).toEqual({});
     });
 
-    it('lets lists that come in while the pool is busy share look-ups of at most 100 ids', async () => {
+    it('lets lists that come in while images are on their way share look-ups of at most 100 ids', async () => {
       const range = (from: number, to: number): string[] =>
         Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
       const lists = { 1: range(1, 60), 2: range(61, 120), 3: range(121, 130) };
@@ -228,6 +228,7 @@ describe('the catalogue client', () => {
             wpJson({ data: { attachment_ids: ids } }),
           ]),
         ),
+        [`${SITE}/slow.jpg`]: { body: 'x', delayMs: 200 },
         [`${SITE}/wp-json/wp/v2/media`]: (url) =>
           wpJson(
             (url.searchParams.get('include') ?? '')
@@ -235,12 +236,11 @@ describe('the catalogue client', () => {
               .map((id) => ({ id: Number(id), source_url: `${SITE}/${id}.jpg` })),
           ),
       });
-      const oneAtATime = new CatalogueClient({
-        http: site,
-        settings: { apiBaseUrl: SITE, apiToken: KEY },
-        pool: new RequestPool(1),
-      });
-      const answers = await Promise.all(['1', '2', '3'].map((id) => oneAtATime.fetchFolderAttachments(id)));
+      // One place for the image, the other for the lists and look-ups, one at a time.
+      const twoPlaces = await storing(site, { pool: new RequestPool(2) });
+      const image = twoPlaces.fetchImageFile(`${SITE}/slow.jpg`, place('slow.jpg'));
+      const answers = await Promise.all(['1', '2', '3'].map((id) => twoPlaces.fetchFolderAttachments(id)));
+      await image;
       expect(answers.map((answer) => (answer.ok ? (answer.value as { url?: string }[]) : []))).toEqual(
         Object.values(lists).map((ids) => ids.map((id) => ({ id, url: `${SITE}/${id}.jpg` }))),
       );
