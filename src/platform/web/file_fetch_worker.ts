@@ -10,9 +10,15 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-const fetcher = new HttpFileFetcher(new FetchHttpClient(), new OpfsFileSystem());
+const http = new FetchHttpClient();
+// The file system remembers the directories it walked to. The page changes directories between
+// downloads, so what is remembered goes whenever this worker has nothing in hand.
+let fetcher: HttpFileFetcher | null = null;
+let inHand = 0;
 
 scope.onmessage = ({ data: { id, request } }) => {
+  fetcher ??= new HttpFileFetcher(http, new OpfsFileSystem());
+  inHand += 1;
   fetcher
     .fetchToFile(request, () => {
       scope.postMessage({ id, kind: 'arrived' });
@@ -25,5 +31,9 @@ scope.onmessage = ({ data: { id, request } }) => {
         const { name, message } = error instanceof Error ? error : new Error(String(error));
         scope.postMessage({ id, kind: 'failed', name, message });
       },
-    );
+    )
+    .finally(() => {
+      inHand -= 1;
+      if (inHand === 0) fetcher = null;
+    });
 };
