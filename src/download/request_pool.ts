@@ -14,15 +14,17 @@ interface Waiting {
 
 /**
  * A limit on work in flight: `run` waits for a free place, holds it while the task runs and frees
- * it however the task ends. Leads and openers go first come, first served, but an opener goes
- * ahead of the leads while no bulk task runs or waits, so the bulk work starts as early as it can.
- * While bulk tasks wait, the others hold at most half the places, so both move on.
+ * it however the task ends. Leads and openers go first come, first served, but the first opener
+ * goes ahead of the leads when no bulk task has come yet, so the bulk work starts as early as it
+ * can; later ones keep their turn, and so take in what comes meanwhile. While bulk tasks wait, the
+ * others hold at most half the places, so both move on.
  */
 export class RequestPool {
   private running = 0;
   private runningLeads = 0;
   private highest = 0;
   private runningBulk = 0;
+  private openerWent = false;
   private readonly leads: Waiting[] = [];
   private readonly bulk: (() => void)[] = [];
 
@@ -54,9 +56,10 @@ export class RequestPool {
     while (this.running < this.limit) {
       const lead = this.leads.length > 0 && (this.bulk.length === 0 || this.runningLeads < this.limit / 2);
       if (lead) {
-        const noBulk = this.bulk.length === 0 && this.runningBulk === 0;
-        const opener = noBulk ? this.leads.findIndex((waiting) => waiting.opener) : -1;
+        const first = !this.openerWent && this.bulk.length === 0 && this.runningBulk === 0;
+        const opener = first ? this.leads.findIndex((waiting) => waiting.opener) : -1;
         const [next] = this.leads.splice(Math.max(opener, 0), 1);
+        if (next?.opener === true) this.openerWent = true;
         this.runningLeads += 1;
         this.begin(next?.start);
       } else if (this.bulk.length > 0) {

@@ -65,7 +65,7 @@ describe('the request pool', () => {
     await Promise.all(tasks);
   });
 
-  it('lets an opener go ahead of waiting leads only while no bulk task runs or waits', async () => {
+  it('lets the first opener go ahead of waiting leads, and none after it', async () => {
     const { running, ends, start, settle } = rig(2);
     const tasks = [start('l1', 'lead'), start('l2', 'lead'), start('l3', 'lead'), start('o1', 'opener')];
     await settle();
@@ -84,6 +84,17 @@ describe('the request pool', () => {
     await settle();
     expect(running).toEqual(['o2']);
     ends.get('o2')?.();
+    await settle();
+    // With nothing bulk about, a later opener still keeps its turn.
+    tasks.push(start('l4', 'lead'), start('l5', 'lead'), start('l6', 'lead'), start('o3', 'opener'));
+    await settle();
+    ends.get('l4')?.();
+    await settle();
+    expect(running).toEqual(['l5', 'l6']);
+    for (const name of ['l5', 'l6', 'o3']) {
+      ends.get(name)?.();
+      await settle();
+    }
     await Promise.all(tasks);
   });
 

@@ -6,13 +6,14 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
 import type { DemoCatalogue } from '../demo/demo_catalogue.ts';
 import { startServe } from '../start_serve.ts';
+import { HeapUsageSampler } from './heap_usage.ts';
 import { finishPhases, phaseLines, watchPhases, type SyncPhases } from './sync_bench_phases.ts';
 
 /**
  * Mirrors a generated catalogue into OPFS from headless Chromium and times, in the same run, the
  * yardsticks for it: curl (6 in parallel) straight to the demo catalogue and through the serve
  * command, and Chromium's own fetch of the same addresses through the serve command with the bytes
- * dropped (the floor, timed before and after the app). It prints the app's ratio to the floor, the page's peak JS heap, the images
+ * dropped (the floor, timed before and after the app). It prints the app's ratio to the floor, the peak JS heap of the page and its workers, the images
  * missing and where the app's time went. Then, in the same page, it updates twice more: over the
  * unchanged catalogue, and after 1% of the images changed, 1% were added and 1% removed, each with
  * its time and the bytes it fetched, and their ratios to the first run.
@@ -83,7 +84,7 @@ try {
   );
   console.log(`time ratio Quovera / curl through serve: ${(appSeconds / curlServe).toFixed(2)}`);
   console.log(
-    `peak JS heap: ${(peakHeap / 1024 / 1024).toFixed(1)} MB (goal under ${GOAL_HEAP / 1024 / 1024} MB: ${peakHeap < GOAL_HEAP ? 'met' : 'missed'})`,
+    `peak JS heap, the page's and its workers' with their array buffers: ${(peakHeap / 1024 / 1024).toFixed(1)} MB (goal under ${GOAL_HEAP / 1024 / 1024} MB: ${peakHeap < GOAL_HEAP ? 'met' : 'missed'})`,
   );
   const missing = images.length - stored;
   console.log(`images missing: ${missing} of ${images.length} (goal 0: ${missing === 0 ? 'met' : 'missed'})`);
@@ -197,13 +198,12 @@ async function timeQuovera(
   try {
     const page = await (await browser.newContext({ viewport: { width: 800, height: 1280 } })).newPage();
     await page.goto(`${url}/`);
-    const cdp = await page.context().newCDPSession(page);
+    const heap = await HeapUsageSampler.start(browser, page);
     let peakHeap = 0;
     let sampling = true;
     const sample = async (): Promise<void> => {
       while (sampling) {
-        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-        peakHeap = Math.max(peakHeap, usedSize);
+        peakHeap = Math.max(peakHeap, await heap.sample());
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     };

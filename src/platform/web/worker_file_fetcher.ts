@@ -6,7 +6,7 @@ import type { FetchOrder, FetchReport } from './file_fetch_messages.ts';
  * all the time and leaves the network waiting; a few spread that work. More gain little, since the
  * browser's storage takes its requests one at a time however many ask.
  */
-export const FETCH_WORKERS = 4;
+export const FETCH_WORKERS = 3;
 
 /** Workers with nothing to do are ended after this long, and made anew when files are fetched again. */
 export const IDLE_WORKERS_END_AFTER = 10_000; // ms
