@@ -110,6 +110,11 @@ export class CatalogueClient {
     return { ok: true, value: data.attachments };
   }
 
+  /** Readies the image fetches that are about to come. */
+  prepareImages(): void {
+    this.files.prepare();
+  }
+
   /**
    * Fetches one image into `place`: a 200 answer's body is stored at `place.scratch` and moved to
    * `place.target` whole; any other status stores nothing. With `known` validators the request is
@@ -225,6 +230,7 @@ export class CatalogueClient {
 
 /** The client of a catalogue whose images are not fetched: the folder lists alone. */
 const NO_FILES: FileFetcher = {
+  prepare: () => undefined,
   fetchToFile: () => Promise.reject(new Error('this client fetches no images')),
 };
 

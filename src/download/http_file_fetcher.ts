@@ -13,6 +13,10 @@ export class HttpFileFetcher implements FileFetcher {
     private readonly fs: FileSystem,
   ) {}
 
+  prepare(): void {
+    // Nothing to start: the client and the file system are ready as they are.
+  }
+
   async fetchToFile(request: FileFetchRequest, onArrived: () => void): Promise<FileFetchAnswer> {
     let told = false;
     const arrived = (): void => {

@@ -22,6 +22,8 @@ export class IndexKeeper {
   private writing: Promise<void> = Promise.resolve();
   /** Whether the index in memory differs from the one stored. */
   private changed = false;
+  /** Files this run has put in place: a survey taken meanwhile may have looked before they came. */
+  private readonly placed = new Set<string>();
 
   constructor(
     private readonly fs: FileSystem,
@@ -53,6 +55,7 @@ export class IndexKeeper {
   put(previous: IndexedImage | null, next: IndexedImage): void {
     if (previous !== null) this.files.delete(previous.file);
     this.files.set(next.file, next);
+    this.placed.add(next.file);
     this.changed = true;
     this.soon();
   }
@@ -84,9 +87,13 @@ export class IndexKeeper {
     return new Set([...this.files.keys()].map(directoryOf));
   }
 
-  /** Forgets the images whose files the survey did not find where the index says, and returns the rest. */
+  /**
+   * Forgets the images whose files the survey did not find where the index says, but for those this
+   * run has put in place, and returns the rest.
+   */
   dropMissing(survey: Survey): IndexedImage[] {
     for (const file of [...this.files.keys()]) {
+      if (this.placed.has(file)) continue;
       if (!listingOf(survey, directoryOf(file)).files.has(file.slice(file.lastIndexOf('/') + 1))) {
         this.files.delete(file);
         this.changed = true;

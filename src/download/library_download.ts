@@ -114,6 +114,7 @@ export async function downloadLibrary(
     return { kind: 'failed', failure: { reason: 'storage', detail: errorText(error) } };
   }
   deps.startStorageGate();
+  client.prepareImages();
 
   const progress = new ProgressCounter(onProgress);
   const listedFolders = plan.folders.filter((folder) => folder.listed);
@@ -137,7 +138,8 @@ export async function downloadLibrary(
   surveyed.catch(() => undefined);
   const run = new ImageRun(deps, keeper, progress, new FreshNames(deps.store, deps.random));
   // An image whose attachment the index has never had is new whatever the other lists hold, so it
-  // is fetched as soon as its list is in; the rest wait for every list.
+  // is fetched as soon as its list is in and its folder is made, while the survey still looks; the
+  // rest wait for every list.
   const indexed = new Set(keeper.images.map((entry) => entry.attachmentId));
   const early = new Set<ListedImage>();
   const settled: Promise<void>[] = [];
@@ -158,7 +160,7 @@ export async function downloadLibrary(
               for (const image of images) {
                 if (image.url === null || indexed.has(image.attachmentId)) continue;
                 early.add(image);
-                settled.push(surveyed.then(() => run.settle({ image, step: { kind: 'new' }, move: false })));
+                settled.push(run.settle({ image, step: { kind: 'new' }, move: false }));
               }
             },
             () => undefined,

@@ -25,6 +25,8 @@ export interface FileFetchAnswer {
  * screen's own work.
  */
 export interface FileFetcher {
+  /** Gets ready for fetches that are about to come, as by starting threads; fetching works without it. */
+  prepare(): void;
   /**
    * Sends the GET. A 200 answer's body is written at `scratch` and then moved to `target` whole; any
    * other answer stores nothing. `arrived` is called once, as soon as the answer has come in whole

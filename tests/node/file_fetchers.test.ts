@@ -120,6 +120,14 @@ describe('the worker file fetcher', () => {
     expect(workers[1]?.orders.map((order) => order.request.url)).toEqual([`${SITE}/b`]);
   });
 
+  it('starts its workers when asked to get ready, and ends them if no order comes', async () => {
+    const { workers, fetcher } = workerRig(3, 20);
+    fetcher.prepare();
+    expect(workers.map((worker) => worker.ended)).toEqual([false, false, false]);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(workers.map((worker) => worker.ended)).toEqual([true, true, true]);
+  });
+
   it('ends its workers once they have had nothing to do for a while, and starts anew', async () => {
     const { workers, fetcher } = workerRig(2, 20);
     const answer = fetcher.fetchToFile(request('a'), () => undefined);

@@ -46,6 +46,14 @@ export class WorkerFileFetcher implements FileFetcher {
     private readonly endIdleAfter: number = IDLE_WORKERS_END_AFTER,
   ) {}
 
+  /** Starts the workers, which then end when idle as ever: a worker takes a moment to start. */
+  prepare(): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+    this.leastBusy();
+    this.endWhenIdle();
+  }
+
   fetchToFile(request: FileFetchRequest, arrived: () => void): Promise<FileFetchAnswer> {
     clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
