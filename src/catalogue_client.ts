@@ -1,3 +1,4 @@
+import { joinedBytes } from './core/joined_bytes.ts';
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from './download/forwarder_mark.ts';
 import { IDLE_TIMEOUT, IdleWatch } from './download/idle_timeout.ts';
 import { QueuedBatches } from './download/queued_batches.ts';
@@ -285,16 +286,6 @@ function charsetOf(contentType: string | null): string {
 
 async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of body) {
-    chunks.push(chunk);
-    length += chunk.length;
-  }
-  const all = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return all;
+  for await (const chunk of body) chunks.push(chunk);
+  return joinedBytes(chunks);
 }

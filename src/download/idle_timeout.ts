@@ -1,3 +1,5 @@
+import { joinedBytes } from '../core/joined_bytes.ts';
+
 /** A request that makes no progress for this long fails. */
 export const IDLE_TIMEOUT = 30_000; // ms
 
@@ -75,7 +77,7 @@ export class IdleWatch {
           while (length < PIECE_BYTES) {
             const next = await reader.read();
             if (next.done) {
-              if (length > 0) controller.enqueue(joined(chunks, length));
+              if (length > 0) controller.enqueue(joinedBytes(chunks));
               controller.close();
               ended?.();
               return;
@@ -84,23 +86,11 @@ export class IdleWatch {
             chunks.push(next.value);
             length += next.value.length;
           }
-          controller.enqueue(joined(chunks, length));
+          controller.enqueue(joinedBytes(chunks));
         },
         cancel: (reason: unknown) => reader.cancel(reason),
       },
       { highWaterMark: BODY_AHEAD, size: (chunk) => chunk.byteLength },
     );
   }
-}
-
-/** The chunks as one, copied only when there is more than one. */
-function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
-  const all = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return all;
 }

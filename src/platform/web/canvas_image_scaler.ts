@@ -1,3 +1,4 @@
+import { joinedBytes } from '../../core/joined_bytes.ts';
 import type { ImageScaler, PixelSize } from '../image_scaler.ts';
 
 /** How the copies are encoded: JPEG is small and quick to decode, and a copy has nothing transparent. */
@@ -56,13 +57,7 @@ async function leadingBytes(data: Blob, limit: number): Promise<Uint8Array> {
   } finally {
     await reader.cancel();
   }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
+  return joinedBytes(chunks);
 }
 
 function decodeAt(data: Blob, size: PixelSize): Promise<ImageBitmap> {
