@@ -1,8 +1,9 @@
 import { joinedBytes } from './core/joined_bytes.ts';
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from './download/forwarder_mark.ts';
-import { IDLE_TIMEOUT, IdleWatch } from './download/idle_timeout.ts';
+import { IDLE_TIMEOUT, type IdleWatch } from './download/idle_timeout.ts';
 import { QueuedBatches } from './download/queued_batches.ts';
 import { RequestPool } from './download/request_pool.ts';
+import { watchedGet } from './download/watched_get.ts';
 import type { FileFetcher } from './platform/file_fetcher.ts';
 import type { HttpClient, HttpResponse } from './platform/http.ts';
 import type { AppSettings } from './settings.ts';
@@ -210,22 +211,12 @@ export class CatalogueClient {
   }
 
   /** One GET, failing when it makes no progress for the idle timeout. */
-  private async send<T>(
+  private send<T>(
     url: string,
     headers: Record<string, string>,
     read: (response: HttpResponse, watch: IdleWatch) => Promise<T>,
   ): Promise<T> {
-    const address = new URL(url).href;
-    const watch = new IdleWatch(this.idleTimeout, address);
-    try {
-      const response = await this.http.get(address, { headers, signal: watch.signal });
-      watch.touch();
-      return await read(response, watch);
-    } catch (error) {
-      throw watch.signal.aborted ? (watch.signal.reason as Error) : error;
-    } finally {
-      watch.stop();
-    }
+    return watchedGet(this.http, new URL(url).href, { headers, idleTimeout: this.idleTimeout }, read);
   }
 }
 

@@ -1,4 +1,5 @@
-import { IdleWatch } from './idle_timeout.ts';
+import { watchedGet } from './watched_get.ts';
+import { callOnce } from '../core/call_once.ts';
 import type { FileFetchAnswer, FileFetchRequest, FileFetcher } from '../platform/file_fetcher.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import type { HttpClient } from '../platform/http.ts';
@@ -18,35 +19,28 @@ export class HttpFileFetcher implements FileFetcher {
   }
 
   async fetchToFile(request: FileFetchRequest, onArrived: () => void): Promise<FileFetchAnswer> {
-    let told = false;
-    const arrived = (): void => {
-      if (told) return;
-      told = true;
-      onArrived();
-    };
-    const watch = new IdleWatch(request.idleTimeout, request.url);
+    const arrived = callOnce(onArrived);
+    const options = { headers: request.headers, idleTimeout: request.idleTimeout };
     try {
-      const response = await this.http.get(request.url, { headers: request.headers, signal: watch.signal });
-      watch.touch();
-      const answer: FileFetchAnswer = {
-        status: response.status,
-        etag: response.header('etag'),
-        lastModified: response.header('last-modified'),
-      };
-      if (response.status !== 200 || response.body === null) {
+      return await watchedGet(this.http, request.url, options, async (response, watch) => {
+        const answer: FileFetchAnswer = {
+          status: response.status,
+          etag: response.header('etag'),
+          lastModified: response.header('last-modified'),
+        };
+        if (response.status !== 200 || response.body === null) {
+          arrived();
+          await response.body?.cancel();
+          return answer;
+        }
+        await this.fs.writeFile(request.scratch, watch.watch(response.body, arrived), { fresh: true });
         arrived();
-        await response.body?.cancel();
+        await this.fs.moveFile(request.scratch, request.target);
         return answer;
-      }
-      await this.fs.writeFile(request.scratch, watch.watch(response.body, arrived), { fresh: true });
-      arrived();
-      await this.fs.moveFile(request.scratch, request.target);
-      return answer;
-    } catch (error) {
-      arrived();
-      throw watch.signal.aborted ? (watch.signal.reason as Error) : error;
+      });
     } finally {
-      watch.stop();
+      // A request that failed has come in as far as it ever will.
+      arrived();
     }
   }
 }

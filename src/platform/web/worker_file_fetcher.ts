@@ -1,3 +1,4 @@
+import { callOnce } from '../../core/call_once.ts';
 import type { FileFetchAnswer, FileFetchRequest, FileFetcher } from '../file_fetcher.ts';
 import type { FetchOrder, FetchReport } from './file_fetch_messages.ts';
 
@@ -60,13 +61,7 @@ export class WorkerFileFetcher implements FileFetcher {
     const helper = this.leastBusy();
     const id = ++this.lastId;
     return new Promise<FileFetchAnswer>((resolve, reject) => {
-      let told = false;
-      const once = (): void => {
-        if (told) return;
-        told = true;
-        arrived();
-      };
-      helper.pending.set(id, { arrived: once, resolve, reject });
+      helper.pending.set(id, { arrived: callOnce(arrived), resolve, reject });
       helper.worker.postMessage({ id, request });
     });
   }
