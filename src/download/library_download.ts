@@ -75,12 +75,12 @@ export interface LibraryDownloadDeps {
 /**
  * Brings the library root in line with the catalogue, moving only what changed. Nothing on storage
  * changes until the folder tree has arrived and reads as a tree. Then every listed folder's list
- * is fetched, while folders renamed on the site are renamed here and the directories are made. Images the index has never had are
- * fetched under fresh random ".png" names as soon as their lists are in; once all lists are in,
- * changed ones are fetched again and swapped in whole, images that moved between folders are
- * moved, and unchanged ones stay untouched. Only at the end
- * does what the catalogue no longer lists go, and only from folders whose lists arrived. The sync
- * index in app-private storage records what each file is; the personal collections are never
+ * is fetched, while folders renamed on the site are renamed here and the directories are made.
+ * Images the index has never had are fetched under fresh random ".png" names as soon as their lists
+ * are in and their folders made; once all lists are in, changed ones are fetched again and swapped
+ * in whole, images that moved between folders are moved, and unchanged ones stay untouched. Only at
+ * the end does what the catalogue no longer lists go, and only from folders whose lists arrived. The
+ * sync index in app-private storage records what each file is; the personal collections are never
  * touched. A run cut off anywhere leaves the old library plus whole new files.
  */
 export async function downloadLibrary(
@@ -143,39 +143,33 @@ export async function downloadLibrary(
   const indexed = new Set(keeper.images.map((entry) => entry.attachmentId));
   const early = new Set<ListedImage>();
   const settled: Promise<void>[] = [];
+  // A list is taken in once the folders are made (and never, should that fail).
   const takenIn: Promise<void>[] = [];
+  const onceMade = (take: (created: ReadonlySet<PlannedFolder>) => void): void => {
+    takenIn.push(made.then(take, () => undefined));
+  };
   const listing = listedImages(
     client,
     listedFolders,
     {
       onListed: (folder, images) => {
-        takenIn.push(
-          made.then(
-            (created) => {
-              if (!created.has(folder)) return;
-              progress.folderListed(images.length);
-              deps.preferences.setBool(IS_UPDATE, true).catch((error: unknown) => {
-                log.debug(unhandledLine(error));
-              });
-              for (const image of images) {
-                if (image.url === null || indexed.has(image.attachmentId)) continue;
-                early.add(image);
-                settled.push(run.settle({ image, step: { kind: 'new' }, move: false }));
-              }
-            },
-            () => undefined,
-          ),
-        );
+        onceMade((created) => {
+          if (!created.has(folder)) return;
+          progress.folderListed(images.length);
+          deps.preferences.setBool(IS_UPDATE, true).catch((error: unknown) => {
+            log.debug(unhandledLine(error));
+          });
+          for (const image of images) {
+            if (image.url === null || indexed.has(image.attachmentId)) continue;
+            early.add(image);
+            settled.push(run.settle({ image, step: { kind: 'new' }, move: false }));
+          }
+        });
       },
       onFailed: (folder) => {
-        takenIn.push(
-          made.then(
-            (created) => {
-              if (created.has(folder)) progress.folderFailed();
-            },
-            () => undefined,
-          ),
-        );
+        onceMade((created) => {
+          if (created.has(folder)) progress.folderFailed();
+        });
       },
     },
     log,
