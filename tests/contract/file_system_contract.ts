@@ -1,10 +1,13 @@
 import { FileSystemError, type FileSystem } from '../../src/platform/file_system.ts';
 import { assertEqual, assertRejects, text } from './check.ts';
 
-/** One behaviour every file system must have; each runs on an empty working root. */
+/**
+ * One behaviour every file system must have; each runs on an empty working root. `another` opens a
+ * second user of the same storage, as the page and a worker are.
+ */
 export interface ContractCase {
   readonly name: string;
-  run(fs: FileSystem): Promise<void>;
+  run(fs: FileSystem, another: () => FileSystem): Promise<void>;
 }
 
 const bytes = (content: string): Uint8Array => new TextEncoder().encode(content);
@@ -255,6 +258,32 @@ export const fileSystemContract: readonly ContractCase[] = [
       await assertRejects(() => fs.renameDirectory('lib/missing', 'lib/x'), 'a missing source');
       await assertRejects(() => fs.renameDirectory('lib/new/a.png', 'lib/x'), 'a file');
       assertEqual(await names(fs, 'lib/new'), ['file:a.png', 'file:c.png'], 'failed renames change nothing');
+    },
+  },
+  {
+    name: 'sees what another user of the storage deleted or made, in folders it looked in before',
+    async run(fs, another) {
+      const other = another();
+      await fs.createDirectory('lib/a/old', { recursive: true });
+      await fs.writeFile('lib/a/old/1.png', bytes('1'));
+      assertEqual(await names(fs, 'lib/a'), ['directory:old'], 'before');
+      await other.deleteDirectory('lib');
+      assertEqual(await fs.directoryExists('lib/a/old'), false, 'a folder whose parent went');
+      await assertRejects(
+        () => fs.listDirectory('lib/a', { followLinks: true }),
+        'listing a folder that went',
+      );
+      await assertRejects(() => fs.writeFile('lib/a/2.png', bytes('2')), 'writing into a folder that went');
+      await other.createDirectory('lib/a/new', { recursive: true });
+      await other.writeFile('lib/a/new/3.png', bytes('3'));
+      assertEqual(await names(fs, 'lib/a'), ['directory:new'], 'the folder made again');
+      assertEqual(await fs.directoryExists('lib/a/new'), true, 'a folder made by the other');
+      await fs.writeFile('lib/a/4.png', bytes('4'));
+      assertEqual(
+        await names(other, 'lib/a'),
+        ['file:4.png', 'directory:new'],
+        'written into the folder made again',
+      );
     },
   },
   {

@@ -7,7 +7,8 @@ describe('NodeFileSystem keeps the file-system contract', () => {
   const tempRoot = useTempRoot();
   for (const contractCase of fileSystemContract) {
     it(contractCase.name, async () => {
-      await contractCase.run(new NodeFileSystem(await tempRoot()));
+      const root = await tempRoot();
+      await contractCase.run(new NodeFileSystem(root), () => new NodeFileSystem(root));
     });
   }
 });

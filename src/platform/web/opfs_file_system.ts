@@ -32,7 +32,6 @@ export class OpfsFileSystem implements FileSystem {
   ) {}
 
   async directoryExists(path: string): Promise<boolean> {
-    // Walked afresh: a remembered handle does not tell whether its directory is still there.
     return (await this.directoryOrNull(pathSegments(path).segments)) !== null;
   }
 
@@ -86,7 +85,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async listDirectory(path: string): Promise<DirectoryEntry[]> {
-    const directory = await this.walk(pathSegments(path).segments, false).catch((error: unknown) => {
+    const directory = await this.lookUp(pathSegments(path).segments).catch((error: unknown) => {
       throw asFileSystemError(error, path);
     });
     const entries: DirectoryEntry[] = [];
@@ -213,16 +212,32 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  /** The directory's handle, walked to once and then remembered. */
+  /**
+   * The directory's handle, looked up once from its parent's and then remembered. A handle stands for
+   * its path, not for what was there when it was made: a directory deleted and made again since,
+   * here or by another user of the storage, is reached through it as it is now, and one that went
+   * makes every use of the handle fail as missing.
+   */
   private remembered(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
     const key = segments.join('/');
     let handle = this.directories.get(key);
     if (handle === undefined) {
-      handle = this.walk(segments, false);
+      handle = this.lookUp(segments);
       this.directories.set(key, handle);
       handle.catch(() => this.directories.delete(key));
     }
     return handle;
+  }
+
+  /**
+   * The directory's handle, asked of its parent's remembered one: one round trip to the browser's
+   * storage, where a walk from the root takes one for every step of the path. The directory itself
+   * is asked afresh, so the answer tells whether it is there now.
+   */
+  private async lookUp(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+    const name = segments.at(-1);
+    if (name === undefined) return this.root();
+    return (await this.remembered(segments.slice(0, -1))).getDirectoryHandle(name);
   }
 
   /** Drops the remembered handles of a directory that goes, and of everything below it. */
@@ -234,7 +249,7 @@ export class OpfsFileSystem implements FileSystem {
 
   private async directoryOrNull(segments: readonly string[]): Promise<FileSystemDirectoryHandle | null> {
     try {
-      return await this.walk(segments, false);
+      return await this.lookUp(segments);
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;

@@ -5,7 +5,7 @@ import { fileSystemContract } from '../../contract/file_system_contract.ts';
 async function runFileSystemCase(name: string): Promise<void> {
   const contractCase = fileSystemContract.find((candidate) => candidate.name === name);
   if (contractCase === undefined) throw new Error(`no contract case named ${name}`);
-  await contractCase.run(new OpfsFileSystem());
+  await contractCase.run(new OpfsFileSystem(), () => new OpfsFileSystem());
 }
 
 Object.assign(window, { runFileSystemCase });
