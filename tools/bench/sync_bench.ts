@@ -6,17 +6,20 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
 import type { DemoCatalogue } from '../demo/demo_catalogue.ts';
 import { startServe } from '../start_serve.ts';
+import { STORING_WORKERS, timeBrowserFetch, timeBrowserStore } from './browser_yardsticks.ts';
 import { HeapUsageSampler } from './heap_usage.ts';
 import { finishPhases, phaseLines, watchPhases, type SyncPhases } from './sync_bench_phases.ts';
 
 /**
  * Mirrors a generated catalogue into OPFS from headless Chromium and times, in the same run, the
  * yardsticks for it: curl (6 in parallel) straight to the demo catalogue and through the serve
- * command, and Chromium's own fetch of the same addresses through the serve command with the bytes
- * dropped (the floor, timed before and after the app). It prints the app's ratio to the floor, the peak JS heap of the page and its workers, the images
- * missing and where the app's time went. Then, in the same page, it updates twice more: over the
- * unchanged catalogue, and after 1% of the images changed, 1% were added and 1% removed, each with
- * its time and the bytes it fetched, and their ratios to the first run.
+ * command; Chromium's own fetch of the same addresses through the serve command with the bytes
+ * dropped (the floor); and a plain page that fetches the same and stores each body the way the
+ * library must be kept. Both of Chromium's are timed before and after the app. It prints the app's
+ * ratios to them, the peak JS heap of the page and its workers, the images missing and where the
+ * app's time went. Then, in the same page, it updates twice more: over the unchanged catalogue, and
+ * after 1% of the images changed, 1% were added and 1% removed, each with its time and the bytes it
+ * fetched, and their ratios to the first run.
  *
  * `--preset large` (the default): 40 folders × 50 images × 200 KB. `--preset small`: 500 folders ×
  * 20 images × 20 KB, where the costs of each file and each folder dominate.
@@ -62,10 +65,14 @@ try {
   const curlServe = await timeCurl(addresses);
   // The floor is timed before and after the app, and the faster of the two is the yardstick: this
   // machine's load drifts, and a slow floor would flatter the app.
+  const toStore = images.map((image) => ({ url: serve.url + image.path, folder: String(image.folderId) }));
   const fetchBefore = await timeBrowserFetch(serve.url, addresses);
+  const storeBefore = await timeBrowserStore(serve.url, toStore);
   const runs = await timeQuovera(serve.url, demo);
+  const storeAfter = await timeBrowserStore(serve.url, toStore);
   const fetchAfter = await timeBrowserFetch(serve.url, addresses);
   const fetchSeconds = Math.min(fetchBefore, fetchAfter);
+  const storeSeconds = Math.min(storeBefore, storeAfter);
   const { seconds: appSeconds, peakHeap, stored } = runs.first;
 
   const row = (name: string, seconds: number): string =>
@@ -76,12 +83,20 @@ try {
     row('Chromium fetch, 6 at once, through serve', fetchSeconds) +
       `  (the same addresses, read and dropped: the floor; the faster of ${fetchBefore.toFixed(2)} s before the app and ${fetchAfter.toFixed(2)} s after)`,
   );
+  console.log(
+    row('Chromium fetch, each body stored', storeSeconds) +
+      `  (each body written whole to a fresh scratch file and moved into its folder, in ${STORING_WORKERS} workers, nothing else: a plain page that keeps the library whole; the faster of ${storeBefore.toFixed(2)} s and ${storeAfter.toFixed(2)} s)`,
+  );
   console.log(row('Quovera into OPFS', appSeconds));
   for (const line of phaseLines(runs.first.phases)) console.log(line);
   const ratio = appSeconds / fetchSeconds;
   console.log(
     `time ratio Quovera / Chromium fetch: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
   );
+  console.log(
+    `time ratio plain storing page / Chromium fetch: ${(storeSeconds / fetchSeconds).toFixed(2)} (what storing the bodies alone costs here)`,
+  );
+  console.log(`time ratio Quovera / plain storing page: ${(appSeconds / storeSeconds).toFixed(2)}`);
   console.log(`time ratio Quovera / curl through serve: ${(appSeconds / curlServe).toFixed(2)}`);
   console.log(
     `peak JS heap, the page's and its workers' with their array buffers: ${(peakHeap / 1024 / 1024).toFixed(1)} MB (goal under ${GOAL_HEAP / 1024 / 1024} MB: ${peakHeap < GOAL_HEAP ? 'met' : 'missed'})`,
@@ -148,33 +163,6 @@ async function timeCurl(urls: readonly string[]): Promise<number> {
     return (performance.now() - started) / 1000;
   } finally {
     await rm(folder, { recursive: true, force: true });
-  }
-}
-
-/**
- * How long Chromium itself takes to fetch every address six at a time and drop the bytes: what any
- * page could do here at best, before a byte is stored.
- */
-async function timeBrowserFetch(origin: string, urls: readonly string[]): Promise<number> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS] });
-  try {
-    const page = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
-    await page.goto(`${origin}/settings.json`);
-    // A text, not a function: the page runs it as it stands, untouched by this file's compiler.
-    const seconds = await page.evaluate(`(async (urls) => {
-      let next = 0;
-      const started = performance.now();
-      await Promise.all(Array.from({ length: 6 }, async () => {
-        while (next < urls.length) {
-          const response = await fetch(urls[next++], { cache: 'no-store' });
-          await response.arrayBuffer();
-        }
-      }));
-      return (performance.now() - started) / 1000;
-    })(${JSON.stringify(urls)})`);
-    return Number(seconds);
-  } finally {
-    await browser.close();
   }
 }
 

@@ -16,45 +16,54 @@ export interface SyncPhases {
   readonly total: number;
 }
 
-/** A run being watched: what the catalogue had received, and when, at the click. */
+/** A run being watched: what the catalogue had received before the click. */
 export interface WatchedRun {
   readonly requestsBefore: number;
-  readonly clickAt: number;
+}
+
+/** What the page noted: the run's time, and the wall-clock moment of the click. */
+interface PageTimes {
+  readonly seconds: number;
+  readonly clickedAt: number;
 }
 
 /**
  * Starts the page's clock for the next click, which ends when "Continue" shows; call just before
- * the click, whose moment it notes on this side too.
+ * the click. The page notes the click's moment on the wall clock too, which this process shares:
+ * the driver's click lands some time after it is asked for, more so on a busy machine.
  */
 export async function watchPhases(page: Page, demo: DemoCatalogue): Promise<WatchedRun> {
   // A text, not a function: the page runs it as it stands, untouched by this file's compiler.
   await page.evaluate(`(() => {
     window.syncTotal = new Promise((resolve) => {
       let started = 0;
-      document.addEventListener('click', () => { started = performance.now(); }, { capture: true, once: true });
+      let clickedAt = 0;
+      document.addEventListener('click', () => { started = performance.now(); clickedAt = Date.now(); }, { capture: true, once: true });
       const done = new MutationObserver(() => {
         const shown = [...document.querySelectorAll('button')].some((button) => button.textContent === 'Continue');
         if (started > 0 && shown) {
           done.disconnect();
-          resolve((performance.now() - started) / 1000);
+          resolve({ seconds: (performance.now() - started) / 1000, clickedAt });
         }
       });
       done.observe(document.body, { subtree: true, childList: true, characterData: true });
     });
   })()`);
-  return { requestsBefore: demo.requests().length, clickAt: performance.now() };
+  return { requestsBefore: demo.requests().length };
 }
 
 /** The phases of a watched run, once "Continue" is there. */
 export async function finishPhases(page: Page, demo: DemoCatalogue, run: WatchedRun): Promise<SyncPhases> {
-  const total = await page.evaluate<number>('window.syncTotal');
+  const { seconds: total, clickedAt } = await page.evaluate<PageTimes>('window.syncTotal');
+  // The demo notes arrivals on this process's monotonic clock, which starts at its time origin.
+  const clickAt = clickedAt - performance.timeOrigin;
   const requests = demo.requests().slice(run.requestsBefore);
   const arrivals = demo.arrivals().slice(run.requestsBefore);
   let catalogue = 0;
   let imagesStart = Infinity;
   let imagesEnd = 0;
   requests.forEach((request, index) => {
-    const at = Math.max(0, ((arrivals[index] ?? run.clickAt) - run.clickAt) / 1000);
+    const at = Math.max(0, ((arrivals[index] ?? clickAt) - clickAt) / 1000);
     if (request.path.startsWith('/wp-json/')) catalogue = Math.max(catalogue, at);
     else if (request.path.startsWith('/wp-content/')) {
       imagesStart = Math.min(imagesStart, at);
