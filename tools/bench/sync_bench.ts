@@ -21,6 +21,10 @@ import { finishPhases, phaseLines, watchPhases, type SyncPhases } from './sync_b
  * after 1% of the images changed, 1% were added and 1% removed, each with its time and the bytes it
  * fetched, and their ratios to the first run.
  *
+ * It does all that `--rounds` times (3 by default), each round against a demo catalogue of its own,
+ * prints a line for each round and then the round of the median ratio in full: on a shared machine
+ * one round's ratio can be far from the next one's.
+ *
  * `--preset large` (the default): 40 folders × 50 images × 200 KB. `--preset small`: 500 folders ×
  * 20 images × 20 KB, where the costs of each file and each folder dominate.
  */
@@ -41,55 +45,96 @@ function presetArgument(): keyof typeof PRESETS {
   return name;
 }
 const preset = PRESETS[presetArgument()];
-const FOLDERS = preset.folders;
 
-const serve = await startServe({
-  demo: {
-    folders: FOLDERS,
-    childrenEvery: 0,
-    imagesPerFolder: preset.imagesPerFolder,
-    imageBytes: preset.imageBytes,
-  },
-});
-try {
-  const demo = serve.demo;
-  if (demo === undefined) throw new Error('no demo catalogue');
-  const images = demo.library.images;
-  const bytes = images.reduce((sum, image) => sum + image.size, 0);
-  console.log(
-    `catalogue: ${FOLDERS} folders, ${images.length} images of ${(preset.imageBytes / 1000).toFixed(0)} KB, ${(bytes / 1e6).toFixed(1)} MB`,
-  );
+function roundsArgument(): number {
+  const at = process.argv.indexOf('--rounds');
+  if (at === -1) return 3;
+  const rounds = Number(process.argv[at + 1]);
+  if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number from 1.');
+  return rounds;
+}
 
-  const curlDirect = await timeCurl(images.map((image) => demo.url + image.path));
-  const addresses = images.map((image) => serve.url + image.path);
-  const curlServe = await timeCurl(addresses);
-  // The floor is timed before and after the app, and the faster of the two is the yardstick: this
-  // machine's load drifts, and a slow floor would flatter the app.
-  const toStore = images.map((image) => ({ url: serve.url + image.path, folder: String(image.folderId) }));
-  const fetchBefore = await timeBrowserFetch(serve.url, addresses);
-  const storeBefore = await timeBrowserStore(serve.url, toStore);
-  const runs = await timeQuovera(serve.url, demo);
-  const storeAfter = await timeBrowserStore(serve.url, toStore);
-  const fetchAfter = await timeBrowserFetch(serve.url, addresses);
-  const fetchSeconds = Math.min(fetchBefore, fetchAfter);
-  const storeSeconds = Math.min(storeBefore, storeAfter);
+/** Everything one round measured: the yardsticks around the app, and the app's three runs. */
+interface Round {
+  readonly images: number;
+  readonly bytes: number;
+  readonly curlDirect: number;
+  readonly curlServe: number;
+  readonly fetchBefore: number;
+  readonly fetchAfter: number;
+  readonly storeBefore: number;
+  readonly storeAfter: number;
+  readonly runs: Awaited<ReturnType<typeof timeQuovera>>;
+}
+
+const floorOf = (round: Round): number => Math.min(round.fetchBefore, round.fetchAfter);
+const storingOf = (round: Round): number => Math.min(round.storeBefore, round.storeAfter);
+const ratioOf = (round: Round): number => round.runs.first.seconds / floorOf(round);
+
+/**
+ * One round against a demo catalogue of its own (the app's last update changes the catalogue).
+ * Chromium's yardsticks are timed before and after the app, and the faster of each pair counts:
+ * this machine's load drifts, and a slow yardstick would flatter the app.
+ */
+async function measureRound(): Promise<Round> {
+  const serve = await startServe({
+    demo: {
+      folders: preset.folders,
+      childrenEvery: 0,
+      imagesPerFolder: preset.imagesPerFolder,
+      imageBytes: preset.imageBytes,
+    },
+  });
+  try {
+    const demo = serve.demo;
+    if (demo === undefined) throw new Error('no demo catalogue');
+    const images = demo.library.images;
+    const addresses = images.map((image) => serve.url + image.path);
+    const toStore = images.map((image) => ({ url: serve.url + image.path, folder: String(image.folderId) }));
+    const curlDirect = await timeCurl(images.map((image) => demo.url + image.path));
+    const curlServe = await timeCurl(addresses);
+    const fetchBefore = await timeBrowserFetch(serve.url, addresses);
+    const storeBefore = await timeBrowserStore(serve.url, toStore);
+    const runs = await timeQuovera(serve.url, demo);
+    const storeAfter = await timeBrowserStore(serve.url, toStore);
+    const fetchAfter = await timeBrowserFetch(serve.url, addresses);
+    return {
+      images: images.length,
+      bytes: images.reduce((sum, image) => sum + image.size, 0),
+      curlDirect,
+      curlServe,
+      fetchBefore,
+      fetchAfter,
+      storeBefore,
+      storeAfter,
+      runs,
+    };
+  } finally {
+    await serve.close();
+  }
+}
+
+/** The whole account of one round. */
+function printRound(round: Round): void {
+  const { runs, images, bytes } = round;
+  const fetchSeconds = floorOf(round);
+  const storeSeconds = storingOf(round);
   const { seconds: appSeconds, peakHeap, stored } = runs.first;
-
   const row = (name: string, seconds: number): string =>
-    `${name.padEnd(40)} ${seconds.toFixed(2).padStart(7)} s ${(bytes / 1e6 / seconds).toFixed(1).padStart(7)} MB/s ${(images.length / seconds).toFixed(0).padStart(6)} images/s`;
-  console.log(row('curl, 6 in parallel, to the demo', curlDirect));
-  console.log(row('curl, 6 in parallel, through serve', curlServe));
+    `${name.padEnd(40)} ${seconds.toFixed(2).padStart(7)} s ${(bytes / 1e6 / seconds).toFixed(1).padStart(7)} MB/s ${(images / seconds).toFixed(0).padStart(6)} images/s`;
+  console.log(row('curl, 6 in parallel, to the demo', round.curlDirect));
+  console.log(row('curl, 6 in parallel, through serve', round.curlServe));
   console.log(
     row('Chromium fetch, 6 at once, through serve', fetchSeconds) +
-      `  (the same addresses, read and dropped: the floor; the faster of ${fetchBefore.toFixed(2)} s before the app and ${fetchAfter.toFixed(2)} s after)`,
+      `  (the same addresses, read and dropped: the floor; the faster of ${round.fetchBefore.toFixed(2)} s before the app and ${round.fetchAfter.toFixed(2)} s after)`,
   );
   console.log(
     row('Chromium fetch, each body stored', storeSeconds) +
-      `  (each body written whole to a fresh scratch file and moved into its folder, in ${STORING_WORKERS} workers, nothing else: a plain page that keeps the library whole; the faster of ${storeBefore.toFixed(2)} s and ${storeAfter.toFixed(2)} s)`,
+      `  (each body written whole to a fresh scratch file and moved into its folder, in ${STORING_WORKERS} workers, nothing else: a plain page that keeps the library whole; the faster of ${round.storeBefore.toFixed(2)} s and ${round.storeAfter.toFixed(2)} s)`,
   );
   console.log(row('Quovera into OPFS', appSeconds));
   for (const line of phaseLines(runs.first.phases)) console.log(line);
-  const ratio = appSeconds / fetchSeconds;
+  const ratio = ratioOf(round);
   console.log(
     `time ratio Quovera / Chromium fetch: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
   );
@@ -97,12 +142,12 @@ try {
     `time ratio plain storing page / Chromium fetch: ${(storeSeconds / fetchSeconds).toFixed(2)} (what storing the bodies alone costs here)`,
   );
   console.log(`time ratio Quovera / plain storing page: ${(appSeconds / storeSeconds).toFixed(2)}`);
-  console.log(`time ratio Quovera / curl through serve: ${(appSeconds / curlServe).toFixed(2)}`);
+  console.log(`time ratio Quovera / curl through serve: ${(appSeconds / round.curlServe).toFixed(2)}`);
   console.log(
     `peak JS heap, the page's and its workers' with their array buffers: ${(peakHeap / 1024 / 1024).toFixed(1)} MB (goal under ${GOAL_HEAP / 1024 / 1024} MB: ${peakHeap < GOAL_HEAP ? 'met' : 'missed'})`,
   );
-  const missing = images.length - stored;
-  console.log(`images missing: ${missing} of ${images.length} (goal 0: ${missing === 0 ? 'met' : 'missed'})`);
+  const missing = images - stored;
+  console.log(`images missing: ${missing} of ${images} (goal 0: ${missing === 0 ? 'met' : 'missed'})`);
   const again = (name: string, run: SyncRun, goal: number, extra: string, met: boolean): void => {
     const timeRatio = run.seconds / runs.first.seconds;
     const byteRatio = run.bytes / runs.first.bytes;
@@ -123,10 +168,30 @@ try {
     runs.unchanged.imageBytes === 0,
   );
   again('re-sync, 1% each changed, added, removed', runs.onePercent, GOAL_ONE_PERCENT, '', true);
-  if (missing !== 0) process.exitCode = 1;
-} finally {
-  await serve.close();
 }
+
+const rounds: Round[] = [];
+const roundCount = roundsArgument();
+for (let index = 0; index < roundCount; index++) {
+  const round = await measureRound();
+  rounds.push(round);
+  if (index === 0) {
+    console.log(
+      `catalogue: ${preset.folders} folders, ${round.images} images of ${(preset.imageBytes / 1000).toFixed(0)} KB, ${(round.bytes / 1e6).toFixed(1)} MB`,
+    );
+  }
+  console.log(
+    `round ${index + 1} of ${roundCount}: floor ${floorOf(round).toFixed(2)} s, plain storing page ${storingOf(round).toFixed(2)} s, ` +
+      `Quovera ${round.runs.first.seconds.toFixed(2)} s; Quovera / floor ${ratioOf(round).toFixed(2)}, ` +
+      `plain storing page / floor ${(storingOf(round) / floorOf(round)).toFixed(2)}, Quovera / plain storing page ${(round.runs.first.seconds / storingOf(round)).toFixed(2)}`,
+  );
+}
+// The round of the middle ratio speaks for the run: one round alone is at the mercy of the host.
+const middle = [...rounds].sort((a, b) => ratioOf(a) - ratioOf(b))[Math.floor((rounds.length - 1) / 2)];
+if (middle === undefined) throw new Error('no round was measured');
+console.log(`\nthe round of the median ratio, in full:`);
+printRound(middle);
+if (rounds.some((round) => round.runs.first.stored !== round.images)) process.exitCode = 1;
 
 async function timeCurl(urls: readonly string[]): Promise<number> {
   const folder = await mkdtemp(join(tmpdir(), 'quovera-bench-'));
