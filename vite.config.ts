@@ -17,8 +17,10 @@ const settingsRevision = createHash('sha256').update(readFileSync('public/settin
 /**
  * The catalogue's answers and the site's upload files never come from the service worker, and a
  * first mirror asks for thousands of them. Where the browser supports static routes (Chromium
- * does), they go straight to the network without waking the worker for each one; elsewhere the
- * worker's own routes leave them to the network as before.
+ * does), the page's requests go straight to the network without waking the worker for each one.
+ * Requests the routes do not cover (in Chromium, those of the app's own dedicated workers, which
+ * fetch the images) and every request where there are no routes still wake it: a listener that
+ * runs before the worker's own routes lets them go on to the network without passing those.
  */
 const NETWORK_ROUTES_SCRIPT = 'sw-network-routes.js';
 const NETWORK_ROUTES = `self.addEventListener('install', (event) => {
@@ -33,6 +35,10 @@ const NETWORK_ROUTES = `self.addEventListener('install', (event) => {
       )
       .catch(() => undefined),
   );
+});
+self.addEventListener('fetch', (event) => {
+  const { pathname } = new URL(event.request.url);
+  if (pathname.includes('/wp-json/') || pathname.includes('/wp-content/')) event.stopImmediatePropagation();
 });
 `;
 
