@@ -10,15 +10,12 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-const http = new FetchHttpClient();
-// The file system remembers the directories it walked to. The page changes directories between
-// downloads, so what is remembered goes whenever this worker has nothing in hand.
-let fetcher: HttpFileFetcher | null = null;
-let inHand = 0;
+// One file system for the worker's life: it remembers the directories it looked up, and a handle
+// stands for its path, so directories the page deletes and makes again between downloads are
+// reached as they are then.
+const fetcher = new HttpFileFetcher(new FetchHttpClient(), new OpfsFileSystem());
 
 scope.onmessage = ({ data: { id, request } }) => {
-  fetcher ??= new HttpFileFetcher(http, new OpfsFileSystem());
-  inHand += 1;
   fetcher
     .fetchToFile(request, () => {
       scope.postMessage({ id, kind: 'arrived' });
@@ -31,9 +28,5 @@ scope.onmessage = ({ data: { id, request } }) => {
         const { name, message } = error instanceof Error ? error : new Error(String(error));
         scope.postMessage({ id, kind: 'failed', name, message });
       },
-    )
-    .finally(() => {
-      inHand -= 1;
-      if (inHand === 0) fetcher = null;
-    });
+    );
 };
