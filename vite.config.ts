@@ -23,13 +23,14 @@ const settingsRevision = createHash('sha256').update(readFileSync('public/settin
  * runs before the worker's own routes lets them go on to the network without passing those.
  */
 const NETWORK_ROUTES_SCRIPT = 'sw-network-routes.js';
+const NETWORK_ONLY_PATHS = ['/wp-json/', '/wp-content/'];
 const NETWORK_ROUTES = `self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function') return;
   event.waitUntil(
     event
       .addRoutes(
-        ['/wp-json/*', '/wp-content/*'].map((pathname) => ({
-          condition: { urlPattern: new URLPattern({ pathname }) },
+        ${JSON.stringify(NETWORK_ONLY_PATHS)}.map((path) => ({
+          condition: { urlPattern: new URLPattern({ pathname: path + '*' }) },
           source: 'network',
         })),
       )
@@ -38,7 +39,7 @@ const NETWORK_ROUTES = `self.addEventListener('install', (event) => {
 });
 self.addEventListener('fetch', (event) => {
   const { pathname } = new URL(event.request.url);
-  if (pathname.includes('/wp-json/') || pathname.includes('/wp-content/')) event.stopImmediatePropagation();
+  if (${JSON.stringify(NETWORK_ONLY_PATHS)}.some((path) => pathname.includes(path))) event.stopImmediatePropagation();
 });
 `;
 
@@ -94,7 +95,6 @@ export default defineConfig({
           },
         ],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/wp-json\//, /\/wp-content\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
