@@ -1,10 +1,27 @@
 import { chromium, type Page } from 'playwright-core';
+import { IMAGES_IN_HAND } from '../../src/download/library_download.ts';
+import { MAX_REQUESTS_IN_FLIGHT } from '../../src/download/request_pool.ts';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
 
 /** An image to fetch, and the folder the storing yardstick puts it in. */
 export interface YardstickImage {
   readonly url: string;
   readonly folder: string;
+}
+
+/** How many files the library's folders in the page's OPFS hold. */
+export function libraryFileCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let count = 0;
+    let library = await navigator.storage.getDirectory();
+    for (const segment of ['storage', 'emulated', '0', 'Quovera'])
+      library = await library.getDirectoryHandle(segment);
+    for await (const folder of library.values()) {
+      if (folder.kind !== 'directory') continue;
+      for await (const file of folder.values()) if (file.kind === 'file') count += 1;
+    }
+    return count;
+  });
 }
 
 /** Runs `measure` in a page of a fresh browser at `origin`, with no service worker in the way. */
@@ -41,12 +58,12 @@ export function timeBrowserFetch(origin: string, urls: readonly string[]): Promi
   });
 }
 
-/** How many workers the storing yardstick runs; each holds its own share of the six requests. */
+/** How many workers the storing yardstick runs; each holds its own share of the app's places. */
 export const STORING_WORKERS = 3;
 
 /**
  * One worker of the storing yardstick: it fetches its share of the addresses with its share of the
- * six requests, reads each body whole (the request's place goes to the next address then), writes it
+ * requests at once and of the images in hand, reads each body whole (the request's place goes to the next address then), writes it
  * with one call to a file made fresh in the app's scratch folder and moves it into its library folder.
  */
 const STORING_WORKER = `onmessage = async ({ data }) => { try {
@@ -97,19 +114,11 @@ export function timeBrowserStore(origin: string, images: readonly YardstickImage
         const worker = new Worker(source);
         worker.onmessage = ({ data }) => { worker.terminate(); if (data.error) reject(new Error(data.error)); else resolve(); };
         worker.onerror = (event) => reject(new Error(event.message));
-        worker.postMessage({ images, places: 6 / shares.length, inHand: 48 / shares.length });
+        worker.postMessage({ images, places: ${MAX_REQUESTS_IN_FLIGHT / STORING_WORKERS}, inHand: ${IMAGES_IN_HAND / STORING_WORKERS} });
       })));
       return (performance.now() - started) / 1000;
     })(${JSON.stringify(shares)}, ${JSON.stringify(STORING_WORKER)})`);
-    const stored = Number(
-      await page.evaluate(`(async () => {
-        let count = 0;
-        let library = await navigator.storage.getDirectory();
-        for (const name of ['storage', 'emulated', '0', 'Quovera']) library = await library.getDirectoryHandle(name);
-        for await (const folder of library.values()) for await (const file of folder.values()) count += 1;
-        return count;
-      })()`),
-    );
+    const stored = await libraryFileCount(page);
     if (stored !== images.length)
       throw new Error(`the storing yardstick stored ${stored} of ${images.length}`);
     return Number(seconds);

@@ -6,7 +6,12 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
 import type { DemoCatalogue } from '../demo/demo_catalogue.ts';
 import { startServe } from '../start_serve.ts';
-import { STORING_WORKERS, timeBrowserFetch, timeBrowserStore } from './browser_yardsticks.ts';
+import {
+  libraryFileCount,
+  STORING_WORKERS,
+  timeBrowserFetch,
+  timeBrowserStore,
+} from './browser_yardsticks.ts';
 import { HeapUsageSampler } from './heap_usage.ts';
 import { finishPhases, phaseLines, watchPhases, type SyncPhases } from './sync_bench_phases.ts';
 
@@ -264,18 +269,7 @@ async function timeQuovera(
     const first = await loadData(page, demo);
     sampling = false;
     await sampler;
-    const stored = await page.evaluate(async () => {
-      let count = 0;
-      const root = await navigator.storage.getDirectory();
-      let library = root;
-      for (const segment of ['storage', 'emulated', '0', 'Quovera'])
-        library = await library.getDirectoryHandle(segment);
-      for await (const folder of library.values()) {
-        if (folder.kind !== 'directory') continue;
-        for await (const file of folder.values()) if (file.kind === 'file') count += 1;
-      }
-      return count;
-    });
+    const stored = await libraryFileCount(page);
 
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('button', { name: 'Update Data' }).click();
