@@ -64,6 +64,8 @@ export function CreateFolders(): ReactElement {
             {
               store,
               permissions: platform.permissions,
+              storagePersistence: platform.storagePersistence,
+              preferences: platform.preferences,
               toast: platform.toast,
               log: platform.debugLog,
               libraryRoot: settings.libraryRoot,

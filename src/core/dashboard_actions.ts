@@ -4,6 +4,7 @@ import type { DebugLog } from '../platform/debug_log.ts';
 import { ALL_BUT_UPSIDE_DOWN } from '../platform/orientation.ts';
 import type { Platform } from '../platform/platform.ts';
 import { createLibraryRootThroughGate } from '../storage_gate.ts';
+import { noticeIfLibraryMayBeCleared } from './storage_notice.ts';
 import { runUnobserved, unhandledLine } from './unobserved.ts';
 
 /** Where a tap on a dashboard card leads. */
@@ -15,18 +16,23 @@ export type FolderDestination =
  * start the storage gate without waiting for it. The list is taken before the gate starts, so a root
  * the gate creates never shows in this dashboard: listing here waits, where on a device it blocks.
  * A root that cannot be listed yields no folders; its error goes to the debug log as unhandled.
+ * Once the gate has asked for persistence, a device whose library may be cleared to free space
+ * hears so, the first time only.
  */
 export async function openDashboard(
-  platform: Pick<Platform, 'orientation' | 'permissions' | 'debugLog'>,
+  platform: Pick<
+    Platform,
+    'orientation' | 'permissions' | 'storagePersistence' | 'preferences' | 'toast' | 'debugLog'
+  >,
   store: LibraryStore,
   libraryRoot: string,
 ): Promise<string[]> {
   platform.orientation.setAllowed(ALL_BUT_UPSIDE_DOWN);
   const folders = await loadFolders(store, libraryRoot, platform.debugLog);
-  runUnobserved(
-    () => createLibraryRootThroughGate('dashboard', platform.permissions, store, libraryRoot),
-    platform.debugLog,
-  );
+  runUnobserved(async () => {
+    await createLibraryRootThroughGate('dashboard', platform.permissions, store, libraryRoot);
+    await noticeIfLibraryMayBeCleared(platform);
+  }, platform.debugLog);
   return folders;
 }
 

@@ -1,8 +1,11 @@
 import { doctorFolderRoot, folderName, type LibraryStore } from '../library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { Permissions } from '../platform/permissions.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import type { StoragePersistence } from '../platform/storage_persistence.ts';
 import type { Toast } from '../platform/toast.ts';
 import { passStorageGate } from '../storage_gate.ts';
+import { noticeIfLibraryMayBeCleared } from './storage_notice.ts';
 import { errorToast } from './toasts.ts';
 import { errorText, unhandledLine } from './unobserved.ts';
 
@@ -70,6 +73,8 @@ export type CreateOutcome = 'gateStopped' | 'notAName' | 'exists' | 'created' | 
 export interface CreateDeps {
   readonly store: LibraryStore;
   readonly permissions: Permissions;
+  readonly storagePersistence: StoragePersistence;
+  readonly preferences: Preferences;
   readonly toast: Toast;
   readonly log: DebugLog;
   readonly libraryRoot: string;
@@ -78,12 +83,15 @@ export interface CreateDeps {
 /**
  * Creates the personal folder named by the typed text, exactly as typed. A refused permission, a
  * text that names no single folder, and a folder already there change nothing. A refused permission
- * and a creation the file system refuses are told to the user in a red toast; the latter is logged.
+ * and a creation the file system refuses are told to the user in a red toast, with what to do; the
+ * latter is logged. Once a folder is made where the library may be cleared to free space, the user
+ * hears so, the first time only.
  */
 export async function createDoctorFolder(deps: CreateDeps, typed: string): Promise<CreateOutcome> {
   if (!(await passStorageGate('doctorsFolder', deps.permissions))) {
+    // Only a device refuses its storage (a browser never does); the way out is in its settings.
     deps.toast.show(
-      errorToast('The folder could not be created: this device did not grant access to its storage.'),
+      errorToast("The folder could not be created: allow this app storage access in the device's settings."),
     );
     return 'gateStopped';
   }
@@ -92,12 +100,13 @@ export async function createDoctorFolder(deps: CreateDeps, typed: string): Promi
   if (await deps.store.directoryExists(path)) return 'exists';
   try {
     await deps.store.createDirectory(path);
-    return 'created';
   } catch (error) {
     deps.log.debug(unhandledLine(error));
     deps.toast.show(errorToast(creationFailureText(error)));
     return 'failed';
   }
+  await noticeIfLibraryMayBeCleared({ ...deps, debugLog: deps.log });
+  return 'created';
 }
 
 /** Why a folder could not be made, in plain words. */

@@ -24,3 +24,15 @@ export function successToast(text: string): ToastMessage {
     fontSize: 16,
   };
 }
+
+/** A navy toast at the bottom of the screen that stays a while: something worth knowing, read once. */
+export function noticeToast(text: string): ToastMessage {
+  return {
+    text,
+    duration: 'extended',
+    position: 'bottom',
+    background: Palette.navy,
+    textColor: Palette.white,
+    fontSize: 16,
+  };
+}

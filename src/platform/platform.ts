@@ -8,6 +8,7 @@ import type { Orientation } from './orientation.ts';
 import type { Permissions } from './permissions.ts';
 import type { Preferences } from './preferences.ts';
 import type { RandomFactory } from './random.ts';
+import type { StoragePersistence } from './storage_persistence.ts';
 import type { Toast } from './toast.ts';
 import type { VideoPlayerFactory } from './video.ts';
 
@@ -17,6 +18,8 @@ export interface Platform {
   readonly http: HttpClient;
   readonly fileFetcher: FileFetcher;
   readonly permissions: Permissions;
+  /** Whether the library may be cleared by the platform to free space. */
+  readonly storagePersistence: StoragePersistence;
   readonly preferences: Preferences;
   readonly connectivity: Connectivity;
   readonly toast: Toast;

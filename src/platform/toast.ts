@@ -5,7 +5,8 @@ export interface ToastMessage {
   readonly background: number;
   readonly textColor: number;
   readonly fontSize: number;
-  readonly duration: 'short' | 'long';
+  /** `extended` stays long enough to read a sentence or two. */
+  readonly duration: 'short' | 'long' | 'extended';
   readonly position: 'bottom' | 'center';
 }
 

@@ -6,7 +6,13 @@ import { LibraryStore } from '../../src/library_store.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
 import { RecordingOrientation } from '../../src/platform/node/recording_orientation.ts';
+import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
+import { RecordingToast } from '../../src/platform/node/recorders.ts';
 import { ScriptedPermissions } from '../../src/platform/node/scripted_permissions.ts';
+import { ScriptedPersistence } from '../../src/platform/node/scripted_persistence.ts';
+import { StorageManagerPersistence } from '../../src/platform/web/storage_manager_persistence.ts';
+import { StoragePermissions } from '../../src/platform/web/storage_permissions.ts';
+import { STORAGE_NOTICE } from '../../src/core/storage_notice.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';
@@ -22,6 +28,9 @@ describe('the dashboard', () => {
         allFilesAccess: granted ? 'granted' : 'denied',
         storage: 'granted',
       }),
+      storagePersistence: new ScriptedPersistence(),
+      preferences: new JsonFilePreferences(join(root, 'preferences.json')),
+      toast: new RecordingToast(),
       debugLog: new RecordingDebugLog(),
     };
     const store = new LibraryStore(new NodeFileSystem(root));
@@ -55,6 +64,31 @@ describe('the dashboard', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await store.directoryExists(ROOT)).toBe(false);
     expect(platform.permissions.questions).toEqual(['request allFilesAccess', 'status allFilesAccess']);
+  });
+
+  it('in a browser that declines persistence, creates the missing root and says once that the library may be cleared', async () => {
+    const storage = {
+      asked: 0,
+      persist: () => {
+        storage.asked++;
+        return Promise.resolve(false);
+      },
+      persisted: () => Promise.resolve(false),
+    };
+    const { platform: scripted, store } = await device();
+    const platform = {
+      ...scripted,
+      permissions: new StoragePermissions(storage),
+      storagePersistence: new StorageManagerPersistence(storage),
+    };
+    await openDashboard(platform, store, ROOT);
+    await expect.poll(() => store.directoryExists(ROOT)).toBe(true);
+    await expect.poll(() => platform.toast.shown.map((toast) => toast.text)).toEqual([STORAGE_NOTICE]);
+    await openDashboard(platform, store, ROOT);
+    await expect.poll(() => storage.asked).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(platform.toast.shown).toHaveLength(1);
+    expect(platform.debugLog.lines).toEqual([expect.stringMatching(/^Unhandled error: .*Quovera/)]);
   });
 
   describe('a card tap', () => {

@@ -11,6 +11,11 @@ import { saveImageTo } from '../../src/core/save_image.ts';
 import { LibraryStore, RANDOM_NAME_ALPHABET } from '../../src/library_store.ts';
 import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
 import { ScriptedPermissions } from '../../src/platform/node/scripted_permissions.ts';
+import type { Permissions } from '../../src/platform/permissions.ts';
+import type { StoragePersistence } from '../../src/platform/storage_persistence.ts';
+import { StorageManagerPersistence } from '../../src/platform/web/storage_manager_persistence.ts';
+import { StoragePermissions } from '../../src/platform/web/storage_permissions.ts';
+import { STORAGE_NOTICE } from '../../src/core/storage_notice.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import { useTempRoot } from './temp_root.ts';
 
@@ -20,19 +25,31 @@ const DOCTOR = `${ROOT}/Doctor's Folder`;
 describe("the user's own folders", () => {
   const tempRoot = useTempRoot();
 
-  async function device(directories: string[] = [], options: { denied?: boolean } = {}) {
-    const root = await tempRoot();
-    const platform = createNodePlatform(root, {
-      permissions: new ScriptedPermissions({
-        allFilesAccess: options.denied === true ? 'denied' : 'granted',
-        storage: 'granted',
-      }),
-    });
+  async function device(
+    directories: string[] = [],
+    options: {
+      denied?: boolean;
+      browser?: { permissions: Permissions; storagePersistence: StoragePersistence };
+      root?: string;
+    } = {},
+  ) {
+    const root = options.root ?? (await tempRoot());
+    const platform = createNodePlatform(
+      root,
+      options.browser ?? {
+        permissions: new ScriptedPermissions({
+          allFilesAccess: options.denied === true ? 'denied' : 'granted',
+          storage: 'granted',
+        }),
+      },
+    );
     for (const path of directories) await mkdir(join(root, path), { recursive: true });
     const store = new LibraryStore(platform.fileSystem);
     const deps = {
       store,
       permissions: platform.permissions,
+      storagePersistence: platform.storagePersistence,
+      preferences: platform.preferences,
       toast: platform.toast,
       log: platform.debugLog,
       libraryRoot: ROOT,
@@ -84,13 +101,65 @@ describe("the user's own folders", () => {
       expect(await onDisk(ROOT)).toEqual(["Doctor's Folder"]);
     });
 
-    it('creates nothing when the storage gate stops, and says so', async () => {
+    it('creates nothing when the device refuses its storage, and says where to allow it', async () => {
       const { deps, onDisk, platform } = await device([DOCTOR], { denied: true });
       expect(await createDoctorFolder(deps, 'Knees')).toBe('gateStopped');
       expect(await onDisk(DOCTOR)).toEqual([]);
       expect(platform.toast.shown.map((toast) => toast.text)).toEqual([
-        'The folder could not be created: this device did not grant access to its storage.',
+        "The folder could not be created: allow this app storage access in the device's settings.",
       ]);
+    });
+
+    describe("in a browser, through the browser's storage permissions", () => {
+      /** The browser's storage manager, answering `persist()` as it is told and counting the asks. */
+      function browserStorage(persists: boolean) {
+        const storage = {
+          asked: 0,
+          persist: () => {
+            storage.asked++;
+            return Promise.resolve(persists);
+          },
+          persisted: () => Promise.resolve(persists),
+        };
+        return storage;
+      }
+      const browser = (storage: ReturnType<typeof browserStorage>) => ({
+        permissions: new StoragePermissions(storage),
+        storagePersistence: new StorageManagerPersistence(storage),
+      });
+
+      it('creates collections where persistence is declined, and says once, even after a restart, that the library may be cleared', async () => {
+        const storage = browserStorage(false);
+        const first = await device([DOCTOR], { browser: browser(storage) });
+        expect(await createDoctorFolder(first.deps, 'Knees')).toBe('created');
+        expect(await createDoctorFolder(first.deps, 'Hands')).toBe('created');
+        const restarted = await device([], { browser: browser(storage), root: first.root });
+        expect(await createDoctorFolder(restarted.deps, 'Feet')).toBe('created');
+
+        expect((await first.onDisk(DOCTOR)).sort()).toEqual(['Feet', 'Hands', 'Knees']);
+        // Persistence is still asked for at every creation.
+        expect(storage.asked).toBe(3);
+        expect(first.platform.toast.shown).toEqual([
+          {
+            text: STORAGE_NOTICE,
+            duration: 'extended',
+            position: 'bottom',
+            background: 0xff000080,
+            textColor: 0xffffffff,
+            fontSize: 16,
+          },
+        ]);
+        expect(restarted.platform.toast.shown).toEqual([]);
+      });
+
+      it('says nothing where the browser keeps the library', async () => {
+        const storage = browserStorage(true);
+        const { deps, platform, onDisk } = await device([DOCTOR], { browser: browser(storage) });
+        expect(await createDoctorFolder(deps, 'Knees')).toBe('created');
+        expect(await onDisk(DOCTOR)).toEqual(['Knees']);
+        expect(storage.asked).toBe(1);
+        expect(platform.toast.shown).toEqual([]);
+      });
     });
 
     it('tells the user in a red toast when the folder cannot be made', async () => {

@@ -9,12 +9,14 @@ import { RecordingDebugLog } from './recording_debug_log.ts';
 import { RecordingOrientation } from './recording_orientation.ts';
 import { RecordingVideoPlayer } from './recording_video_player.ts';
 import { ScriptedPermissions } from './scripted_permissions.ts';
+import { ScriptedPersistence } from './scripted_persistence.ts';
 import { seededRandomFactory } from './seeded_random.ts';
 
 /** The Node platform with its recorders and scripts in view, for tests to drive and read. */
 export interface NodePlatform extends Platform {
   readonly fileSystem: NodeFileSystem;
   readonly permissions: ScriptedPermissions;
+  readonly storagePersistence: ScriptedPersistence;
   readonly preferences: JsonFilePreferences;
   readonly connectivity: ScriptedConnectivity;
   readonly toast: RecordingToast;
@@ -41,6 +43,7 @@ export function createNodePlatform(root: string, overrides: Partial<Platform> = 
     http,
     fileFetcher: new HttpFileFetcher(http, fileSystem),
     permissions: new ScriptedPermissions({ allFilesAccess: 'granted', storage: 'granted' }),
+    storagePersistence: new ScriptedPersistence(),
     preferences: new JsonFilePreferences(`${root}/preferences.json`),
     connectivity: new ScriptedConnectivity(),
     toast: new RecordingToast(),

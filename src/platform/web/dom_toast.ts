@@ -1,7 +1,11 @@
 import { argbToCss as css } from '../argb.ts';
 import type { Toast, ToastMessage } from '../toast.ts';
 
-const SHOWN_FOR: Readonly<Record<ToastMessage['duration'], number>> = { short: 2000, long: 3500 }; // ms
+const SHOWN_FOR: Readonly<Record<ToastMessage['duration'], number>> = {
+  short: 2000,
+  long: 3500,
+  extended: 10_000,
+}; // ms
 
 /** A message box laid over the page for a moment, announced to screen readers. */
 export class DomToast implements Toast {

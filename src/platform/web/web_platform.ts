@@ -9,6 +9,7 @@ import { LocalStoragePreferences } from './local_storage_preferences.ts';
 import { OnlineConnectivity } from './online_connectivity.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 import { ScreenOrientation } from './screen_orientation.ts';
+import { StorageManagerPersistence } from './storage_manager_persistence.ts';
 import { StoragePermissions } from './storage_permissions.ts';
 import { WorkerFileFetcher } from './worker_file_fetcher.ts';
 
@@ -21,6 +22,7 @@ export function createWebPlatform(): Platform {
       () => new Worker(new URL('./file_fetch_worker.ts', import.meta.url), { type: 'module' }),
     ),
     permissions: new StoragePermissions(),
+    storagePersistence: new StorageManagerPersistence(),
     preferences: new LocalStoragePreferences(),
     connectivity: new OnlineConnectivity(),
     toast: new DomToast(),

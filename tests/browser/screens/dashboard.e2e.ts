@@ -16,9 +16,11 @@ test.describe('the dashboard', () => {
     const message = await page.getByText('No folders found.').boundingBox();
     const button = await page.getByRole('button', { name: 'Update Data' }).boundingBox();
     expect(button?.y).toBeGreaterThan((message?.y ?? 0) + (message?.height ?? 0));
-    // The device's storage exists from the start; the library root is left to the gate and the download.
+    // The device's storage exists from the start; the library root is the gate's to make, after the
+    // list was taken, even where the browser declines to keep the storage.
     expect(await storageHas(page, 'storage/emulated/0')).toBe(true);
-    expect(await storageHas(page, LIBRARY_ROOT)).toBe(false);
+    await expect.poll(() => storageHas(page, LIBRARY_ROOT)).toBe(true);
+    await expect(page.getByText('No folders found.')).toBeVisible();
     await page.getByRole('button', { name: 'Update Data' }).tap();
     await expect(page.getByRole('button', { name: 'Load Data' })).toBeVisible();
     await page.goBack();

@@ -43,7 +43,45 @@ async function createFolder(page: Page, name: string): Promise<void> {
   await dialog(page).getByRole('button', { name: 'Create' }).tap();
 }
 
+const NOTICE =
+  'This browser may clear the library when the device runs low on space. Install the app to the home screen to keep it.';
+
 test.describe("the Doctor's Folder", () => {
+  test('creates collections where the browser declines persistent storage, and says once that the library may be cleared', async ({
+    page,
+  }, info) => {
+    // No durableStorage granted: Chromium declines persist(), as browsers often do for a tab.
+    await openApp(page, { directories: [`${DOCTOR}/Seeded`, `${LIBRARY_ROOT}/Burns`] });
+    const toasts = page.locator('.toast');
+    await expect(toasts).toHaveText(NOTICE);
+    expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
+    await expect(toasts).toHaveCSS('background-color', 'rgb(0, 0, 128)');
+    await page.screenshot({ path: info.outputPath(`storage-notice-dashboard-${info.project.name}.png`) });
+
+    // It lies over the screen without holding anything up: the cards beneath it still take taps.
+    await cards(page).filter({ hasText: "DOCTOR'S FOLDER" }).tap();
+    await createFolder(page, 'Knees');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(cards(page)).toHaveText(['Knees', 'Seeded']);
+    await expect(toasts).toHaveCount(1);
+    await page.screenshot({
+      path: info.outputPath(`storage-notice-doctors-folder-${info.project.name}.png`),
+    });
+    await page.clock.runFor(10_000);
+    await expect(toasts).toHaveCount(0);
+
+    // Not again: neither at the next creation nor after a fresh start.
+    await createFolder(page, 'Hands');
+    await expect(cards(page)).toHaveText(['Hands', 'Knees', 'Seeded']);
+    await page.reload();
+    await passSplash(page);
+    await cards(page).filter({ hasText: "DOCTOR'S FOLDER" }).tap();
+    await createFolder(page, 'Feet');
+    await expect(cards(page)).toHaveText(['Feet', 'Hands', 'Knees', 'Seeded']);
+    await expect(toasts).toHaveCount(0);
+    expect(Object.keys(await entriesOf(page, DOCTOR)).sort()).toEqual(['Feet', 'Hands', 'Knees', 'Seeded']);
+  });
+
   test('creates, fills, shows and deletes collections, and keeps them through an update and a reload', async ({
     page,
     browser,
@@ -72,6 +110,8 @@ test.describe("the Doctor's Folder", () => {
 
     await createFolder(page, 'Knees');
     await expect(dialog(page)).toHaveCount(0);
+    // Storage the browser keeps brings no notice that it may be cleared.
+    await expect(page.locator('.toast')).toHaveCount(0);
     await createFolder(page, 'Hands');
     await expect(cards(page)).toHaveText(['Hands', 'Knees', 'Seeded']);
     // The next opening starts empty.
