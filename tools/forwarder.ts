@@ -11,11 +11,15 @@ import { pipeline } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../src/download/forwarder_mark.ts';
+import { admitForward } from './forward_rules.ts';
 import { originReplacer, rewriteStrings } from './origin_rewrite.ts';
 
 /** Forwards requests to one site, on behalf of the app's origin. */
 export interface Forwarder {
-  /** Forwards `request` to the site and its answer back, as seen from `appOrigin`. */
+  /**
+   * Forwards `request` to the site and its answer back, as seen from `appOrigin`, when the rules of
+   * forward_rules.ts admit it; otherwise answers their refusal and sends nothing to the site.
+   */
   forward(request: IncomingMessage, response: ServerResponse, appOrigin: string): void;
   /** Ends the kept-alive connections to the site. */
   close(): void;
@@ -32,30 +36,36 @@ const HOP_BY_HOP = [
   'transfer-encoding',
   'upgrade',
 ];
-/** Request headers that stay here: the browser's key, its cookies, and where it says it came from. */
-const KEPT_FROM_SITE = new Set([
-  ...HOP_BY_HOP,
-  'host',
-  'authorization',
-  'cookie',
-  'origin',
-  'referer',
-  'forwarded',
-  'x-forwarded-for',
-  'x-forwarded-host',
-  'x-forwarded-proto',
+/**
+ * The request headers that go on to the site: what the browser accepts and what it holds a copy of.
+ * Every other one stays here, among them its key, its cookies, where it says it came from, and a
+ * method override such as X-HTTP-Method-Override, which WordPress would obey over GET.
+ */
+const SENT_TO_SITE = new Set([
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'cache-control',
+  'if-match',
+  'if-modified-since',
+  'if-none-match',
+  'if-range',
+  'if-unmodified-since',
+  'pragma',
+  'range',
+  'user-agent',
 ]);
 /** Answer headers that stay there: the site's cookies belong to the site's origin, not the app's. */
 const KEPT_FROM_BROWSER = new Set([...HOP_BY_HOP, 'set-cookie']);
 const NO_BODY = new Set([204, 304]);
 const UNREACHABLE = 'Quovera could not reach the catalogue site.\n';
 
-/** `headers` without the hop-by-hop ones, those the Connection header names, and those in `dropped`. */
-function filterHeaders(headers: IncomingHttpHeaders, dropped: ReadonlySet<string>): OutgoingHttpHeaders {
+/** Those of `headers` that `passes` lets through, less those the Connection header names. */
+function filterHeaders(headers: IncomingHttpHeaders, passes: (name: string) => boolean): OutgoingHttpHeaders {
   const named = new Set((headers.connection ?? '').split(',').map((name) => name.trim().toLowerCase()));
   return Object.fromEntries(
     Object.entries(headers).filter(
-      ([name, value]) => value !== undefined && !dropped.has(name) && !named.has(name),
+      ([name, value]) => value !== undefined && passes(name) && !named.has(name),
     ),
   );
 }
@@ -109,9 +119,11 @@ function redirectedTo(location: string, siteOrigin: string, appOrigin: string): 
 }
 
 /**
- * A forwarder to the site at `site` (an origin), over kept-alive connections. It adds
- * "Authorization: Bearer <token>" to requests under /wp-json/filebird/ only and drops any Authorization
- * header of the browser's. Statuses pass through; a redirect to the site's origin is pointed at the
+ * A forwarder to the site at `site` (an origin), over kept-alive connections. It sends on only the
+ * GET and HEAD requests of the app's own pages for the catalogue routes the app reads and the uploaded
+ * files (see forward_rules.ts), with the normalised path and query, no body, and the request headers
+ * of SENT_TO_SITE. It adds "Authorization: Bearer <token>" to the plugin's two routes only; the
+ * browser's own Authorization never goes. Statuses pass through; a redirect to the site's origin is pointed at the
  * app's; JSON answers are parsed, have the site's origin replaced by the app's in every string, and are
  * serialized again; other answers (images) are streamed through as they come. A site that cannot be
  * reached gets 502, marked as the forwarder's own.
@@ -123,19 +135,23 @@ export function createForwarder(site: URL, token: string): Forwarder {
   const hostname = site.hostname.replace(/^\[(.*)\]$/, '$1');
 
   const forward = (request: IncomingMessage, response: ServerResponse, appOrigin: string): void => {
-    const incoming = new URL(request.url ?? '/', appOrigin);
-    const headers = filterHeaders(request.headers, KEPT_FROM_SITE);
+    const admitted = admitForward(request, appOrigin);
+    if ('status' in admitted) {
+      response.writeHead(admitted.status, admitted.headers).end(admitted.message);
+      return;
+    }
+    const headers = filterHeaders(request.headers, (name) => SENT_TO_SITE.has(name));
     headers.host = site.host;
-    if (incoming.pathname.startsWith('/wp-json/filebird/')) headers.authorization = `Bearer ${token}`;
+    if (admitted.keyed) headers.authorization = `Bearer ${token}`;
     const replace = originReplacer(site.origin, appOrigin);
     let answered = false;
 
     const upstream = (secure ? httpsRequest : httpRequest)({
       hostname,
       port,
-      method: request.method ?? 'GET',
+      method: request.method,
       // Only the path and query travel: the origin is always the site's, whatever the request named.
-      path: incoming.pathname + incoming.search,
+      path: admitted.target,
       headers,
       agent,
     });
@@ -159,7 +175,7 @@ export function createForwarder(site: URL, token: string): Forwarder {
     upstream.on('response', (answer) => {
       answered = true;
       const status = answer.statusCode ?? 502;
-      const out = filterHeaders(answer.headers, KEPT_FROM_BROWSER);
+      const out = filterHeaders(answer.headers, (name) => !KEPT_FROM_BROWSER.has(name));
       if (answer.headers.location !== undefined) {
         out.location = redirectedTo(answer.headers.location, site.origin, appOrigin);
       }
@@ -186,8 +202,8 @@ export function createForwarder(site: URL, token: string): Forwarder {
       );
     });
 
-    // Unlike pipeline(), pipe() leaves the browser's connection open when the site fails, for the 502.
-    request.pipe(upstream);
+    // A GET or HEAD sends no body, whatever the browser sent with it.
+    upstream.end();
   };
 
   return {

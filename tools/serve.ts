@@ -26,7 +26,7 @@ const running = await startServe(command.options).catch((error: unknown) => {
 console.log(`Quovera is running at ${running.url}/`);
 console.log(
   running.demo === undefined
-    ? `Forwarding /wp-json/ and /wp-content/ to ${running.site}`
+    ? `Forwarding the catalogue's reads and /wp-content/uploads/ to ${running.site}`
     : `The demo catalogue (${running.demo.library.allFolders.length} folders, ${running.demo.library.images.length} images) is at ${running.demo.url}`,
 );
 

@@ -9,9 +9,9 @@ export class UsageError extends Error {
 
 export const USAGE = `Usage: npm start [-- options]
 
-Serves the built app from dist/ on http://127.0.0.1:$PORT (default 5173) and forwards /wp-json/ and
-/wp-content/ to the catalogue site, adding the site's key itself. Without --site it starts the demo
-catalogue beside it.
+Serves the built app from dist/ on http://127.0.0.1:$PORT (default 5173) and forwards the app's own
+GET and HEAD requests for the catalogue routes it reads and for /wp-content/uploads/ to the catalogue
+site, adding the site's key itself. Without --site it starts the demo catalogue beside it.
 
   --site URL                 forward to this site (an http:// or https:// origin) instead of the demo
   --token KEY                the site's FileBird API key; better, set QUOVERA_SITE_TOKEN

@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import { startDemoCatalogue, type DemoCatalogue, type DemoCatalogueOptions } from './demo/demo_catalogue.ts';
+import { isForwarded } from './forward_rules.ts';
 import { createForwarder } from './forwarder.ts';
 import { checkKey, siteOrigin } from './serve_options.ts';
 import { staticFiles } from './static_files.ts';
@@ -35,10 +36,13 @@ export interface RunningServe {
 
 /**
  * Serves the built app on 127.0.0.1 with a settings.json that names the app's own origin and no key,
- * and forwards every request under /wp-json/ and /wp-content/ to the catalogue site (the demo unless
- * `site` is given), which adds the site's key so the browser never holds it. Requests whose Host is not
- * this server's loopback address are refused, so a page on another site cannot reach the forwarder
- * through a name it points at 127.0.0.1.
+ * and hands every request under /wp-json/ and /wp-content/ to the forwarder. That sends on to the
+ * catalogue site (the demo unless `site` is given) only the GET and HEAD requests of the app's own
+ * pages for the routes the app reads and the uploaded files, adding the site's key to the plugin's
+ * routes so the browser never holds it; other pages' requests get 403, other methods 405 and other
+ * addresses 404. Requests whose Host is not this server's loopback address are refused, so a page on
+ * another site cannot reach the forwarder through a name it points at 127.0.0.1. settings.json and the
+ * app's files, which hold no key, are served to any page, so a link from elsewhere still opens the app.
  */
 export async function startServe(options: ServeOptions = {}): Promise<RunningServe> {
   let site: URL;
@@ -66,15 +70,15 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
       return;
     }
     const appOrigin = `http://${host}`;
-    const pathname = new URL(request.url ?? '/', appOrigin).pathname;
-    if (pathname === '/settings.json') {
+    const target = request.url ?? '/';
+    if (isForwarded(target)) {
+      forwarder.forward(request, response, appOrigin);
+      return;
+    }
+    if (URL.canParse(target, appOrigin) && new URL(target, appOrigin).pathname === '/settings.json') {
       response
         .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' })
         .end(JSON.stringify({ apiBaseUrl: appOrigin, apiToken: '' }));
-      return;
-    }
-    if (pathname.startsWith('/wp-json/') || pathname.startsWith('/wp-content/')) {
-      forwarder.forward(request, response, appOrigin);
       return;
     }
     files(request, response).catch((error: unknown) => {

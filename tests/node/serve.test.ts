@@ -29,11 +29,20 @@ interface Reply {
   readonly body: Buffer;
 }
 
-/** A GET through node:http, which may name any Host and any request target, as fetch cannot. */
-function rawGet(origin: string, target: string, headers: Record<string, string> = {}): Promise<Reply> {
+/**
+ * A request through node:http, which may name any Host, any method and any request target, as fetch
+ * cannot; a GET unless `method` says otherwise, with `body` if given.
+ */
+function rawGet(
+  origin: string,
+  target: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  body?: string,
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(origin);
-    httpRequest({ hostname, port, path: target, headers, agent: false }, (response) => {
+    httpRequest({ hostname, port, path: target, method, headers, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
@@ -41,13 +50,17 @@ function rawGet(origin: string, target: string, headers: Record<string, string> 
       });
     })
       .on('error', reject)
-      .end();
+      .end(body);
   });
 }
 
 interface StubSite {
   readonly url: string;
-  readonly seen: { readonly target: string; readonly headers: IncomingHttpHeaders }[];
+  readonly seen: {
+    readonly method: string;
+    readonly target: string;
+    readonly headers: IncomingHttpHeaders;
+  }[];
   close(): Promise<void>;
 }
 
@@ -55,10 +68,10 @@ interface StubSite {
 async function stubSite(
   answer: (request: IncomingMessage, response: ServerResponse, origin: string) => void,
 ): Promise<StubSite> {
-  const seen: { target: string; headers: IncomingHttpHeaders }[] = [];
+  const seen: { method: string; target: string; headers: IncomingHttpHeaders }[] = [];
   let origin = '';
   const server = createServer((request, response) => {
-    seen.push({ target: request.url ?? '', headers: request.headers });
+    seen.push({ method: request.method ?? '', target: request.url ?? '', headers: request.headers });
     answer(request, response, origin);
   });
   server.listen(0, '127.0.0.1');
@@ -284,7 +297,7 @@ describe('the serve command', () => {
         response.writeHead(301, { Location: location(origin) }).end();
       });
       const serve = await serveInFrontOf(site);
-      const reply = await rawGet(serve.url, '/wp-content/a.jpg');
+      const reply = await rawGet(serve.url, '/wp-content/uploads/a.jpg');
       expect(reply.status).toBe(301);
       expect(reply.headers.location).toBe(expected(serve.url));
     });
@@ -297,7 +310,7 @@ describe('the serve command', () => {
       async (_what, encode, encoding) => {
         const site = await stubSite((request, response, origin) => {
           const escaped = origin.replaceAll('/', '\\/');
-          if (request.url === '/wp-content/notes.txt') {
+          if (request.url === '/wp-content/uploads/notes.txt') {
             response.writeHead(200, { 'Content-Type': 'text/plain' }).end(`see ${origin}/x`);
             return;
           }
@@ -307,7 +320,7 @@ describe('the serve command', () => {
             .end(encode(text));
         });
         const serve = await serveInFrontOf(site);
-        const response = await fetch(`${serve.url}/wp-json/wp/v2/anything`);
+        const response = await fetch(`${serve.url}/wp-json/wp/v2/media?include=1`);
         expect(response.headers.get('content-encoding')).toBeNull();
         expect(await response.json()).toEqual({
           a: `${serve.url}/p`,
@@ -316,7 +329,9 @@ describe('the serve command', () => {
           host: `${site.url}.evil/p`,
           [site.url]: 1,
         });
-        expect(await (await fetch(`${serve.url}/wp-content/notes.txt`)).text()).toBe(`see ${site.url}/x`);
+        expect(await (await fetch(`${serve.url}/wp-content/uploads/notes.txt`)).text()).toBe(
+          `see ${site.url}/x`,
+        );
       },
     );
 
@@ -360,6 +375,181 @@ describe('the serve command', () => {
       const answer = await fetch(inFront.url + FOLDERS_PATH);
       expect(answer.status).toBe(502);
       expect(answer.headers.get(UNREACHABLE_HEADER)).toBeNull();
+    });
+  });
+
+  describe('what it forwards', () => {
+    let site: StubSite;
+    let serve: RunningServe;
+    let own: string;
+    let port: string;
+    beforeAll(async () => {
+      site = await stubSite((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
+      });
+      serve = await startServe({ site: { url: site.url, token: SITE_KEY } });
+      own = serve.url;
+      port = new URL(serve.url).port;
+    });
+    afterAll(async () => {
+      await serve.close();
+      await site.close();
+    });
+
+    const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    const FILE = '/wp-content/uploads/2025/01/a.jpg';
+    it.each<[string, string, string, () => Record<string, string>, number]>([
+      ['a form POST', 'POST', FOLDERS_PATH, () => FORM, 405],
+      ['a PUT', 'PUT', attachmentIdPath(2), () => ({}), 405],
+      ['a DELETE', 'DELETE', FILE, () => ({}), 405],
+      ['an OPTIONS', 'OPTIONS', FOLDERS_PATH, () => ({}), 405],
+      ['a cross-site GET', 'GET', FOLDERS_PATH, () => ({ 'Sec-Fetch-Site': 'cross-site' }), 403],
+      ['a same-site GET', 'GET', attachmentIdPath(2), () => ({ 'Sec-Fetch-Site': 'same-site' }), 403],
+      [
+        'a cross-site form POST',
+        'POST',
+        FOLDERS_PATH,
+        () => ({ ...FORM, 'Sec-Fetch-Site': 'cross-site' }),
+        403,
+      ],
+      ['a GET from a foreign Origin', 'GET', FILE, () => ({ Origin: 'https://elsewhere.example' }), 403],
+      ['a GET from an opaque Origin', 'GET', FOLDERS_PATH, () => ({ Origin: 'null' }), 403],
+      ['a GET from another port', 'GET', FOLDERS_PATH, () => ({ Origin: 'http://127.0.0.1:1' }), 403],
+      [
+        "a GET from the other name's origin",
+        'GET',
+        FOLDERS_PATH,
+        () => ({ Origin: `http://localhost:${port}` }),
+        403,
+      ],
+      [
+        'a POST from the app itself',
+        'POST',
+        FOLDERS_PATH,
+        () => ({ Origin: own, 'Sec-Fetch-Site': 'same-origin' }),
+        405,
+      ],
+    ])('refuses %s (%s %s) with %i', async (_what, method, target, headers, status) => {
+      const before = site.seen.length;
+      const reply = await rawGet(serve.url, target, headers(), method, method === 'GET' ? undefined : 'a=1');
+      expect(reply.status).toBe(status);
+      expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+      expect(reply.headers.allow).toBe(status === 405 ? 'GET, HEAD' : undefined);
+      expect(site.seen).toHaveLength(before);
+    });
+
+    it.each([
+      ['another route of the plugin', '/wp-json/filebird/public/v1/folder?folder_id=2'],
+      ["WordPress's users", '/wp-json/wp/v2/users'],
+      ['a media item', '/wp-json/wp/v2/media/5'],
+      ['the REST index', '/wp-json/'],
+      ['a plugin file', '/wp-content/plugins/filebird/readme.txt'],
+      ['the uploads folder itself', '/wp-content/uploads/'],
+      ['a folder of uploads', '/wp-content/uploads/2025/01/'],
+      ['a hidden file', '/wp-content/uploads/.htaccess'],
+      ['dot segments', '/wp-content/uploads/../../wp-admin/'],
+      ['dot segments that leave the prefixes', '/wp-content/uploads/../../settings.json'],
+      ['dot segments within a route', `${FOLDERS_PATH}/../folder?folder_id=2`],
+      ['dot segments that land on a route', `/wp-admin/../${FOLDERS_PATH.slice(1)}`],
+      ['encoded dot segments that land on a file', '/wp-content/plugins/%2e%2e/uploads/a.jpg'],
+      ['encoded dot segments', '/wp-content/uploads/%2e%2e/%2E%2E/wp-config.php'],
+      ['half-encoded dot segments', '/wp-content/uploads/.%2e/wp-login.php'],
+      ['an encoded slash', '/wp-content/uploads/..%2f..%2fwp-config.php'],
+      ['backslashes', '/wp-content/uploads/..\\..\\wp-login.php'],
+      ['a doubly encoded dot segment', '/wp-content/uploads/%252e%252e/x.jpg'],
+      ['an encoded NUL', '/wp-content/uploads/a.jpg%00.php'],
+      ['an empty segment', '/wp-content/uploads//a.jpg'],
+      ['a leading "//"', `/${FOLDERS_PATH}`],
+      ['an upper-case prefix', '/WP-JSON/filebird/public/v1/folders'],
+      ['another route named in the query', `${FOLDERS_PATH}?rest_route=/filebird/public/v1/folder/create`],
+      ['a method named in the query', `${attachmentIdPath(2)}&_method=DELETE`],
+      ['a second folder id', `${attachmentIdPath(2)}&folder_id=3`],
+      ['an attachment list without a folder', '/wp-json/filebird/public/v1/attachment-id/'],
+      ['a media query asking for JSONP', `${mediaPath([1])}&_jsonp=run`],
+      ["a file's query naming a route", `${FILE}?rest_route=/wp/v2/users`],
+      ["a file's query naming a route as PHP reads it", `${FILE}?rest.route=/wp/v2/users`],
+    ])('answers 404 for %s (%s) and forwards nothing', async (_what, target) => {
+      const before = site.seen.length;
+      const reply = await rawGet(serve.url, target, { 'Sec-Fetch-Site': 'same-origin' });
+      expect(reply.status).toBe(404);
+      expect(site.seen).toHaveLength(before);
+    });
+
+    const APP_MEDIA = '/wp-json/wp/v2/media?include=7,8&per_page=100&_fields=id,source_url,modified_gmt';
+    it.each<[string, string, string, () => Record<string, string>, boolean]>([
+      ['the folder list, from curl', 'GET', FOLDERS_PATH, () => ({}), true],
+      ['the folder list with a trailing "/"', 'GET', `${FOLDERS_PATH}/`, () => ({}), true],
+      [
+        'an attachment list, from the app',
+        'GET',
+        attachmentIdPath(3),
+        () => ({ 'Sec-Fetch-Site': 'same-origin', Origin: own }),
+        true,
+      ],
+      [
+        'an attachment list without the "/"',
+        'GET',
+        '/wp-json/filebird/public/v1/attachment-id?folder_id=3',
+        () => ({}),
+        true,
+      ],
+      [
+        'the media look-up, from the app',
+        'GET',
+        APP_MEDIA,
+        () => ({ 'Sec-Fetch-Site': 'same-origin' }),
+        false,
+      ],
+      ['a file, opened from the address bar', 'GET', FILE, () => ({ 'Sec-Fetch-Site': 'none' }), false],
+      [
+        'a file whose name is escaped',
+        'GET',
+        '/wp-content/uploads/2025/01/z%C3%BCrich.jpg',
+        () => ({}),
+        false,
+      ],
+      ['a file with a version query', 'GET', `${FILE}?ver=2`, () => ({}), false],
+      ['a file, by HEAD', 'HEAD', FILE, () => ({}), false],
+      [
+        'the folder list at localhost',
+        'GET',
+        FOLDERS_PATH,
+        () => ({ Host: `localhost:${port}`, Origin: `http://localhost:${port}` }),
+        true,
+      ],
+    ])(
+      'forwards %s as it is, with the key only on the plugin routes',
+      async (_what, method, target, headers, keyed) => {
+        const before = site.seen.length;
+        const reply = await rawGet(serve.url, target, { Authorization: 'Bearer mine', ...headers() }, method);
+        expect(reply.status).toBe(200);
+        const seen = site.seen.slice(before);
+        expect(seen.map((request) => [request.method, request.target])).toEqual([[method, target]]);
+        expect(seen[0]?.headers.authorization).toBe(keyed ? `Bearer ${SITE_KEY}` : undefined);
+      },
+    );
+
+    it('sends on neither a method override nor a body, so no request can ride in one', async () => {
+      const before = site.seen.length;
+      const overrides = { 'X-HTTP-Method-Override': 'DELETE', 'X-Method-Override': 'DELETE', ...FORM };
+      const smuggled = `GET /wp-json/wp/v2/users HTTP/1.1\r\nHost: ${new URL(site.url).host}\r\n\r\n`;
+      const framing = { 'Content-Length': String(smuggled.length) };
+      await rawGet(serve.url, attachmentIdPath(2), { ...overrides, ...framing }, 'GET', smuggled);
+      await rawGet(serve.url, FOLDERS_PATH);
+      const seen = site.seen.slice(before);
+      expect(seen.map((request) => request.target)).toEqual([attachmentIdPath(2), FOLDERS_PATH]);
+      expect(Object.keys(seen[0]?.headers ?? {})).not.toEqual(
+        expect.arrayContaining([expect.stringMatching(/override|content-|transfer-encoding/)]),
+      );
+      expect(seen[0]?.headers.authorization).toBe(`Bearer ${SITE_KEY}`);
+    });
+
+    it('serves settings.json to any page, since it holds no key', async () => {
+      const reply = await rawGet(serve.url, '/settings.json', {
+        'Sec-Fetch-Site': 'cross-site',
+        Origin: 'https://elsewhere.example',
+      });
+      expect(JSON.parse(reply.body.toString())).toEqual({ apiBaseUrl: own, apiToken: '' });
     });
   });
 
