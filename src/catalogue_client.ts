@@ -1,4 +1,11 @@
 import { joinedBytes } from './core/joined_bytes.ts';
+import {
+  catalogueAccess,
+  MEDIA_IDS_PER_REQUEST,
+  SiteSignInError,
+  type CatalogueAccess,
+} from './download/catalogue_access.ts';
+import { NotACatalogueError, SiteUnreachableError } from './download/catalogue_errors.ts';
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from './download/forwarder_mark.ts';
 import { IDLE_TIMEOUT, type IdleWatch } from './download/idle_timeout.ts';
 import { QueuedBatches } from './download/queued_batches.ts';
@@ -6,26 +13,11 @@ import { RequestPool } from './download/request_pool.ts';
 import { watchedGet } from './download/watched_get.ts';
 import type { FileFetcher } from './platform/file_fetcher.ts';
 import type { HttpClient, HttpResponse } from './platform/http.ts';
-import type { AppSettings } from './settings.ts';
-
-const FOLDERS_PATH = '/wp-json/filebird/public/v1/folders';
-const ATTACHMENTS_PATH = '/wp-json/filebird/public/v1/attachment-id/?folder_id=';
-/** Core WordPress's media route answers at most this many ids a request. */
-export const MEDIA_IDS_PER_REQUEST = 100;
+import type { CatalogueSettings } from './download/catalogue_access.ts';
 
 /** A catalogue answer: the value read from a 200 answer, or the status of any other. */
 export type CatalogueAnswer =
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly status: number };
-
-/** An answer that is not a catalogue's: undecodable, not JSON, or not the expected objects. */
-export class NotACatalogueError extends Error {
-  override readonly name = 'NotACatalogueError';
-}
-
-/** The server in front of the site answered for it: the site itself could not be reached. */
-export class SiteUnreachableError extends Error {
-  override readonly name = 'SiteUnreachableError';
-}
 
 /**
  * One attachment as the client hands it on, from a site that answers ids: its id, its address where
@@ -52,7 +44,7 @@ export interface ImageAnswer extends ImageValidators {
 
 export interface CatalogueClientOptions {
   readonly http: HttpClient;
-  readonly settings: Pick<AppSettings, 'apiBaseUrl' | 'apiToken'>;
+  readonly settings: CatalogueSettings;
   /** Shared by every request of one download, to bound the work in flight. */
   readonly pool?: RequestPool;
   /** Fetches the images into storage; without it, an image request fails. */
@@ -66,7 +58,10 @@ export interface CatalogueClientOptions {
  */
 export class CatalogueClient {
   private readonly http: HttpClient;
-  private readonly settings: Pick<AppSettings, 'apiBaseUrl' | 'apiToken'>;
+  private readonly access: CatalogueAccess;
+  /** The access readied once, before the first catalogue request of the client's run. */
+  private begun: Promise<void> | null = null;
+  private lostSignIn: SiteSignInError | null = null;
   private readonly pool: RequestPool;
   private readonly idleTimeout: number;
   private readonly files: FileFetcher;
@@ -76,7 +71,8 @@ export class CatalogueClient {
   constructor(options: CatalogueClientOptions) {
     this.http = options.http;
     this.files = options.files ?? NO_FILES;
-    this.settings = options.settings;
+    this.idleTimeout = options.idleTimeout ?? IDLE_TIMEOUT;
+    this.access = catalogueAccess(options.settings, options.http, this.idleTimeout);
     this.pool = options.pool ?? new RequestPool();
     // The images of a list wait on its look-up.
     this.media = new QueuedBatches(
@@ -85,12 +81,11 @@ export class CatalogueClient {
       (ids) => this.lookUpMedia(ids),
       'opener',
     );
-    this.idleTimeout = options.idleTimeout ?? IDLE_TIMEOUT;
   }
 
   /** The value under "data" then "folders" of the folder tree. */
   async fetchCatalogueFolders(): Promise<CatalogueAnswer> {
-    return this.fetchData(this.settings.apiBaseUrl + FOLDERS_PATH, 'folders');
+    return this.fetchData(this.access.foldersUrl, 'folders');
   }
 
   /**
@@ -101,15 +96,18 @@ export class CatalogueClient {
    */
   async fetchFolderAttachments(folderId: string): Promise<CatalogueAnswer> {
     // Escaped, so an id from the site cannot add to or change the request's query.
-    const answer = await this.fetchDataObject(
-      this.settings.apiBaseUrl + ATTACHMENTS_PATH + encodeURIComponent(folderId),
-    );
+    const answer = await this.fetchDataObject(this.access.attachmentsUrl(folderId));
     if (!answer.ok) return answer;
     const data = answer.value;
     if (!('attachments' in data) && Array.isArray(data.attachment_ids)) {
       return { ok: true, value: await this.resolveIds(data.attachment_ids) };
     }
     return { ok: true, value: data.attachments };
+  }
+
+  /** Why the site stopped answering this browser during the run, after it had begun; null if it did not. */
+  get signInLost(): SiteSignInError | null {
+    return this.lostSignIn;
   }
 
   /** Readies the image fetches that are about to come. */
@@ -160,11 +158,12 @@ export class CatalogueClient {
 
   /** One look-up of the media route, in the place the batches got for it in the pool. */
   private async lookUpMedia(ids: readonly string[]): Promise<ReadonlyMap<string, ResolvedAttachment>> {
-    const url = `${this.settings.apiBaseUrl}/wp-json/wp/v2/media?include=${ids.join(',')}&per_page=${MEDIA_IDS_PER_REQUEST}&_fields=${MEDIA_FIELDS}`;
+    const found = new Map<string, ResolvedAttachment>();
+    const url = this.access.mediaUrl(ids);
+    if (url === null) return found;
     const answer = await this.send(url, {}, async (response, watch) =>
       response.status === 200 ? readJson(response, watch) : (await response.body?.cancel(), null),
     );
-    const found = new Map<string, ResolvedAttachment>();
     if (!Array.isArray(answer)) return found;
     for (const item of answer as unknown[]) {
       if (typeof item !== 'object' || item === null) continue;
@@ -182,9 +181,27 @@ export class CatalogueClient {
   private async fetchDataObject(
     url: string,
   ): Promise<{ ok: true; value: Record<string, unknown> } | { ok: false; status: number }> {
-    const headers: Record<string, string> = {};
-    // An empty key means the server in front of the site adds it, so the browser never holds it.
-    if (this.settings.apiToken !== '') headers.Authorization = `Bearer ${this.settings.apiToken}`;
+    this.begun ??= this.access.begin();
+    await this.begun;
+    const sent = this.access.headers();
+    const answer = await this.dataObject(url, sent);
+    if (!answer.ok && (answer.status === 401 || answer.status === 403)) {
+      let renewed: boolean;
+      try {
+        renewed = await this.access.renewAfterRefusal(sent);
+      } catch (error) {
+        if (error instanceof SiteSignInError) this.lostSignIn ??= error;
+        throw error;
+      }
+      if (renewed) return this.dataObject(url, this.access.headers());
+    }
+    return answer;
+  }
+
+  private dataObject(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<{ ok: true; value: Record<string, unknown> } | { ok: false; status: number }> {
     return this.request(url, headers, async (response, watch) => {
       if (response.status !== 200) {
         await response.body?.cancel();
@@ -204,7 +221,7 @@ export class CatalogueClient {
   /** One GET in the pool. */
   private request<T>(
     url: string,
-    headers: Record<string, string>,
+    headers: Readonly<Record<string, string>>,
     read: (response: HttpResponse, watch: IdleWatch) => Promise<T>,
   ): Promise<T> {
     return this.pool.run(() => this.send(url, headers, read));
@@ -213,7 +230,7 @@ export class CatalogueClient {
   /** One GET, failing when it makes no progress for the idle timeout. */
   private send<T>(
     url: string,
-    headers: Record<string, string>,
+    headers: Readonly<Record<string, string>>,
     read: (response: HttpResponse, watch: IdleWatch) => Promise<T>,
   ): Promise<T> {
     return watchedGet(this.http, new URL(url).href, { headers, idleTimeout: this.idleTimeout }, read);
@@ -225,9 +242,6 @@ const NO_FILES: FileFetcher = {
   prepare: () => undefined,
   fetchToFile: () => Promise.reject(new Error('this client fetches no images')),
 };
-
-/** What the media route is asked for: the address, and what tells one version of a file from another. */
-const MEDIA_FIELDS = 'id,source_url,modified_gmt,media_details.filesize';
 
 /** A media record as `ResolvedAttachment`, or null when it has no id or no address. */
 function mediaRecord(item: Record<string, unknown>): ResolvedAttachment | null {

@@ -8,6 +8,19 @@ export interface AppSettings {
   readonly apiBaseUrl: string;
   /** Bearer token of the catalogue service: a secret, never logged or shown. */
   readonly apiToken: string;
+  /**
+   * Set where the site serves the app itself: the catalogue is then read through the site's own
+   * routes, signed in with the site's login, and no key is used. Null where a key is.
+   */
+  readonly signIn: SiteSignIn | null;
+}
+
+/** Where the app reads the catalogue as the user signed in to the site. */
+export interface SiteSignIn {
+  /** The page that tells whether this browser is signed in, and hands the app its request nonce. */
+  readonly sessionUrl: string;
+  /** The base of the site's catalogue routes, with no closing "/". */
+  readonly catalogueUrl: string;
 }
 
 export const DEFAULT_LIBRARY_ROOT = 'storage/emulated/0/Quovera';
@@ -53,7 +66,24 @@ export function parseSettings(text: string): AppSettings {
   if (typeof apiToken !== 'string') {
     throw new SettingsError(`"apiToken" in ${SETTINGS_FILE} is missing or is not a text.`);
   }
-  return Object.freeze({ libraryRoot, apiBaseUrl, apiToken });
+  return Object.freeze({ libraryRoot, apiBaseUrl, apiToken, signIn: siteSignIn(record.signIn) });
+}
+
+function siteSignIn(value: unknown): SiteSignIn | null {
+  if (value === undefined || value === null) return null;
+  const record = typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const { sessionUrl, catalogueUrl } = record;
+  if (typeof sessionUrl !== 'string' || !isWebAddress(sessionUrl)) {
+    throw new SettingsError(
+      `"signIn.sessionUrl" in ${SETTINGS_FILE} must be an http:// or https:// address.`,
+    );
+  }
+  if (typeof catalogueUrl !== 'string' || !isWebAddress(catalogueUrl) || catalogueUrl.endsWith('/')) {
+    throw new SettingsError(
+      `"signIn.catalogueUrl" in ${SETTINGS_FILE} must be an http:// or https:// address that does not end in "/".`,
+    );
+  }
+  return Object.freeze({ sessionUrl, catalogueUrl });
 }
 
 function isWebAddress(text: string): boolean {

@@ -5,6 +5,7 @@ import { BackButton } from './chrome/BackButton.tsx';
 import { PillButton } from './chrome/PillButton.tsx';
 import {
   openUpdateData,
+  pressUpdateButton,
   runLoadData,
   unfinishedRun,
   updateDataView,
@@ -78,8 +79,12 @@ export function UploadData(): ReactElement {
           <PillButton
             className="load-button"
             onClick={() => {
-              if (view.button === 'Continue') navigation.replaceAll(HOME);
-              else void runLoadData(context, busy, setOutcome);
+              pressUpdateButton(view, context, {
+                continue: () => {
+                  navigation.replaceAll(HOME);
+                },
+                load: () => void runLoadData(context, busy, setOutcome),
+              });
             }}
           >
             {view.button}

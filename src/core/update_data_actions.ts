@@ -103,6 +103,21 @@ export function unfinishedRun(context: UpdateDataContext): Promise<boolean> {
   return lastRunUnfinished(context.platform.fileSystem).catch(() => false);
 }
 
+/**
+ * The screen's button: "Continue" replaces the stack with a new dashboard, "Sign in" leaves the app
+ * for the site's login page, and "Load Data" runs the download.
+ */
+export function pressUpdateButton(
+  view: UpdateDataView,
+  context: UpdateDataContext,
+  actions: { readonly continue: () => void; readonly load: () => void },
+): void {
+  if (view.button === 'Continue') actions.continue();
+  else if (view.button === 'Sign in' && view.signInUrl !== null)
+    context.platform.location.assign(view.signInUrl);
+  else actions.load();
+}
+
 /** The busy dialog as the load flow uses it: shown with the run's progress, closed by its handle. */
 export interface BusyIndicator {
   show(progress: ObservableValue<DownloadProgress>): { close(): void };
@@ -148,8 +163,12 @@ export interface UpdateDataView {
   readonly libraryState: string | null;
   /** What a finished run could not do, one line each. */
   readonly shortfall: readonly string[];
-  /** "Continue" leads to a new dashboard; "Load Data" runs the download (again). */
-  readonly button: 'Load Data' | 'Continue';
+  /**
+   * "Continue" leads to a new dashboard; "Load Data" runs the download (again); "Sign in" opens the
+   * site's login page at `signInUrl`, which leads back to the app.
+   */
+  readonly button: 'Load Data' | 'Continue' | 'Sign in';
+  readonly signInUrl: string | null;
 }
 
 /**
@@ -165,16 +184,20 @@ export function updateDataView(outcome: DownloadOutcome | null, unfinished = fal
       libraryState: null,
       shortfall: [],
       button: 'Load Data',
+      signInUrl: null,
     };
   }
   if (outcome.kind === 'failed') {
+    const { failure } = outcome;
+    const signIn = failure.reason === 'signIn' && failure.problem === 'signedOut' ? failure.loginUrl : null;
     return {
-      message: failureText(outcome.failure),
+      message: failureText(failure),
       notice: null,
       summary: null,
-      libraryState: libraryStateText(outcome.failure),
+      libraryState: libraryStateText(failure),
       shortfall: [],
-      button: 'Load Data',
+      button: signIn === null ? 'Load Data' : 'Sign in',
+      signInUrl: signIn,
     };
   }
   return {
@@ -184,5 +207,6 @@ export function updateDataView(outcome: DownloadOutcome | null, unfinished = fal
     libraryState: null,
     shortfall: shortfallLines(outcome),
     button: 'Continue',
+    signInUrl: null,
   };
 }

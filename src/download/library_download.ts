@@ -1,4 +1,6 @@
-import { CatalogueClient, NotACatalogueError } from '../catalogue_client.ts';
+import type { CatalogueClient } from '../catalogue_client.ts';
+import { SignInAnswerError, SiteSignInError, type SignInProblem } from './catalogue_access.ts';
+import { NotACatalogueError } from './catalogue_errors.ts';
 import {
   planCatalogue,
   type CataloguePlan,
@@ -33,6 +35,8 @@ export type UpdateFailure =
   | { readonly reason: 'refused'; readonly status: number }
   | { readonly reason: 'siteError'; readonly status: number }
   | { readonly reason: 'notCatalogue'; readonly detail: string }
+  /** The site that serves the app will not send its library to this browser as it is signed in. */
+  | { readonly reason: 'signIn'; readonly problem: SignInProblem; readonly loginUrl: string }
   | { readonly reason: 'storage'; readonly detail: string }
   | { readonly reason: 'unexpected'; readonly detail: string };
 
@@ -57,6 +61,8 @@ export type DownloadOutcome =
       readonly counts: SyncCounts;
       /** Catalogue folders that were not mirrored, and why. */
       readonly leftOut: readonly LeftOutFolder[];
+      /** Where the site stopped answering during the run, because its sign-in ended: its login page. */
+      readonly signInLost: string | null;
     };
 
 export interface LibraryDownloadDeps {
@@ -214,6 +220,7 @@ export async function downloadLibrary(
     progress: progress.progress,
     counts: { ...run.counts, removed },
     leftOut: plan.leftOut,
+    signInLost: client.signInLost?.loginUrl ?? null,
   };
 }
 
@@ -362,6 +369,10 @@ class ImageRun {
 
 function transportFailure(error: unknown): UpdateFailure {
   if (error instanceof IdleTimeoutError) return { reason: 'timeout' };
+  if (error instanceof SiteSignInError) {
+    return { reason: 'signIn', problem: error.problem, loginUrl: error.loginUrl };
+  }
+  if (error instanceof SignInAnswerError) return { reason: 'siteError', status: error.status };
   if (error instanceof NotACatalogueError) return { reason: 'notCatalogue', detail: error.message };
   return { reason: 'unreachable', detail: errorText(error) };
 }

@@ -1,4 +1,5 @@
 import type { LeftOutFolder } from './catalogue_plan.ts';
+import type { SignInProblem } from './catalogue_access.ts';
 import type { DownloadOutcome, SyncCounts, UpdateFailure } from './library_download.ts';
 
 /** Why an update failed, in words for the clinic's staff. */
@@ -14,10 +15,26 @@ export function failureText(failure: UpdateFailure): string {
       return `The update failed: the site answered with an error (HTTP ${failure.status}). Try again later.`;
     case 'notCatalogue':
       return "The update failed: the site's answer is not a media catalogue. Ask whoever set up the app to check its address.";
+    case 'signIn':
+      return signInText(failure.problem);
     case 'storage':
       return 'The update failed: the library on this device could not be changed.';
     case 'unexpected':
       return 'The update stopped because of an error on this device. Try again.';
+  }
+}
+
+/** Why the site that serves the app will not send it the library, in words for the clinic's staff. */
+function signInText(problem: SignInProblem): string {
+  switch (problem) {
+    case 'signedOut':
+      return "The clinic's site sends its library to signed-in staff only. Sign in with your account on the site, then press Load Data.";
+    case 'notAllowed':
+      return "This account may not read the clinic's library.";
+    case 'noFileBird':
+      return "The update failed: FileBird, which keeps the clinic's media folders, is not active on the clinic's site. Ask whoever looks after the site.";
+    case 'noKey':
+      return "The update failed: FileBird on the clinic's site has no API key yet. Ask whoever looks after the site to make one in FileBird's settings.";
   }
 }
 
@@ -68,6 +85,11 @@ export function shortfallLines(outcome: Extract<DownloadOutcome, { kind: 'finish
     );
   }
   lines.push(...outcome.leftOut.map(leftOutLine));
+  if (outcome.signInLost !== null) {
+    lines.push(
+      "The sign-in to the clinic's site ended during the update: sign in, then Load Data completes it",
+    );
+  }
   return lines;
 }
 

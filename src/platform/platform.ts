@@ -5,6 +5,7 @@ import type { FileSystem } from './file_system.ts';
 import type { HttpClient } from './http.ts';
 import type { ImageScaler } from './image_scaler.ts';
 import type { Orientation } from './orientation.ts';
+import type { PageLocation } from './page_location.ts';
 import type { Permissions } from './permissions.ts';
 import type { Preferences } from './preferences.ts';
 import type { RandomFactory } from './random.ts';
@@ -25,6 +26,7 @@ export interface Platform {
   readonly toast: Toast;
   readonly video: VideoPlayerFactory;
   readonly orientation: Orientation;
+  readonly location: PageLocation;
   readonly debugLog: DebugLog;
   readonly random: RandomFactory;
   readonly imageScaler: ImageScaler;

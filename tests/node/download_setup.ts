@@ -12,6 +12,7 @@ import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import type { Random } from '../../src/platform/random.ts';
+import type { SiteSignIn } from '../../src/settings.ts';
 import { FakeSite, wpJson, type Route } from './fake_site.ts';
 
 export const SITE = 'https://clinic.example';
@@ -58,6 +59,8 @@ export async function downloadRig(
     random?: Random;
     idleTimeout?: number;
     token?: string;
+    /** Where the site that serves the app is read signed in, in place of the key. */
+    signIn?: SiteSignIn;
     /** Wraps the device's file system, to make it fail at a chosen point. */
     fs?: (fs: FileSystem) => FileSystem;
   } = {},
@@ -80,7 +83,11 @@ export async function downloadRig(
     client: new CatalogueClient({
       http,
       files: new HttpFileFetcher(http, fs),
-      settings: { apiBaseUrl: SITE, apiToken: options.token ?? 'k'.repeat(40) },
+      settings: {
+        apiBaseUrl: SITE,
+        apiToken: options.signIn === undefined ? (options.token ?? 'k'.repeat(40)) : '',
+        signIn: options.signIn ?? null,
+      },
       pool,
       ...(options.idleTimeout === undefined ? {} : { idleTimeout: options.idleTimeout }),
     }),

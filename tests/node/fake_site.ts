@@ -15,7 +15,7 @@ export interface Reply {
   readonly delayMs?: number;
 }
 
-export type Route = Reply | ((url: URL) => Reply);
+export type Route = Reply | ((url: URL, headers: Readonly<Record<string, string>>) => Reply);
 
 export const JSON_UTF8 = 'application/json; charset=UTF-8';
 
@@ -50,7 +50,7 @@ export class FakeSite implements HttpClient {
       route === undefined
         ? { status: 404, body: 'no such page' }
         : typeof route === 'function'
-          ? route(new URL(url))
+          ? route(new URL(url), options.headers ?? {})
           : route;
     try {
       if (reply.delayMs !== undefined) await abortableDelay(reply.delayMs, options.signal);

@@ -73,6 +73,7 @@ describe('the library download', () => {
         { name: '..', reason: 'unusableName' },
         { name: 'a/b', reason: 'unusableName' },
       ],
+      signInLost: null,
       progress: {
         foldersListed: 5,
         foldersDone: 5,

@@ -13,8 +13,21 @@ describe('settings', () => {
       libraryRoot: 'storage/emulated/0/Quovera',
       apiBaseUrl: 'https://clinic.example',
       apiToken: SECRET,
+      signIn: null,
     });
     expect(Object.isFrozen(settings)).toBe(true);
+  });
+
+  it('reads where a site that serves the app itself is read signed in', () => {
+    const signIn = {
+      sessionUrl: 'https://clinic.example/quovera/session',
+      catalogueUrl: 'https://clinic.example/wp-json/quovera/v1',
+    };
+    const settings = parseSettings(
+      JSON.stringify({ apiBaseUrl: 'https://clinic.example', apiToken: '', signIn }),
+    );
+    expect(settings.signIn).toEqual(signIn);
+    expect(Object.isFrozen(settings.signIn)).toBe(true);
   });
 
   it.each([
@@ -37,6 +50,24 @@ describe('settings', () => {
       'a library root of the wrong kind',
       JSON.stringify({ apiBaseUrl: 'https://x.example', apiToken: SECRET, libraryRoot: 3 }),
       /"libraryRoot"/,
+    ],
+    [
+      'a sign-in with no session address',
+      JSON.stringify({
+        apiBaseUrl: 'https://x.example',
+        apiToken: '',
+        signIn: { catalogueUrl: 'https://x.example/c' },
+      }),
+      /"signIn.sessionUrl"/,
+    ],
+    [
+      'a sign-in whose catalogue is no web address',
+      JSON.stringify({
+        apiBaseUrl: 'https://x.example',
+        apiToken: '',
+        signIn: { sessionUrl: 'https://x.example/s', catalogueUrl: 'javascript:alert(1)' },
+      }),
+      /"signIn.catalogueUrl"/,
     ],
     [
       'a library root ending in "/"',

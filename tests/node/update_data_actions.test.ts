@@ -5,6 +5,7 @@ import {
   LOADED_MESSAGE,
   loadData,
   openUpdateData,
+  pressUpdateButton,
   READY_MESSAGE,
   runLoadData,
   updateDataView,
@@ -26,7 +27,7 @@ function context(platform: Platform): UpdateDataContext {
   return {
     platform,
     store: new LibraryStore(platform.fileSystem),
-    settings: { libraryRoot: 'lib', apiBaseUrl: 'https://clinic.example', apiToken: '' },
+    settings: { libraryRoot: 'lib', apiBaseUrl: 'https://clinic.example', apiToken: '', signIn: null },
     random: seededRandomFactory(2),
   };
 }
@@ -106,6 +107,7 @@ describe('"Load Data"', () => {
       progress: NO_PROGRESS,
       counts: NO_CHANGES,
       leftOut: [],
+      signInLost: null,
     };
     await runLoadData(
       context(platform),
@@ -146,6 +148,7 @@ describe('"Load Data"', () => {
 });
 
 describe('what the Update Data screen shows', () => {
+  const tempRoot = useTempRoot();
   const progress = {
     ...NO_PROGRESS,
     foldersListed: 40,
@@ -163,7 +166,9 @@ describe('what the Update Data screen shows', () => {
     libraryState: null,
     shortfall: [],
     button: 'Load Data',
+    signInUrl: null,
   };
+  const login = 'https://clinic.example/wp-login.php?redirect_to=https%3A%2F%2Fclinic.example%2Fquovera%2F';
 
   it.each<[string, DownloadOutcome | null, boolean, ReturnType<typeof updateDataView>]>([
     ['before any run', null, false, ready],
@@ -178,7 +183,13 @@ describe('what the Update Data screen shows', () => {
     ],
     [
       'after a whole run',
-      { kind: 'finished', progress: NO_PROGRESS, counts: { ...NO_CHANGES, unchanged: 7 }, leftOut: [] },
+      {
+        kind: 'finished',
+        progress: NO_PROGRESS,
+        counts: { ...NO_CHANGES, unchanged: 7 },
+        leftOut: [],
+        signInLost: null,
+      },
       false,
       {
         message: LOADED_MESSAGE,
@@ -187,6 +198,7 @@ describe('what the Update Data screen shows', () => {
         libraryState: null,
         shortfall: [],
         button: 'Continue',
+        signInUrl: null,
       },
     ],
     [
@@ -200,6 +212,7 @@ describe('what the Update Data screen shows', () => {
           { name: 'a/b', reason: 'unusableName' },
           { name: 'folder 4 of the list', reason: 'damaged' },
         ],
+        signInLost: login,
       },
       true,
       {
@@ -213,8 +226,33 @@ describe('what the Update Data screen shows', () => {
           `The site's folder "Doctor's Folder" was not copied: that name belongs to your own collections`,
           `The site's folder "a/b" was left out: its name cannot be a folder name here`,
           `The site's folder "folder 4 of the list" was left out: its record could not be read`,
+          "The sign-in to the clinic's site ended during the update: sign in, then Load Data completes it",
         ],
         button: 'Continue',
+        signInUrl: null,
+      },
+    ],
+    [
+      'after a site that asks its staff to sign in',
+      { kind: 'failed', failure: { reason: 'signIn', problem: 'signedOut', loginUrl: login } },
+      false,
+      {
+        ...ready,
+        message:
+          "The clinic's site sends its library to signed-in staff only. Sign in with your account on the site, then press Load Data.",
+        libraryState: 'The library on this device has not been changed.',
+        button: 'Sign in',
+        signInUrl: login,
+      },
+    ],
+    [
+      'after an account that may not read the library',
+      { kind: 'failed', failure: { reason: 'signIn', problem: 'notAllowed', loginUrl: login } },
+      false,
+      {
+        ...ready,
+        message: "This account may not read the clinic's library.",
+        libraryState: 'The library on this device has not been changed.',
       },
     ],
     [
@@ -242,6 +280,21 @@ describe('what the Update Data screen shows', () => {
   ])('%s', (_name, outcome, unfinished, view) => {
     expect(updateDataView(outcome, unfinished)).toEqual(view);
   });
+
+  it('opens the login page in place of the app for "Sign in", and does nothing else', async () => {
+    const platform = createNodePlatform(await tempRoot());
+    const pressed: string[] = [];
+    const actions = { continue: () => pressed.push('continue'), load: () => pressed.push('load') };
+    const view = updateDataView({
+      kind: 'failed',
+      failure: { reason: 'signIn', problem: 'signedOut', loginUrl: login },
+    });
+    pressUpdateButton(view, context(platform), actions);
+    expect(platform.location.opened).toEqual([login]);
+    expect(pressed).toEqual([]);
+    pressUpdateButton(updateDataView(null), context(platform), actions);
+    expect(pressed).toEqual(['load']);
+  });
 });
 
 describe('a finished "Load Data"', () => {
@@ -258,7 +311,7 @@ describe('a finished "Load Data"', () => {
       const root = await tempRoot();
       const platform = createNodePlatform(root);
       await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
-      const settings = { libraryRoot: ROOT, apiBaseUrl: demo.url, apiToken: demo.token };
+      const settings = { libraryRoot: ROOT, apiBaseUrl: demo.url, apiToken: demo.token, signIn: null };
       const run = () => loadData({ ...context(platform), settings }, () => undefined);
       expect((await run()).kind).toBe('finished');
       expect(await readdir(join(root, ROOT, "Doctor's Folder"))).toEqual([]);

@@ -4,7 +4,7 @@ import { FakeImageScaler } from './fake_image_scaler.ts';
 import { JsonFilePreferences } from './json_file_preferences.ts';
 import { NodeFileSystem } from './node_file_system.ts';
 import { NodeHttpClient } from './node_http.ts';
-import { RecordingToast, ScriptedConnectivity } from './recorders.ts';
+import { RecordingLocation, RecordingToast, ScriptedConnectivity } from './recorders.ts';
 import { RecordingDebugLog } from './recording_debug_log.ts';
 import { RecordingOrientation } from './recording_orientation.ts';
 import { RecordingVideoPlayer } from './recording_video_player.ts';
@@ -21,6 +21,7 @@ export interface NodePlatform extends Platform {
   readonly connectivity: ScriptedConnectivity;
   readonly toast: RecordingToast;
   readonly orientation: RecordingOrientation;
+  readonly location: RecordingLocation;
   readonly debugLog: RecordingDebugLog;
 }
 
@@ -49,6 +50,7 @@ export function createNodePlatform(root: string, overrides: Partial<Platform> = 
     toast: new RecordingToast(),
     video: () => new RecordingVideoPlayer(),
     orientation: new RecordingOrientation(),
+    location: new RecordingLocation(),
     debugLog: new RecordingDebugLog(),
     random: seededRandomFactory(1),
     imageScaler: new FakeImageScaler(),

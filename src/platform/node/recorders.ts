@@ -1,4 +1,5 @@
 import type { Connectivity, ConnectivityReport } from '../connectivity.ts';
+import type { PageLocation } from '../page_location.ts';
 import type { Toast, ToastMessage } from '../toast.ts';
 
 /** Keeps every toast, for tests to read. */
@@ -25,5 +26,14 @@ export class ScriptedConnectivity implements Connectivity {
 
   get subscribers(): number {
     return this.listeners.size;
+  }
+}
+
+/** Keeps every address the app opened in place of itself. */
+export class RecordingLocation implements PageLocation {
+  readonly opened: string[] = [];
+
+  assign(url: string): void {
+    this.opened.push(url);
   }
 }

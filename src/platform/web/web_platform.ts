@@ -11,6 +11,7 @@ import { OpfsFileSystem } from './opfs_file_system.ts';
 import { ScreenOrientation } from './screen_orientation.ts';
 import { StorageManagerPersistence } from './storage_manager_persistence.ts';
 import { StoragePermissions } from './storage_permissions.ts';
+import { WindowLocation } from './window_location.ts';
 import { WorkerFileFetcher } from './worker_file_fetcher.ts';
 
 /** The browser's facilities. */
@@ -28,6 +29,7 @@ export function createWebPlatform(): Platform {
     toast: new DomToast(),
     video: htmlVideoPlayer,
     orientation: new ScreenOrientation(),
+    location: new WindowLocation(),
     debugLog: new ConsoleDebugLog(),
     random: cryptoSeededRandom,
     imageScaler: new CanvasImageScaler(),

@@ -1,0 +1,9 @@
+/** An answer that is not a catalogue's: undecodable, not JSON, or not the expected objects. */
+export class NotACatalogueError extends Error {
+  override readonly name = 'NotACatalogueError';
+}
+
+/** The server in front of the site answered for it: the site itself could not be reached. */
+export class SiteUnreachableError extends Error {
+  override readonly name = 'SiteUnreachableError';
+}

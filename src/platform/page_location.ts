@@ -1,0 +1,5 @@
+/** The window's address, for the rare step that leaves the app for another page. */
+export interface PageLocation {
+  /** Opens `url` in this window in place of the app, as a link followed in it would. */
+  assign(url: string): void;
+}

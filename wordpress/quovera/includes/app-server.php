@@ -1,0 +1,144 @@
+<?php
+/**
+ * Serves the built app at <site>/quovera/: its files from the plugin's app/ folder, its settings,
+ * and the session answer that tells the app whether this browser is signed in and hands it the
+ * REST nonce. The app's files are the same for everyone; the library is read through the routes of
+ * catalogue-routes.php only.
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+function quovera_add_rewrite_rule() {
+	add_rewrite_rule( '^' . QUOVERA_PATH . '(?:/(.*))?$', 'index.php?quovera_file=$matches[1]', 'top' );
+}
+
+function quovera_query_vars( $vars ) {
+	$vars[] = 'quovera_file';
+	return $vars;
+}
+
+/** Answers every request under the app's address before WordPress looks for a post. */
+function quovera_serve_request( WP $wp ) {
+	if ( ! array_key_exists( 'quovera_file', $wp->query_vars ) ) {
+		return;
+	}
+	$file = (string) $wp->query_vars['quovera_file'];
+	$method = isset( $_SERVER['REQUEST_METHOD'] ) ? strtoupper( (string) $_SERVER['REQUEST_METHOD'] ) : 'GET';
+	if ( 'GET' !== $method && 'HEAD' !== $method ) {
+		status_header( 405 );
+		header( 'Allow: GET, HEAD' );
+		exit;
+	}
+	if ( '' === $file && ! quovera_requested_with_slash() ) {
+		// The app's files are addressed relative to its page, which needs the closing "/".
+		wp_safe_redirect( quovera_app_url(), 301 );
+		exit;
+	}
+	header( 'X-Content-Type-Options: nosniff' );
+	if ( 'settings.json' === $file ) {
+		quovera_send_settings();
+	} elseif ( 'session' === $file ) {
+		quovera_send_session();
+	} else {
+		quovera_send_app_file( '' === $file ? 'index.html' : $file );
+	}
+	exit;
+}
+
+function quovera_requested_with_slash() {
+	$uri  = isset( $_SERVER['REQUEST_URI'] ) ? (string) $_SERVER['REQUEST_URI'] : '';
+	$path = (string) wp_parse_url( $uri, PHP_URL_PATH );
+	return '/' === substr( $path, -1 );
+}
+
+/** The app's settings: where the catalogue is, and that it is read signed in. No key, ever. */
+function quovera_send_settings() {
+	quovera_send_json(
+		array(
+			'apiBaseUrl' => untrailingslashit( home_url() ),
+			'apiToken'   => '',
+			'signIn'     => array(
+				'sessionUrl'   => quovera_app_url() . 'session',
+				'catalogueUrl' => untrailingslashit( rest_url( 'quovera/v1' ) ),
+			),
+		)
+	);
+}
+
+/**
+ * Whether this browser is signed in, and for a user who may read the library the REST nonce and
+ * whether FileBird can answer. A page of another origin cannot read this answer: it carries no
+ * CORS header.
+ */
+function quovera_send_session() {
+	$answer = array(
+		'signedIn' => is_user_logged_in(),
+		'loginUrl' => wp_login_url( quovera_app_url() ),
+	);
+	if ( $answer['signedIn'] ) {
+		$answer['mayRead'] = quovera_may_read();
+	}
+	if ( $answer['signedIn'] && $answer['mayRead'] ) {
+		$answer['nonce']   = wp_create_nonce( 'wp_rest' );
+		$answer['library'] = quovera_library_status();
+	}
+	quovera_send_json( $answer );
+}
+
+function quovera_send_json( array $value ) {
+	nocache_headers();
+	header( 'Cache-Control: no-store, private' );
+	header( 'Content-Type: application/json; charset=utf-8' );
+	echo wp_json_encode( $value );
+}
+
+/** The content types of the files the app's build holds. */
+const QUOVERA_TYPES = array(
+	'html'        => 'text/html; charset=utf-8',
+	'js'          => 'text/javascript; charset=utf-8',
+	'css'         => 'text/css; charset=utf-8',
+	'json'        => 'application/json; charset=utf-8',
+	'webmanifest' => 'application/manifest+json',
+	'png'         => 'image/png',
+	'gif'         => 'image/gif',
+	'svg'         => 'image/svg+xml',
+	'ico'         => 'image/x-icon',
+	'mp4'         => 'video/mp4',
+	'txt'         => 'text/plain; charset=utf-8',
+);
+
+/**
+ * One file of the built app. Only plain relative names of files inside app/ are served: no "..",
+ * no hidden files, nothing a link leads out of the folder to.
+ */
+function quovera_send_app_file( $file ) {
+	$extension = strtolower( pathinfo( $file, PATHINFO_EXTENSION ) );
+	$plain     = 1 === preg_match( '#^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$#', $file );
+	$root      = realpath( QUOVERA_APP_DIR );
+	$path      = $plain ? realpath( QUOVERA_APP_DIR . '/' . $file ) : false;
+	if ( ! $plain || false === $root || false === $path || 0 !== strpos( $path, $root . DIRECTORY_SEPARATOR )
+		|| ! is_file( $path ) || ! isset( QUOVERA_TYPES[ $extension ] ) ) {
+		status_header( 404 );
+		header( 'Content-Type: text/plain; charset=utf-8' );
+		header( 'Cache-Control: no-cache' );
+		echo "Not found.\n";
+		return;
+	}
+	$tag = '"' . md5( filemtime( $path ) . '-' . filesize( $path ) . '-' . QUOVERA_VERSION ) . '"';
+	status_header( 200 );
+	header( 'Content-Type: ' . QUOVERA_TYPES[ $extension ] );
+	header( 'ETag: ' . $tag );
+	// Built chunks carry their content's hash in their names; everything else is asked again each time.
+	header( 0 === strpos( $file, 'app/' ) ? 'Cache-Control: public, max-age=31536000, immutable' : 'Cache-Control: no-cache' );
+	if ( 'html' === $extension ) {
+		header( 'X-Frame-Options: SAMEORIGIN' );
+	}
+	if ( isset( $_SERVER['HTTP_IF_NONE_MATCH'] ) && trim( (string) $_SERVER['HTTP_IF_NONE_MATCH'] ) === $tag ) {
+		status_header( 304 );
+		return;
+	}
+	header( 'Content-Length: ' . filesize( $path ) );
+	if ( 'HEAD' !== strtoupper( (string) $_SERVER['REQUEST_METHOD'] ) ) {
+		readfile( $path );
+	}
+}

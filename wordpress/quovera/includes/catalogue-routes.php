@@ -1,0 +1,76 @@
+<?php
+/**
+ * The app's read-only routes, REST namespace quovera/v1. WordPress's cookie authentication signs a
+ * request in only with a valid REST nonce, which only the app's own pages can read, so a page of
+ * another origin is answered as signed out, whatever cookies its browser sends.
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+function quovera_register_routes() {
+	register_rest_route(
+		'quovera/v1',
+		'/folders',
+		array(
+			'methods'             => WP_REST_Server::READABLE,
+			'callback'            => 'quovera_rest_folders',
+			'permission_callback' => 'quovera_rest_permission',
+		)
+	);
+	register_rest_route(
+		'quovera/v1',
+		'/attachments',
+		array(
+			'methods'             => WP_REST_Server::READABLE,
+			'callback'            => 'quovera_rest_attachments',
+			'permission_callback' => 'quovera_rest_permission',
+			'args'                => array(
+				'folder_id' => array(
+					'required'          => true,
+					'type'              => 'string',
+					'validate_callback' => 'quovera_is_folder_id',
+				),
+			),
+		)
+	);
+}
+
+function quovera_is_folder_id( $value ) {
+	return is_string( $value ) && 1 === preg_match( '/^[0-9]{1,20}$/', $value );
+}
+
+/** Signed out: 401; signed in without the capability: 403. */
+function quovera_rest_permission() {
+	if ( ! is_user_logged_in() ) {
+		return new WP_Error( 'quovera_signed_out', 'Sign in to read the library.', array( 'status' => 401 ) );
+	}
+	if ( ! current_user_can( quovera_capability() ) ) {
+		return new WP_Error( 'quovera_not_allowed', "This account may not read the clinic's library.", array( 'status' => 403 ) );
+	}
+	return true;
+}
+
+/** The folder tree: `{"data": {"folders": [...]}}`, each folder with its id, name ("text") and children. */
+function quovera_rest_folders() {
+	$folders = quovera_folders();
+	if ( is_wp_error( $folders ) ) {
+		return $folders;
+	}
+	return quovera_private_answer( array( 'data' => array( 'folders' => $folders ) ) );
+}
+
+/** One folder's images: `{"data": {"attachments": [{"id", "url", "modified", "size"}]}}`. */
+function quovera_rest_attachments( WP_REST_Request $request ) {
+	$images = quovera_attachments( $request->get_param( 'folder_id' ) );
+	if ( is_wp_error( $images ) ) {
+		return $images;
+	}
+	return quovera_private_answer( array( 'data' => array( 'attachments' => $images ) ) );
+}
+
+/** An answer for the signed-in user alone, which no cache between them and the site may keep. */
+function quovera_private_answer( array $data ) {
+	$response = new WP_REST_Response( $data );
+	$response->header( 'Cache-Control', 'no-store, private' );
+	return $response;
+}

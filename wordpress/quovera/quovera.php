@@ -1,0 +1,41 @@
+<?php
+/**
+ * Plugin Name: Quovera
+ * Description: The clinic's photo library on its phones and tablets, offline. Serves the Quovera app at /quovera/ and lets signed-in staff mirror the FileBird media folders onto their devices.
+ * Version: 0.0.0
+ * Requires at least: 6.0
+ * Requires PHP: 7.4
+ * License: Proprietary
+ * Text Domain: quovera
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+define( 'QUOVERA_VERSION', '0.0.0' );
+define( 'QUOVERA_APP_DIR', __DIR__ . '/app' );
+
+require_once __DIR__ . '/includes/library.php';
+require_once __DIR__ . '/includes/app-server.php';
+require_once __DIR__ . '/includes/catalogue-routes.php';
+require_once __DIR__ . '/includes/admin-page.php';
+
+add_action( 'init', 'quovera_add_rewrite_rule' );
+add_filter( 'query_vars', 'quovera_query_vars' );
+add_action( 'parse_request', 'quovera_serve_request' );
+add_action( 'rest_api_init', 'quovera_register_routes' );
+add_action( 'admin_menu', 'quovera_add_admin_page' );
+add_filter( 'plugin_action_links_' . plugin_basename( __FILE__ ), 'quovera_action_links' );
+
+register_activation_hook( __FILE__, 'quovera_activate' );
+register_deactivation_hook( __FILE__, 'quovera_deactivate' );
+
+/** The app's address is a rewrite rule: made at activation, so the address works at once. */
+function quovera_activate() {
+	quovera_add_rewrite_rule();
+	flush_rewrite_rules();
+}
+
+/** The stored rules still hold the app's address; WordPress rebuilds them without it on the next request. */
+function quovera_deactivate() {
+	delete_option( 'rewrite_rules' );
+}
