@@ -47,6 +47,29 @@ export default defineConfig({
         browserName: 'chromium',
       },
     },
+    // The app served by the WordPress plugin, from its zip, on a real site of each worker's own.
+    {
+      name: 'wordpress-phone',
+      testDir: 'tests/browser/wordpress',
+      use: {
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+        browserName: 'chromium',
+      },
+    },
+    {
+      name: 'wordpress-tablet',
+      testDir: 'tests/browser/wordpress',
+      use: {
+        viewport: { width: 800, height: 1280 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        browserName: 'chromium',
+      },
+    },
   ],
   webServer: {
     command: `node --import tsx tools/serve.ts`,

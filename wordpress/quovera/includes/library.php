@@ -104,7 +104,7 @@ function quovera_folders() {
  * another. Files that are not images, and those in the trash, are left out.
  */
 function quovera_attachments( $folder_id ) {
-	$answer = quovera_filebird_get( 'attachment-id/', array( 'folder_id' => $folder_id ) );
+	$answer = quovera_filebird_get( 'attachment-id', array( 'folder_id' => $folder_id ) );
 	if ( is_wp_error( $answer ) ) {
 		return $answer;
 	}

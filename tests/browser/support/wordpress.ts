@@ -1,0 +1,134 @@
+import { createHash } from 'node:crypto';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import {
+  startWordPress,
+  type SeededCatalogue,
+  type WordPressSite,
+  type WordPressUser,
+} from '../../../tools/wordpress/site.ts';
+import { LIBRARY_ROOT } from './opfs.ts';
+
+/** The plugin as an administrator uploads it, built by `npm run build:wordpress`. */
+const PLUGIN_ZIP = 'dist-wordpress/quovera.zip';
+
+/**
+ * A real WordPress site for each worker, with the FileBird stand-in and the built plugin installed
+ * from its zip, stopped when the worker ends.
+ */
+export const test = base.extend<Record<never, never>, { wordpress: WordPressSite }>({
+  // Relative addresses (the seeding helpers') name the app on the site.
+  baseURL: async ({ wordpress }, use) => {
+    await use(`${wordpress.url}/quovera/`);
+  },
+  wordpress: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
+    async ({}, use) => {
+      const site = await startWordPress({ plugins: [{ zip: PLUGIN_ZIP }] });
+      try {
+        await use(site);
+      } finally {
+        await site.close();
+      }
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+});
+
+export { expect };
+
+/** Signs in on the site's own login page, which the browser is on. */
+export async function fillLogin(page: Page, user: WordPressUser): Promise<void> {
+  await page.locator('#user_login').fill(user.login);
+  await page.locator('#user_pass').fill(user.password);
+  await page.locator('#wp-submit').click();
+}
+
+const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+
+/**
+ * What a mirror of the catalogue holds: each folder's directory, two levels deep, with the digests
+ * of its images (a folder with children holds only their directories), and the home of the
+ * personal collections.
+ */
+export function mirrorOf(catalogue: SeededCatalogue): Record<string, string[]> {
+  const expected: Record<string, string[]> = { "Doctor's Folder": [] };
+  for (const top of catalogue.folders) {
+    expected[top.name] =
+      top.children.length === 0 ? top.images.map((image) => sha256(image.bytes)).sort() : [];
+    for (const child of top.children) {
+      expected[`${top.name}/${child.name}`] = child.images.map((image) => sha256(image.bytes)).sort();
+    }
+  }
+  return expected;
+}
+
+/** The library on the device, two levels deep, with the digests of its files, read from the page. */
+export async function libraryOnDevice(page: Page): Promise<Record<string, string[]> | null> {
+  return page.evaluate(async (root) => {
+    let directory = await navigator.storage.getDirectory();
+    try {
+      for (const segment of root.split('/')) directory = await directory.getDirectoryHandle(segment);
+    } catch {
+      return null;
+    }
+    const found: Record<string, string[]> = {};
+    const hex = (buffer: ArrayBuffer): string =>
+      [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+    const walk = async (folder: FileSystemDirectoryHandle, path: string, depth: number): Promise<void> => {
+      const digests: string[] = [];
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'file') {
+          digests.push(
+            hex(await crypto.subtle.digest('SHA-256', await (await handle.getFile()).arrayBuffer())),
+          );
+        } else if (depth < 3) {
+          await walk(handle, path === '' ? name : `${path}/${name}`, depth + 1);
+        }
+      }
+      if (path !== '') found[path] = digests.sort();
+    };
+    await walk(directory, '', 0);
+    return found;
+  }, LIBRARY_ROOT);
+}
+
+/** Everything the browser keeps for the site, as text: its storage's file names and contents, and localStorage. */
+export async function everythingStored(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [JSON.stringify({ ...localStorage })];
+    const walk = async (folder: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [name, handle] of folder.entries()) {
+        parts.push(`${path}/${name}`);
+        try {
+          if (handle.kind === 'file') parts.push(await (await handle.getFile()).text());
+          else await walk(handle, `${path}/${name}`);
+        } catch {
+          // Moved away while the walk went by: a scratch file the app was still writing.
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        parts.push(request.url, (await cache.match(request).then((response) => response?.text())) ?? '');
+      }
+    }
+    return parts.join('\n');
+  });
+}
+
+/** Every answer the browser got, as its address, headers and body text, collected as they come. */
+export function answersOf(context: BrowserContext): { readonly texts: Promise<string>[] } {
+  const texts: Promise<string>[] = [];
+  context.on('response', (response) => {
+    texts.push(
+      response
+        .body()
+        .then((body) => body.toString('latin1'))
+        .catch(() => '')
+        .then((body) => `${response.url()}\n${JSON.stringify(response.headers())}\n${body}`),
+    );
+  });
+  return { texts };
+}

@@ -1,0 +1,99 @@
+import type { Page } from '@playwright/test';
+import { passSplash } from '../support/app.ts';
+import { seedStorage, inLibrary } from '../support/opfs.ts';
+import {
+  answersOf,
+  everythingStored,
+  expect,
+  fillLogin,
+  libraryOnDevice,
+  mirrorOf,
+  test,
+} from '../support/wordpress.ts';
+
+const SIGN_IN_SENTENCE =
+  "The clinic's site sends its library to signed-in staff only. Sign in with your account on the site, then press Load Data.";
+
+/** Opens the app at its address on the site and lets the splash screen's seconds pass. */
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await passSplash(page);
+}
+
+test.describe("the app on the clinic's own site", () => {
+  test('asks a device that is not signed in to sign in, then loads the library and browses it offline', async ({
+    page,
+    context,
+    wordpress,
+  }) => {
+    test.setTimeout(90_000);
+    const answers = answersOf(context);
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    const app = `${wordpress.url}/quovera/`;
+    await page.clock.install();
+    await openApp(page, app);
+
+    await page.getByRole('button', { name: 'Load Data' }).tap();
+    await expect(page.getByTestId('update-message')).toHaveText(SIGN_IN_SENTENCE);
+    // The screen's storage gate makes the library's folder as it opens; nothing is put in it.
+    expect(await libraryOnDevice(page)).toEqual({});
+    await page.getByRole('button', { name: 'Sign in' }).tap();
+    await page.waitForURL(/\/wp-login\.php\?/);
+    await fillLogin(page, wordpress.users.author);
+    await page.waitForURL(app);
+    await passSplash(page);
+    await page.clock.resume();
+
+    await page.getByRole('button', { name: 'Load Data' }).tap();
+    await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 60_000 });
+    const images = Object.values(mirrorOf(wordpress.catalogue)).flat().length;
+    await expect(page.getByTestId('update-summary')).toHaveText(
+      `${images} new, 0 changed, 0 removed, 0 unchanged`,
+    );
+    expect(await libraryOnDevice(page)).toEqual(mirrorOf(wordpress.catalogue));
+    await page.getByRole('button', { name: 'Continue' }).tap();
+    await expect(page.locator('.folder-card-face')).toHaveCount(wordpress.catalogue.folders.length + 1);
+
+    await context.setOffline(true);
+    await page.clock.install();
+    await page.reload();
+    await passSplash(page);
+    await page.getByRole('button', { name: 'Clinic' }).tap();
+    const clinic = wordpress.catalogue.folders.find((folder) => folder.name === 'Clinic');
+    await expect(page.locator('.screen:not([aria-hidden="true"]) [data-testid="gallery-tile"]')).toHaveCount(
+      clinic?.images.length ?? -1,
+    );
+    await context.setOffline(false);
+
+    const seen = [...(await Promise.all(answers.texts)), ...logged, await everythingStored(page)].join('\n');
+    expect(seen).toContain('wp-json/quovera/v1/folders');
+    expect(seen).not.toContain(wordpress.key);
+    expect(wordpress.logText()).not.toContain(wordpress.key);
+  });
+
+  test('refuses an account that may not read the library, and changes nothing on the device', async ({
+    page,
+    wordpress,
+  }) => {
+    const kept = { files: [...inLibrary('Clinic/kept.png'), ...inLibrary("Doctor's Folder/Mine/own.png")] };
+    await seedStorage(page, kept);
+    await page.evaluate(() => {
+      localStorage.setItem('isUpdate', 'true');
+    });
+    await page.goto(`${wordpress.url}/wp-login.php`);
+    await fillLogin(page, wordpress.users.subscriber);
+    await page.waitForURL(/wp-admin/);
+    const before = await libraryOnDevice(page);
+
+    await page.clock.install();
+    await openApp(page, `${wordpress.url}/quovera/`);
+    await page.getByRole('button', { name: 'Update Data' }).tap();
+    await page.getByRole('button', { name: 'Load Data' }).tap();
+    await expect(page.getByTestId('update-message')).toHaveText(
+      "This account may not read the clinic's library.",
+    );
+    await expect(page.getByRole('button', { name: 'Load Data' })).toBeVisible();
+    expect(await libraryOnDevice(page)).toEqual(before);
+  });
+});
