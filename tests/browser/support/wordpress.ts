@@ -15,17 +15,17 @@ const PLUGIN_ZIP = 'dist-wordpress/quovera.zip';
  * A real WordPress site for each worker, with the FileBird stand-in and the built plugin installed
  * from its zip, stopped when the worker ends.
  */
-export const test = base.extend<Record<never, never>, { wordpress: WordPressSite }>({
+export const test = base.extend<{ baseURL: string | undefined }, { wordpress: WordPressSite }>({
   // Relative addresses (the seeding helpers') name the app on the site.
-  baseURL: async ({ wordpress }, use) => {
-    await use(`${wordpress.url}/quovera/`);
+  baseURL: async ({ wordpress }, provide) => {
+    await provide(`${wordpress.url}/quovera/`);
   },
   wordpress: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
-    async ({}, use) => {
+    async ({}, provide) => {
       const site = await startWordPress({ plugins: [{ zip: PLUGIN_ZIP }] });
       try {
-        await use(site);
+        await provide(site);
       } finally {
         await site.close();
       }
@@ -95,7 +95,7 @@ export async function libraryOnDevice(page: Page): Promise<Record<string, string
 /** Everything the browser keeps for the site, as text: its storage's file names and contents, and localStorage. */
 export async function everythingStored(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    const parts: string[] = [JSON.stringify({ ...localStorage })];
+    const parts = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key) ?? ''}`);
     const walk = async (folder: FileSystemDirectoryHandle, path: string): Promise<void> => {
       for await (const [name, handle] of folder.entries()) {
         parts.push(`${path}/${name}`);

@@ -20,16 +20,21 @@ function quovera_action_links( $links ) {
 	return $links;
 }
 
-/** Whether tablets reach the app over https, which they need to install it; this computer's own address aside. */
-function quovera_served_securely( $url ) {
+/** How tablets reach the app: 'https', 'local' (this computer's own address, which browsers trust) or 'http'. */
+function quovera_address_kind( $url ) {
+	if ( 'https' === wp_parse_url( $url, PHP_URL_SCHEME ) ) {
+		return 'https';
+	}
 	$host = (string) wp_parse_url( $url, PHP_URL_HOST );
-	return 'https' === wp_parse_url( $url, PHP_URL_SCHEME ) || in_array( $host, array( 'localhost', '127.0.0.1', '[::1]' ), true );
+	return in_array( $host, array( 'localhost', '127.0.0.1', '[::1]' ), true ) ? 'local' : 'http';
 }
 
 /** The checks of the page: each a title, whether it passes, and what it means. */
 function quovera_admin_checks() {
-	$url    = quovera_app_url();
-	$status = quovera_library_status();
+	$url       = quovera_app_url();
+	$status    = quovera_library_status();
+	$address   = quovera_address_kind( $url );
+	$permalink = '' !== (string) get_option( 'permalink_structure' );
 	return array(
 		array(
 			'FileBird',
@@ -42,15 +47,17 @@ function quovera_admin_checks() {
 		),
 		array(
 			'Secure address',
-			quovera_served_securely( $url ),
-			quovera_served_securely( $url )
-				? 'The site is served over https, so tablets can install the app.'
-				: 'The site is not served over https: tablets can open the app but cannot install it or keep its library offline. Ask your host to turn on https.',
+			'http' !== $address,
+			array(
+				'https' => 'The site is served over https, so tablets can install the app.',
+				'local' => 'This is the computer’s own address, which its browser trusts; tablets need the site on https to install the app.',
+				'http'  => 'The site is not served over https: tablets can open the app but cannot install it or keep its library offline. Ask your host to turn on https.',
+			)[ $address ],
 		),
 		array(
 			'Address of the app',
-			'' !== (string) get_option( 'permalink_structure' ),
-			'' !== (string) get_option( 'permalink_structure' )
+			$permalink,
+			$permalink
 				? 'The app answers at its address.'
 				: 'The site uses plain permalinks, so the app’s address does not reach WordPress. Choose any other structure in Settings → Permalinks.',
 		),
@@ -71,7 +78,7 @@ function quovera_render_admin_page() {
 			<?php foreach ( quovera_admin_checks() as list( $title, $passes, $text ) ) : ?>
 				<tr data-quovera-check="<?php echo esc_attr( $passes ? 'pass' : 'fail' ); ?>">
 					<th scope="row" style="width: 12em"><strong><?php echo esc_html( $title ); ?></strong></th>
-					<td style="width: 6em"><?php echo $passes ? '<span style="color: #008a20">&#10004; Ready</span>' : '<span style="color: #d63638">&#10008; Not ready</span>'; ?></td>
+					<td style="width: 6em"><?php echo $passes ? '<span style="color: #008a20"><span class="dashicons dashicons-yes-alt" aria-hidden="true"></span> Ready</span>' : '<span style="color: #d63638"><span class="dashicons dashicons-warning" aria-hidden="true"></span> Not ready</span>'; ?></td>
 					<td><?php echo esc_html( $text ); ?></td>
 				</tr>
 			<?php endforeach; ?>

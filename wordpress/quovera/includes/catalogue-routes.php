@@ -56,7 +56,7 @@ function quovera_rest_folders() {
 	if ( is_wp_error( $folders ) ) {
 		return $folders;
 	}
-	return quovera_private_answer( array( 'data' => array( 'folders' => $folders ) ) );
+	return array( 'data' => array( 'folders' => $folders ) );
 }
 
 /** One folder's images: `{"data": {"attachments": [{"id", "url", "modified", "size"}]}}`. */
@@ -65,12 +65,5 @@ function quovera_rest_attachments( WP_REST_Request $request ) {
 	if ( is_wp_error( $images ) ) {
 		return $images;
 	}
-	return quovera_private_answer( array( 'data' => array( 'attachments' => $images ) ) );
-}
-
-/** An answer for the signed-in user alone, which no cache between them and the site may keep. */
-function quovera_private_answer( array $data ) {
-	$response = new WP_REST_Response( $data );
-	$response->header( 'Cache-Control', 'no-store, private' );
-	return $response;
+	return array( 'data' => array( 'attachments' => $images ) );
 }

@@ -1,0 +1,243 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWordPress, type WordPressSite, type WordPressUser } from '../../tools/wordpress/site.ts';
+
+const ZIP = 'dist-wordpress/quovera.zip';
+const PLUGIN_ADMIN = "require_once ABSPATH . 'wp-admin/includes/plugin.php';";
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+
+/** The plugin as `npm run build:wordpress` writes it, built here when it is not there yet. */
+function pluginZip(): Uint8Array {
+  if (!existsSync(ZIP)) execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore' });
+  return readFileSync(ZIP);
+}
+
+/** Signs in through the site's login form, as a browser does, and answers the cookies it got. */
+async function signIn(site: WordPressSite, user: WordPressUser): Promise<string> {
+  const response = await fetch(`${site.url}/wp-login.php`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Cookie: 'wordpress_test_cookie=WP%20Cookie%20check',
+    },
+    body: new URLSearchParams({
+      log: user.login,
+      pwd: user.password,
+      'wp-submit': 'Log In',
+      testcookie: '1',
+    }),
+  });
+  expect(response.status).toBe(302);
+  return response.headers
+    .getSetCookie()
+    .map((cookie) => cookie.split(';')[0] ?? '')
+    .join('; ');
+}
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly text: string;
+}
+
+async function get(site: WordPressSite, path: string, init: RequestInit = {}): Promise<Answer> {
+  const response = await fetch(`${site.url}${path}`, { redirect: 'manual', ...init });
+  return { status: response.status, headers: response.headers, text: await response.text() };
+}
+
+const session = async (site: WordPressSite, cookies: string): Promise<Record<string, unknown>> =>
+  JSON.parse((await get(site, '/quovera/session', { headers: { Cookie: cookies } })).text) as Record<
+    string,
+    unknown
+  >;
+
+describe('the WordPress plugin', () => {
+  it('is one folder, quovera/, with its main file, its version, the built app and no settings file', () => {
+    const files = Object.keys(unzipSync(pluginZip()));
+    expect(files.every((name) => name.startsWith('quovera/'))).toBe(true);
+    const entries = unzipSync(pluginZip());
+    const text = (name: string): string => new TextDecoder().decode(entries[name]);
+    expect(text('quovera/quovera.php')).toMatch(new RegExp(`^ \\* Plugin Name: Quovera$`, 'm'));
+    expect(text('quovera/quovera.php')).toMatch(new RegExp(`^ \\* Version: ${version}$`, 'm'));
+    expect(text('quovera/readme.txt')).toMatch(new RegExp(`^Stable tag: ${version}$`, 'm'));
+    expect(files).toEqual(
+      expect.arrayContaining([
+        'quovera/uninstall.php',
+        'quovera/admin/qr-code.js',
+        'quovera/app/index.html',
+        'quovera/app/sw.js',
+        'quovera/app/manifest.webmanifest',
+      ]),
+    );
+    expect(files.filter((name) => name.endsWith('settings.json'))).toEqual([]);
+  });
+
+  describe('on a site', () => {
+    let site: WordPressSite;
+    beforeAll(async () => {
+      pluginZip();
+      site = await startWordPress({ plugins: [{ zip: ZIP }] });
+    }, 120_000);
+    afterAll(async () => {
+      await site.close();
+    });
+
+    it('serves the app at /quovera/ as soon as it is activated', async () => {
+      const page = await get(site, '/quovera/');
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(page.text).toContain('<div id="root">');
+      expect(await get(site, '/quovera')).toMatchObject({ status: 301 });
+      expect((await get(site, '/quovera')).headers.get('location')).toBe(`${site.url}/quovera/`);
+      const worker = await get(site, '/quovera/sw.js');
+      expect(worker.headers.get('content-type')).toMatch(/^text\/javascript/);
+      expect(worker.headers.get('cache-control')).toBe('no-cache');
+      expect((await get(site, '/quovera/manifest.webmanifest')).headers.get('content-type')).toBe(
+        'application/manifest+json',
+      );
+    });
+
+    it.each([
+      '/quovera/%2e%2e/quovera.php',
+      '/quovera/app/..%2f..%2fquovera.php',
+      '/quovera/..%2fincludes%2flibrary.php',
+      '/quovera/.htaccess',
+      '/quovera/app',
+      '/quovera/index.php',
+      '/quovera/nothing-here.js',
+    ])('answers 404 for %s, and nothing of the plugin', async (path) => {
+      const answer = await get(site, path);
+      expect(answer.status).toBe(404);
+      expect(answer.text).not.toContain('<?php');
+      expect(answer.text).not.toContain('quovera_');
+    });
+
+    it('says in its settings where the catalogue is read signed in, and holds no key', async () => {
+      const settings = await get(site, '/quovera/settings.json');
+      expect(JSON.parse(settings.text)).toEqual({
+        apiBaseUrl: site.url,
+        apiToken: '',
+        signIn: { sessionUrl: `${site.url}/quovera/session`, catalogueUrl: `${site.url}/wp-json/quovera/v1` },
+      });
+      expect(settings.headers.get('cache-control')).toContain('no-store');
+    });
+
+    it('hands the nonce only to a signed-in user who may read the library', async () => {
+      expect(await session(site, '')).toEqual({
+        signedIn: false,
+        loginUrl: `${site.url}/wp-login.php?redirect_to=${encodeURIComponent(`${site.url}/quovera/`)}`,
+      });
+      expect(await session(site, await signIn(site, site.users.subscriber))).toMatchObject({
+        signedIn: true,
+        mayRead: false,
+      });
+      expect(await session(site, await signIn(site, site.users.subscriber))).not.toHaveProperty('nonce');
+      expect(await session(site, await signIn(site, site.users.author))).toMatchObject({
+        signedIn: true,
+        mayRead: true,
+        nonce: expect.stringMatching(/^[0-9a-f]{10}$/) as unknown,
+        library: 'ready',
+      });
+    });
+
+    it('answers the catalogue to staff with their cookie and nonce, and refuses every other request', async () => {
+      const author = await signIn(site, site.users.author);
+      const { nonce } = (await session(site, author)) as { nonce: string };
+      const staff = { Cookie: author, 'X-WP-Nonce': nonce };
+
+      const tree = await get(site, '/wp-json/quovera/v1/folders', { headers: staff });
+      expect(tree.status).toBe(200);
+      const folders = (
+        JSON.parse(tree.text) as { data: { folders: { text: string; children: unknown[] }[] } }
+      ).data.folders;
+      expect(folders.map((folder) => folder.text)).toEqual(
+        site.catalogue.folders.map((folder) => folder.name),
+      );
+      const clinic = site.catalogue.folders.find((folder) => folder.name === 'Clinic');
+      const list = await get(site, `/wp-json/quovera/v1/attachments?folder_id=${clinic?.id ?? 0}`, {
+        headers: staff,
+      });
+      const attachments = (
+        JSON.parse(list.text) as { data: { attachments: { url: string; size: number }[] } }
+      ).data.attachments;
+      expect(attachments.map((image) => image.url)).toEqual(clinic?.images.map((image) => image.url));
+      expect(attachments.map((image) => image.size)).toEqual(
+        clinic?.images.map((image) => image.bytes.length),
+      );
+
+      const subscriber = await signIn(site, site.users.subscriber);
+      const refused: [string, string, RequestInit, number][] = [
+        ['nobody signed in', '/folders', {}, 401],
+        [
+          'a cookie without the nonce, from another origin',
+          '/folders',
+          { headers: { Cookie: author, Origin: 'https://elsewhere.example' } },
+          401,
+        ],
+        [
+          "a nonce that is not the user's",
+          '/folders',
+          { headers: { Cookie: author, 'X-WP-Nonce': '0123456789' } },
+          403,
+        ],
+        ['a subscriber', '/folders', { headers: { Cookie: subscriber, 'X-WP-Nonce': nonce } }, 403],
+        ['a POST', '/folders', { method: 'POST', headers: staff }, 404],
+        ['a folder id that is not one', '/attachments?folder_id=1%20OR%201', { headers: staff }, 400],
+      ];
+      for (const [what, route, init, status] of refused) {
+        const answer = await get(site, `/wp-json/quovera/v1${route}`, init);
+        expect({ what, status: answer.status }).toEqual({ what, status });
+        expect(answer.text).not.toContain('Clinic');
+      }
+    });
+
+    it('says plainly where FileBird is missing or has no key', async () => {
+      const author = await signIn(site, site.users.author);
+      await site.php(`delete_option('fbv_rest_api_key');`);
+      try {
+        expect(await session(site, author)).toMatchObject({ library: 'noKey' });
+        const { nonce } = (await session(site, author)) as { nonce: string };
+        const answer = await get(site, '/wp-json/quovera/v1/folders', {
+          headers: { Cookie: author, 'X-WP-Nonce': nonce },
+        });
+        expect(answer.status).toBe(503);
+        expect(JSON.parse(answer.text)).toMatchObject({ code: 'quovera_noKey' });
+      } finally {
+        await site.php(`update_option('fbv_rest_api_key', '${site.key}');`);
+      }
+      expect(await session(site, author)).toMatchObject({ library: 'ready' });
+    });
+
+    it('lets a filter name the capability that reads the library', async () => {
+      const mayRead = (filter: string): Promise<string> =>
+        site.php(`${filter}
+          wp_set_current_user(get_user_by('login', '${site.users.subscriber.login}')->ID);
+          echo quovera_may_read() ? 'yes' : 'no';`);
+      expect(await mayRead('')).toBe('no');
+      expect(await mayRead(`add_filter('quovera_capability', function () { return 'read'; });`)).toBe('yes');
+    });
+
+    it('stops answering when deactivated, answers again when activated, and leaves nothing behind when deleted', async () => {
+      await site.php(`${PLUGIN_ADMIN} deactivate_plugins('quovera/quovera.php');`);
+      expect((await get(site, '/quovera/')).status).toBe(404);
+      expect((await get(site, '/wp-json/quovera/v1/folders')).status).toBe(404);
+      await site.php(`${PLUGIN_ADMIN} activate_plugin('quovera/quovera.php');`);
+      expect((await get(site, '/quovera/')).status).toBe(200);
+      await site.php(
+        `${PLUGIN_ADMIN} deactivate_plugins('quovera/quovera.php'); uninstall_plugin('quovera/quovera.php');`,
+      );
+      // Any request rebuilds the stored rules; none of them may name the app any more.
+      await get(site, '/');
+      // The site's own name may hold the word; no option of the plugin's, and no rule or list naming it, may.
+      expect(
+        await site.php(`global $wpdb;
+          echo wp_json_encode($wpdb->get_col("SELECT option_name FROM $wpdb->options
+            WHERE option_name LIKE '%quovera%' OR (option_name IN ('rewrite_rules', 'active_plugins',
+              'recently_activated', 'uninstall_plugins') AND option_value LIKE '%quovera%')"));`),
+      ).toBe('[]');
+    });
+  });
+});
