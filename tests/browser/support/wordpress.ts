@@ -9,7 +9,7 @@ import {
 import { LIBRARY_ROOT } from './opfs.ts';
 
 /** The plugin as an administrator uploads it, built by `npm run build:wordpress`. */
-const PLUGIN_ZIP = 'dist-wordpress/quovera.zip';
+export const PLUGIN_ZIP = 'dist-wordpress/quovera.zip';
 
 /**
  * A real WordPress site for each worker, with the FileBird stand-in and the built plugin installed

@@ -1,5 +1,37 @@
+import { startWordPress } from '../../../tools/wordpress/site.ts';
 import { passSplash } from '../support/app.ts';
-import { expect, fillLogin, test } from '../support/wordpress.ts';
+import { expect, fillLogin, PLUGIN_ZIP, test } from '../support/wordpress.ts';
+
+test.describe('the plugin zip', () => {
+  test.skip(
+    () => test.info().project.name !== 'wordpress-tablet',
+    'the upload does not depend on the layout',
+  );
+
+  test('installs from Plugins → Add New → Upload and serves the app as soon as it is activated', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const site = await startWordPress();
+    try {
+      expect((await fetch(`${site.url}/quovera/`)).status).toBe(404);
+      await page.goto(`${site.url}/wp-login.php`);
+      await fillLogin(page, site.users.administrator);
+      await page.waitForURL(/wp-admin/);
+      await page.goto(`${site.url}/wp-admin/plugin-install.php?tab=upload`);
+      await page.locator('#pluginzip').setInputFiles(PLUGIN_ZIP);
+      await page.locator('#install-plugin-submit').click();
+      await expect(page.getByText('Plugin installed successfully.')).toBeVisible({ timeout: 30_000 });
+      await page.getByRole('link', { name: 'Activate Plugin' }).click();
+      await expect(page.getByText('Plugin activated.')).toBeVisible();
+      const app = await fetch(`${site.url}/quovera/`);
+      expect(app.status).toBe(200);
+      expect(await app.text()).toContain('<div id="root">');
+    } finally {
+      await site.close();
+    }
+  });
+});
 
 test.describe('Settings → Quovera', () => {
   test('shows whether the site is ready, the app address and its QR code, and the app tells staff what is missing', async ({

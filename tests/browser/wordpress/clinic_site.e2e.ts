@@ -64,12 +64,19 @@ test.describe("the app on the clinic's own site", () => {
     await expect(page.locator('.screen:not([aria-hidden="true"]) [data-testid="gallery-tile"]')).toHaveCount(
       clinic?.images.length ?? -1,
     );
-    await context.setOffline(false);
-
     const seen = [...(await Promise.all(answers.texts)), ...logged, await everythingStored(page)].join('\n');
     expect(seen).toContain('wp-json/quovera/v1/folders');
     expect(seen).not.toContain(wordpress.key);
     expect(wordpress.logText()).not.toContain(wordpress.key);
+
+    // The service worker keeps to the app's own path: the rest of the site is the network's.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope)).toBe(
+      app,
+    );
+    for (const path of ['/wp-admin/', '/wp-login.php', '/wp-json/quovera/v1/folders', '/']) {
+      await expect(page.goto(`${wordpress.url}${path}`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    }
+    await context.setOffline(false);
   });
 
   test('refuses an account that may not read the library, and changes nothing on the device', async ({
