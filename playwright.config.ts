@@ -3,6 +3,16 @@ import { CHROMIUM_FLAGS, chromiumPath } from './tools/chromium_path.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
 
+/** A phone and a tablet, held upright, with touch. */
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  browserName: 'chromium',
+} as const;
+const TABLET = { ...PHONE, viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 } as const;
+
 export default defineConfig({
   testDir: 'tests/browser',
   testMatch: '**/*.e2e.ts',
@@ -28,47 +38,23 @@ export default defineConfig({
     {
       name: 'phone',
       testDir: 'tests/browser/screens',
-      use: {
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-        browserName: 'chromium',
-      },
+      use: PHONE,
     },
     {
       name: 'tablet',
       testDir: 'tests/browser/screens',
-      use: {
-        viewport: { width: 800, height: 1280 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        browserName: 'chromium',
-      },
+      use: TABLET,
     },
     // The app served by the WordPress plugin, from its zip, on a real site of each worker's own.
     {
       name: 'wordpress-phone',
       testDir: 'tests/browser/wordpress',
-      use: {
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-        browserName: 'chromium',
-      },
+      use: PHONE,
     },
     {
       name: 'wordpress-tablet',
       testDir: 'tests/browser/wordpress',
-      use: {
-        viewport: { width: 800, height: 1280 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        browserName: 'chromium',
-      },
+      use: TABLET,
     },
   ],
   webServer: {
