@@ -98,6 +98,9 @@ describe('the WordPress plugin', () => {
       expect((await get(site, '/quovera/manifest.webmanifest')).headers.get('content-type')).toBe(
         'application/manifest+json',
       );
+      // Only the app's path answers as the app, whatever a query elsewhere names.
+      expect((await get(site, '/?quovera_file=session')).text).not.toContain('signedIn');
+      expect((await get(site, '/quovera/?quovera_file=session')).text).toContain('<div id="root">');
     });
 
     it.each([

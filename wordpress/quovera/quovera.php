@@ -20,7 +20,6 @@ require_once __DIR__ . '/includes/catalogue-routes.php';
 require_once __DIR__ . '/includes/admin-page.php';
 
 add_action( 'init', 'quovera_add_rewrite_rule' );
-add_filter( 'query_vars', 'quovera_query_vars' );
 add_action( 'parse_request', 'quovera_serve_request' );
 add_action( 'rest_api_init', 'quovera_register_routes' );
 add_action( 'admin_menu', 'quovera_add_admin_page' );

@@ -8,21 +8,34 @@
 
 defined( 'ABSPATH' ) || exit;
 
-function quovera_add_rewrite_rule() {
-	add_rewrite_rule( '^' . QUOVERA_PATH . '(?:/(.*))?$', 'index.php?quovera_file=$matches[1]', 'top' );
+/** The rule that hands every address under the app's path to the plugin. */
+function quovera_rewrite_pattern() {
+	return '^' . QUOVERA_PATH . '(?:/(.*))?$';
 }
 
-function quovera_query_vars( $vars ) {
-	$vars[] = 'quovera_file';
-	return $vars;
+function quovera_add_rewrite_rule() {
+	add_rewrite_rule( quovera_rewrite_pattern(), 'index.php?quovera_file=$matches[1]', 'top' );
+}
+
+/**
+ * The file asked for under the app's path, or null when the request is not the app's. Read from the
+ * path the rule matched only, never from the query string, so no other address of the site can be
+ * made to answer as the app.
+ */
+function quovera_requested_file( WP $wp ) {
+	if ( quovera_rewrite_pattern() !== $wp->matched_rule ) {
+		return null;
+	}
+	wp_parse_str( (string) $wp->matched_query, $vars );
+	return isset( $vars['quovera_file'] ) && is_string( $vars['quovera_file'] ) ? $vars['quovera_file'] : '';
 }
 
 /** Answers every request under the app's address before WordPress looks for a post. */
 function quovera_serve_request( WP $wp ) {
-	if ( ! array_key_exists( 'quovera_file', $wp->query_vars ) ) {
+	$file = quovera_requested_file( $wp );
+	if ( null === $file ) {
 		return;
 	}
-	$file = (string) $wp->query_vars['quovera_file'];
 	$method = isset( $_SERVER['REQUEST_METHOD'] ) ? strtoupper( (string) $_SERVER['REQUEST_METHOD'] ) : 'GET';
 	if ( 'GET' !== $method && 'HEAD' !== $method ) {
 		status_header( 405 );
