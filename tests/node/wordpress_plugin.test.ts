@@ -8,11 +8,12 @@ const ZIP = 'dist-wordpress/quovera.zip';
 const PLUGIN_ADMIN = "require_once ABSPATH . 'wp-admin/includes/plugin.php';";
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
-/** The plugin as `npm run build:wordpress` writes it, built here when it is not there yet. */
-function pluginZip(): Uint8Array {
+/** The plugin as `npm run build:wordpress` writes it (built before the tests where it is not there yet). */
+const pluginZip = (): Uint8Array => readFileSync(ZIP);
+
+beforeAll(() => {
   if (!existsSync(ZIP)) execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore' });
-  return readFileSync(ZIP);
-}
+}, 120_000);
 
 /** Signs in through the site's login form, as a browser does, and answers the cookies it got. */
 async function signIn(site: WordPressSite, user: WordPressUser): Promise<string> {
@@ -78,7 +79,6 @@ describe('the WordPress plugin', () => {
   describe('on a site', () => {
     let site: WordPressSite;
     beforeAll(async () => {
-      pluginZip();
       site = await startWordPress({ plugins: [{ zip: ZIP }] });
     }, 120_000);
     afterAll(async () => {
@@ -212,6 +212,12 @@ describe('the WordPress plugin', () => {
         await site.php(`update_option('fbv_rest_api_key', '${site.key}');`);
       }
       expect(await session(site, author)).toMatchObject({ library: 'ready' });
+      await site.php(`${PLUGIN_ADMIN} deactivate_plugins('filebird-stand-in/filebird-stand-in.php');`);
+      try {
+        expect(await session(site, author)).toMatchObject({ library: 'noFileBird' });
+      } finally {
+        await site.php(`${PLUGIN_ADMIN} activate_plugin('filebird-stand-in/filebird-stand-in.php');`);
+      }
     });
 
     it('lets a filter name the capability that reads the library', async () => {
