@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import type { DownloadProgress } from './download/download_progress.ts';
 import type { AppNavigation } from './app/services_context.ts';
 import type { ObservableValue } from './core/observable_value.ts';
+import { WAITING_TEXT } from './core/update_data_actions.ts';
 import type { DialogHandle } from './navigation/navigation_stack.ts';
 
 /** Opens and closes the busy dialog over the screen whose navigation stack it is given. */
@@ -12,8 +13,11 @@ export class DialogBuilder {
    * Opens the busy dialog, which refuses the back action and ignores taps outside it; returns at
    * once, with the handle that closes it.
    */
-  showLoadingIndicator(progress: ObservableValue<DownloadProgress>): DialogHandle {
-    return this.navigation.openDialog(() => <BusyDialog progress={progress} />, {
+  showLoadingIndicator(
+    progress: ObservableValue<DownloadProgress>,
+    waiting: ObservableValue<boolean>,
+  ): DialogHandle {
+    return this.navigation.openDialog(() => <BusyDialog progress={progress} waiting={waiting} />, {
       allowsBack: false,
       barrierDismissible: false,
     });
@@ -42,10 +46,20 @@ function onceAFrame(listener: () => void): () => void {
 }
 
 /** The modal box that asks the user to wait, with the download's progress below its texts. */
-function BusyDialog({ progress }: { progress: ObservableValue<DownloadProgress> }): ReactElement {
+function BusyDialog({
+  progress,
+  waiting,
+}: {
+  progress: ObservableValue<DownloadProgress>;
+  waiting: ObservableValue<boolean>;
+}): ReactElement {
   const current = useSyncExternalStore(
     (onChange) => progress.subscribe(onceAFrame(onChange)),
     () => progress.value,
+  );
+  const waits = useSyncExternalStore(
+    (onChange) => waiting.subscribe(onChange),
+    () => waiting.value,
   );
   return (
     <div role="alertdialog" aria-modal="true" aria-label="Please wait" className="busy-dialog">
@@ -53,6 +67,11 @@ function BusyDialog({ progress }: { progress: ObservableValue<DownloadProgress> 
         <div className="spinner busy-spinner" aria-hidden="true" />
         <div className="busy-title">Please wait {'\u2026'}</div>
         <div className="busy-subtitle">Your List of Folders is Loading...</div>
+        {waits && (
+          <div data-testid="update-waiting" className="busy-waiting">
+            {WAITING_TEXT}
+          </div>
+        )}
         <ProgressLines progress={current} />
       </div>
     </div>

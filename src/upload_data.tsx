@@ -9,6 +9,7 @@ import {
   runLoadData,
   unfinishedRun,
   updateDataView,
+  type BusyIndicator,
   type UpdateDataContext,
 } from './core/update_data_actions.ts';
 import type { DownloadOutcome } from './download/library_download.ts';
@@ -45,9 +46,8 @@ export function UploadData(): ReactElement {
   }, [context]);
 
   const view = updateDataView(outcome, unfinished);
-  const busy = {
-    show: (progress: Parameters<DialogBuilder['showLoadingIndicator']>[0]) =>
-      new DialogBuilder(navigation).showLoadingIndicator(progress),
+  const busy: BusyIndicator = {
+    show: (progress, waiting) => new DialogBuilder(navigation).showLoadingIndicator(progress, waiting),
   };
   return (
     <main className="page">

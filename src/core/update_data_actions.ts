@@ -118,15 +118,24 @@ export function pressUpdateButton(
   else actions.load();
 }
 
-/** The busy dialog as the load flow uses it: shown with the run's progress, closed by its handle. */
+/**
+ * The busy dialog as the load flow uses it: shown with the run's progress, and with whether it
+ * waits for an update of another window; closed by its handle.
+ */
 export interface BusyIndicator {
-  show(progress: ObservableValue<DownloadProgress>): { close(): void };
+  show(progress: ObservableValue<DownloadProgress>, waiting: ObservableValue<boolean>): { close(): void };
 }
+
+/** What the busy dialog says while another window's update runs. */
+export const WAITING_TEXT =
+  'An update is running in another window of this app. This one starts when it ends.';
 
 /**
  * "Load Data": shows the busy dialog, runs the download with its progress, and hands the outcome
  * to the screen before the dialog goes, so the screen below shows its new state once uncovered. An
- * error the download did not report itself still ends the run, with words of its own.
+ * error the download did not report itself still ends the run, with words of its own. One update
+ * runs on the device at a time: while another window's runs, this one says so and waits, then does
+ * what is left, reading the library and its index only once it has its turn.
  */
 export async function runLoadData(
   context: UpdateDataContext,
@@ -135,12 +144,21 @@ export async function runLoadData(
   run: typeof loadData = loadData,
 ): Promise<void> {
   const progress = new ObservableValue(NO_PROGRESS);
-  const dialog = busy.show(progress);
+  const waiting = new ObservableValue(false);
+  const dialog = busy.show(progress, waiting);
   let outcome: DownloadOutcome;
   try {
-    outcome = await run(context, (next) => {
-      progress.set(next);
-    });
+    outcome = await context.platform.updateLock.run(
+      () => {
+        waiting.set(false);
+        return run(context, (next) => {
+          progress.set(next);
+        });
+      },
+      () => {
+        waiting.set(true);
+      },
+    );
   } catch (error) {
     context.platform.debugLog.debug(unhandledLine(error));
     outcome = { kind: 'failed', failure: { reason: 'unexpected', detail: errorText(error) } };

@@ -11,6 +11,7 @@ import type { Preferences } from './preferences.ts';
 import type { RandomFactory } from './random.ts';
 import type { StoragePersistence } from './storage_persistence.ts';
 import type { Toast } from './toast.ts';
+import type { UpdateLock } from './update_lock.ts';
 import type { VideoPlayerFactory } from './video.ts';
 
 /** The platform facilities the app runs on, chosen once by the entry of each environment. */
@@ -30,4 +31,5 @@ export interface Platform {
   readonly debugLog: DebugLog;
   readonly random: RandomFactory;
   readonly imageScaler: ImageScaler;
+  readonly updateLock: UpdateLock;
 }

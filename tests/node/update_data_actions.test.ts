@@ -322,4 +322,60 @@ describe('a finished "Load Data"', () => {
       await demo.close();
     }
   });
+
+  it('runs one at a time when two windows press it together: the second waits, then finds nothing left', async () => {
+    const demo = await startDemoCatalogue({
+      folders: 3,
+      childrenEvery: 0,
+      imagesPerFolder: 4,
+      imageBytes: 100,
+    });
+    try {
+      const root = await tempRoot();
+      // One device: the windows share its storage and its lock, each with a screen of its own.
+      const platform = createNodePlatform(root);
+      await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
+      const settings = { libraryRoot: ROOT, apiBaseUrl: demo.url, apiToken: demo.token, signIn: null };
+      const window = (): { outcome: Promise<DownloadOutcome>; waited: () => boolean } => {
+        let waited = false;
+        let outcome: DownloadOutcome | null = null;
+        const busy = {
+          show: (
+            _progress: unknown,
+            waiting: { subscribe(listener: () => void): unknown; value: boolean },
+          ) => {
+            waiting.subscribe(() => {
+              waited ||= waiting.value;
+            });
+            return { close: () => undefined };
+          },
+        };
+        const ran = runLoadData({ ...context(platform), settings }, busy, (value) => (outcome = value));
+        return {
+          outcome: ran.then(() => {
+            if (outcome === null) throw new Error('no outcome');
+            return outcome;
+          }),
+          waited: () => waited,
+        };
+      };
+      const first = window();
+      const second = window();
+      expect(await first.outcome).toMatchObject({ kind: 'finished', counts: { added: 12 } });
+      expect(await second.outcome).toMatchObject({
+        kind: 'finished',
+        counts: { added: 0, changed: 0, removed: 0, unchanged: 12 },
+      });
+      expect([first.waited(), second.waited()]).toEqual([false, true]);
+      const files = await Promise.all(
+        ['1', '2', '3'].map(
+          async (_n, index) =>
+            (await readdir(join(root, ROOT, demo.library.folders[index]?.name ?? ''))).length,
+        ),
+      );
+      expect(files).toEqual([4, 4, 4]);
+    } finally {
+      await demo.close();
+    }
+  });
 });

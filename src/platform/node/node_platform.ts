@@ -9,6 +9,7 @@ import { RecordingDebugLog } from './recording_debug_log.ts';
 import { RecordingOrientation } from './recording_orientation.ts';
 import { RecordingVideoPlayer } from './recording_video_player.ts';
 import { ScriptedPermissions } from './scripted_permissions.ts';
+import { ProcessUpdateLock } from './process_update_lock.ts';
 import { ScriptedPersistence } from './scripted_persistence.ts';
 import { seededRandomFactory } from './seeded_random.ts';
 
@@ -54,6 +55,7 @@ export function createNodePlatform(root: string, overrides: Partial<Platform> = 
     debugLog: new RecordingDebugLog(),
     random: seededRandomFactory(1),
     imageScaler: new FakeImageScaler(),
+    updateLock: new ProcessUpdateLock(),
   };
   return { ...platform, ...overrides };
 }

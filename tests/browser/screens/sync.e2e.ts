@@ -3,41 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from '../../../tools/chromium_path.ts';
-import type { DemoLibrary } from '../../../tools/demo/library.ts';
 import { startServe, type RunningServe } from '../../../tools/start_serve.ts';
 import { passSplash } from '../support/app.ts';
-import { LIBRARY_ROOT } from '../support/opfs.ts';
-
-/** Each mirrored folder's directory with the sizes of its images, as the catalogue has them. */
-function mirrorOf(library: DemoLibrary): Record<string, number[]> {
-  const sizes = (folder: DemoLibrary['folders'][number]): number[] =>
-    folder.images.map((image) => image.size).sort((a, b) => a - b);
-  const expected: Record<string, number[]> = {};
-  for (const top of library.folders) {
-    expected[top.name] = top.children.length === 0 ? sizes(top) : [];
-    for (const child of top.children) expected[`${top.name}/${child.name}`] = sizes(child);
-  }
-  return expected;
-}
-
-/** The library's directories, two levels deep, with the sizes of their files, read from the page. */
-async function libraryOnDisk(page: Page): Promise<Record<string, number[]>> {
-  return page.evaluate(async (root) => {
-    let directory = await navigator.storage.getDirectory();
-    for (const segment of root.split('/')) directory = await directory.getDirectoryHandle(segment);
-    const found: Record<string, number[]> = {};
-    const walk = async (folder: FileSystemDirectoryHandle, path: string, depth: number): Promise<void> => {
-      const sizes: number[] = [];
-      for await (const [name, handle] of folder.entries()) {
-        if (handle.kind === 'file') sizes.push((await handle.getFile()).size);
-        else if (depth < 2) await walk(handle, path === '' ? name : `${path}/${name}`, depth + 1);
-      }
-      if (path !== '') found[path] = sizes.sort((a, b) => a - b);
-    };
-    await walk(directory, '', 0);
-    return found;
-  }, LIBRARY_ROOT);
-}
+import { libraryOnDisk, mirrorOf } from '../support/library_on_disk.ts';
 
 /** Chromium on a profile of its own, so that its storage outlives the browser, opened on the app. */
 async function startBrowser(
