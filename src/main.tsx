@@ -15,6 +15,7 @@ import { SettingsError } from './settings.ts';
 import { StartupFailure } from './app/StartupFailure.tsx';
 import { prepareStart } from './app/startup.ts';
 import { APP_DATA_ROOT } from './app/app_data.ts';
+import { startPruningThumbnails } from './thumbnails/thumbnail_pruning.ts';
 import { ThumbnailStore } from './thumbnails/thumbnail_store.ts';
 import './chrome/styles.css';
 
@@ -58,11 +59,21 @@ async function main(platform: Platform, container: HTMLElement): Promise<void> {
       saveRandom: once(platform.random),
     };
     root.render(<MyApp services={services} />);
+    // Once the first screen is up, copies of images no longer in the library go when the page is idle.
+    whenIdle(() => {
+      startPruningThumbnails(platform.fileSystem, settings.libraryRoot, platform.debugLog);
+    });
   } catch (error) {
     const message =
       error instanceof SettingsError ? error.message : 'The storage of this browser cannot be used.';
     root.render(<StartupFailure message={message} />);
   }
+}
+
+/** Runs the task when the browser is next idle; a second later where it cannot tell. */
+function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 10_000 });
+  else setTimeout(task, 1000);
 }
 
 /**

@@ -15,6 +15,7 @@ import type { Platform } from '../platform/platform.ts';
 import type { Random } from '../platform/random.ts';
 import type { AppSettings } from '../settings.ts';
 import { createLibraryRootThroughGate } from '../storage_gate.ts';
+import { startPruningThumbnails } from '../thumbnails/thumbnail_pruning.ts';
 import { ObservableValue } from './observable_value.ts';
 import { errorToast } from './toasts.ts';
 import { errorText, runUnobserved, unhandledLine } from './unobserved.ts';
@@ -94,6 +95,12 @@ export async function loadData(
     await context.store.createDirectory(root).catch((error: unknown) => {
       context.platform.debugLog.debug(unhandledLine(error));
     });
+    // Copies of images the run removed or replaced go in the background; the outcome does not wait.
+    startPruningThumbnails(
+      context.platform.fileSystem,
+      context.settings.libraryRoot,
+      context.platform.debugLog,
+    );
   }
   return outcome;
 }

@@ -1,7 +1,7 @@
 import { FileSystemError, type FileSystem } from '../platform/file_system.ts';
 import type { ImageScaler } from '../platform/image_scaler.ts';
 import { NewestFirstQueue, type RequestStamp } from './newest_first_queue.ts';
-import { thumbnailKey } from './thumbnail_key.ts';
+import { copyFileName, INCOMING_FOLDER, thumbnailFolder, thumbnailKey } from './thumbnail_key.ts';
 import { copyPixelsFor, type TileTarget } from './tile_sizing.ts';
 
 /** Scalings at once: enough to keep a few cores busy, few enough that a tablet keeps its memory. */
@@ -42,8 +42,8 @@ export class ThumbnailStore {
     appDataRoot: string,
     options: { readonly concurrency?: number } = {},
   ) {
-    this.folder = `${appDataRoot}/thumbnails`;
-    this.incoming = `${this.folder}/incoming`;
+    this.folder = thumbnailFolder(appDataRoot);
+    this.incoming = `${this.folder}/${INCOMING_FOLDER}`;
     this.queue = new NewestFirstQueue(options.concurrency ?? DEFAULT_CONCURRENCY);
   }
 
@@ -88,7 +88,7 @@ export class ThumbnailStore {
   }
 
   private startJob(key: string, path: string, target: TileTarget, stamp: RequestStamp): Job {
-    const copyPath = `${this.folder}/${key}.jpg`;
+    const copyPath = `${this.folder}/${copyFileName(key)}`;
     let latest = stamp;
     const job: Job = {
       waiters: 0,

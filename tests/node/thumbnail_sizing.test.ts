@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { fnv1a64, thumbnailKey } from '../../src/thumbnails/thumbnail_key.ts';
+import {
+  copyFileName,
+  fnv1a64,
+  sourceKey,
+  sourceKeyOfCopy,
+  thumbnailKey,
+} from '../../src/thumbnails/thumbnail_key.ts';
 import { copyPixelsFor, drawnSize, shownSize, type TileTarget } from '../../src/thumbnails/tile_sizing.ts';
 
 const tablet = (box = { width: 262, height: 196 }): TileTarget => ({
@@ -61,6 +67,10 @@ describe('thumbnail keys', () => {
       thumbnailKey(path, stat, { ...target, devicePixelRatio: 3 }),
     ];
     expect(new Set([base, ...variants]).size).toBe(variants.length + 1);
-    for (const key of variants) expect(key).toMatch(/^[0-9a-f]{16}$/);
+    for (const key of variants) expect(key).toMatch(/^[0-9a-f]{16}-[0-9a-f]{16}$/);
+    // The file's part of the name is the same for every tile that draws it, and only its own.
+    const fileParts = [base, ...variants].map((key) => sourceKeyOfCopy(copyFileName(key)));
+    expect(fileParts.slice(4)).toEqual(Array(4).fill(sourceKey(path, stat)));
+    expect(new Set(fileParts.slice(0, 4)).size).toBe(4);
   });
 });

@@ -80,7 +80,7 @@ describe('ThumbnailStore', () => {
     const files = await filesUnder(root);
     expect(files.filter((file) => file.startsWith('storage/'))).toEqual([`${LIBRARY}/a.png`]);
     expect(files.filter((file) => !file.startsWith('storage/'))).toEqual([
-      expect.stringMatching(/^app-data\/thumbnails\/[0-9a-f]{16}\.jpg$/) as string,
+      expect.stringMatching(/^app-data\/thumbnails\/[0-9a-f]{16}-[0-9a-f]{16}\.jpg$/) as string,
     ]);
   });
 
