@@ -1,12 +1,13 @@
 import type { PlannedFolder } from './catalogue_plan.ts';
 import type { IndexKeeper } from './index_keeper.ts';
-import { DOCTOR_FOLDER_NAME } from '../library_store.ts';
+import { ownedDirectory } from './owned_paths.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import { unhandledLine } from '../core/unobserved.ts';
 
-function isPersonal(path: string): boolean {
-  return path === DOCTOR_FOLDER_NAME || path.startsWith(`${DOCTOR_FOLDER_NAME}/`);
+/** Whether a directory holds directories: a top-level one moved to a child's place would carry them too deep. */
+async function hasDirectories(fs: FileSystem, path: string): Promise<boolean> {
+  return (await fs.listDirectory(path, { followLinks: false })).some((entry) => entry.kind === 'directory');
 }
 
 /**
@@ -14,7 +15,8 @@ function isPersonal(path: string): boolean {
  * place), top-level folders first, so their children travel with them. A directory is renamed only
  * when nothing is at its new place yet and no other planned folder still uses its old one; where a
  * rename is not possible the images are moved one by one later. A rename found already done (a run
- * cut off after it) is taken as done.
+ * cut off after it) is taken as done. Only directories the library mirrors into are renamed, and only
+ * to such places, whatever the index says the folder's directory was.
  */
 export async function renameFolders(
   fs: FileSystem,
@@ -29,12 +31,13 @@ export async function renameFolders(
     if (folder.folderId === null) continue;
     const from = keeper.folderPath(folder.folderId);
     const to = folder.relativePath;
-    if (from === undefined || from === to || inUse.has(from) || isPersonal(from) || isPersonal(to)) continue;
+    if (from === undefined || from === to || inUse.has(from)) continue;
     try {
-      const source = `${libraryRoot}/${from}`;
-      const target = `${libraryRoot}/${to}`;
+      const source = ownedDirectory(libraryRoot, `${libraryRoot}/${from}`);
+      const target = ownedDirectory(libraryRoot, `${libraryRoot}/${to}`);
       const there = await fs.directoryExists(source);
       const taken = await fs.directoryExists(target);
+      if (there && !from.includes('/') && to.includes('/') && (await hasDirectories(fs, source))) continue;
       if (there && !taken) {
         if (folder.parent !== null) {
           await fs.createDirectory(target.slice(0, target.lastIndexOf('/')), { recursive: true });

@@ -13,6 +13,7 @@ import { IdleTimeoutError } from './idle_timeout.ts';
 import { IndexKeeper } from './index_keeper.ts';
 import { MAX_REQUESTS_IN_FLIGHT, RequestPool } from './request_pool.ts';
 import { listedImages } from './listed_images.ts';
+import { isMirroredFile, ownedFile } from './owned_paths.ts';
 import { removeDropped } from './removal.ts';
 import { renameFolders } from './folder_renames.ts';
 import { INCOMING_FOLDER, loadIndex, type IndexedImage } from './sync_index.ts';
@@ -290,6 +291,11 @@ class ImageRun {
   private async step({ image, step, move }: PlannedImage): Promise<boolean> {
     const { libraryRoot, fs } = this.deps;
     if (step.kind === 'fail' || image.url === null) return false;
+    if (step.kind !== 'new' && !isMirroredFile(step.entry.file)) {
+      // A damaged record names a file the library does not own: it is forgotten, and the image fetched afresh.
+      this.keeper.drop(step.entry);
+      return this.step({ image, step: { kind: 'new' }, move: false });
+    }
     if (step.kind === 'new') {
       const target = await this.names.take(`${libraryRoot}/${image.directory}`);
       const fetched = await this.fetchInto(image.url, target, null);
@@ -301,7 +307,10 @@ class ImageRun {
     let entry = step.entry;
     if (move) {
       const target = await this.names.take(`${libraryRoot}/${image.directory}`);
-      await fs.moveFile(`${libraryRoot}/${entry.file}`, target);
+      await fs.moveFile(
+        ownedFile(libraryRoot, `${libraryRoot}/${entry.file}`),
+        ownedFile(libraryRoot, target),
+      );
       const moved: IndexedImage = {
         ...entry,
         folderId: image.folderId,
@@ -346,7 +355,8 @@ class ImageRun {
   ): Promise<{ status: number; version: IndexedImage['version'] } | null> {
     this.incoming += 1;
     const scratch = `${INCOMING_FOLDER}/${this.incoming}-${getRandomString(this.deps.random)}`;
-    const answer = await this.deps.client.fetchImageFile(url, { scratch, target }, known ?? undefined);
+    const place = { scratch, target: ownedFile(this.deps.libraryRoot, target) };
+    const answer = await this.deps.client.fetchImageFile(url, place, known ?? undefined);
     if (answer.status === 304 && known !== null)
       return { status: 304, version: { kind: 'answer', ...known } };
     if (answer.status !== 200) return null;

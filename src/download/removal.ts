@@ -1,6 +1,7 @@
 import type { CataloguePlan, PlannedFolder } from './catalogue_plan.ts';
 import type { IndexKeeper } from './index_keeper.ts';
 import type { IndexedImage } from './sync_index.ts';
+import { isMirroredFile, ownedDirectory, ownedFile } from './owned_paths.ts';
 import { listingOf, type Survey } from './survey.ts';
 import { DOCTOR_FOLDER_NAME } from '../library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
@@ -26,31 +27,51 @@ export interface RemovalInput {
  * the index does not know (left by a run cut off, or by an older app) in directories whose folders'
  * lists all arrived; and, when every record of the tree could be read, directories of folders the
  * catalogue no longer has. A folder whose list failed keeps all it had, and the personal
- * collections are never looked at. Returns how many images were removed.
+ * collections are never looked at: every removal is of a path the library owns, whatever the index
+ * says. Returns how many files were removed, those in removed directories included.
  */
 export async function removeDropped(input: RemovalInput): Promise<number> {
   const { fs, libraryRoot, plan, arrived, keeper, log, survey } = input;
   let removed = 0;
-  const remove = async (task: () => Promise<void>): Promise<void> => {
+  /** Runs a removal that tells how many files it took; one that fails is logged and counts none. */
+  const remove = async (task: () => Promise<number>): Promise<void> => {
     try {
-      await task();
-      removed += 1;
+      // Taken first and added after: the removals run side by side.
+      const files = await task();
+      removed += files;
     } catch (error) {
       log.debug(unhandledLine(error));
     }
   };
+  const removeFile = (path: string): Promise<void> =>
+    remove(async () => {
+      await fs.deleteFile(ownedFile(libraryRoot, path));
+      return 1;
+    });
+  const removeDirectory = (path: string): Promise<void> =>
+    remove(async () => {
+      const owned = ownedDirectory(libraryRoot, path);
+      const files = await filesBelow(fs, owned);
+      await fs.deleteDirectory(owned);
+      return files;
+    });
 
   // Each file on its own: storage takes them one after another anyway, but without a wait between.
   await Promise.all(
-    input.dropped
-      .filter((image) => !image.file.startsWith(`${DOCTOR_FOLDER_NAME}/`))
-      .map((image) =>
-        remove(async () => {
-          const path = `${libraryRoot}/${image.file}`;
-          if (await fs.fileExists(path)) await fs.deleteFile(path);
+    input.dropped.map((image) =>
+      remove(async () => {
+        // A record naming a file the library does not own is forgotten, and the file left alone.
+        if (!isMirroredFile(image.file)) {
           keeper.drop(image);
-        }),
-      ),
+          return 0;
+        }
+        const path = ownedFile(libraryRoot, `${libraryRoot}/${image.file}`);
+        const there = await fs.fileExists(path);
+        if (there) await fs.deleteFile(path);
+        keeper.drop(image);
+        return there ? 1 : 0;
+      }),
+    ),
   );
 
   // A directory two folders share is swept only when both their lists arrived.
@@ -68,28 +89,28 @@ export async function removeDropped(input: RemovalInput): Promise<number> {
       if (!keeper.has(`${directory}/${name}`)) strays.push(`${libraryRoot}/${directory}/${name}`);
     }
   }
-  await Promise.all(strays.map((path) => remove(() => fs.deleteFile(path))));
+  await Promise.all(strays.map(removeFile));
 
   if (plan.leftOut.some((folder) => folder.reason === 'damaged')) return removed;
   const tops = new Set(plan.folders.filter((folder) => folder.parent === null).map((f) => f.relativePath));
   const root = listingOf(survey, '');
   for (const name of root.directories) {
-    if (name !== DOCTOR_FOLDER_NAME && !tops.has(name)) {
-      await deleteQuietly(() => fs.deleteDirectory(`${libraryRoot}/${name}`), log);
-    }
+    if (name !== DOCTOR_FOLDER_NAME && !tops.has(name)) await removeDirectory(`${libraryRoot}/${name}`);
   }
-  for (const name of root.files) await remove(() => fs.deleteFile(`${libraryRoot}/${name}`));
+  for (const name of root.files) await removeFile(`${libraryRoot}/${name}`);
   for (const top of tops) {
     for (const name of listingOf(survey, top).directories) {
-      if (!whole.has(`${top}/${name}`))
-        await deleteQuietly(() => fs.deleteDirectory(`${libraryRoot}/${top}/${name}`), log);
+      if (!whole.has(`${top}/${name}`)) await removeDirectory(`${libraryRoot}/${top}/${name}`);
     }
   }
   return removed;
 }
 
-async function deleteQuietly(task: () => Promise<void>, log: DebugLog): Promise<void> {
-  await task().catch((error: unknown) => {
-    log.debug(unhandledLine(error));
-  });
+/** How many files lie in a directory and below it: what removing it removes. */
+async function filesBelow(fs: FileSystem, directory: string): Promise<number> {
+  let files = 0;
+  for (const entry of await fs.listDirectory(directory, { followLinks: false })) {
+    files += entry.kind === 'directory' ? await filesBelow(fs, `${directory}/${entry.name}`) : 1;
+  }
+  return files;
 }

@@ -1,5 +1,6 @@
 import { APP_DATA_ROOT } from '../app/app_data.ts';
 import type { FileSystem } from '../platform/file_system.ts';
+import { isMirroredFile, isOwnedDirectory } from './owned_paths.ts';
 
 /** The app-private folder of the sync: its index, and the images on their way in. */
 export const SYNC_FOLDER = `${APP_DATA_ROOT}/sync`;
@@ -71,15 +72,15 @@ function readImage(value: unknown): IndexedImage | null {
   if (typeof value !== 'object' || value === null) return null;
   const { folderId, attachmentId, source, version, file } = value as Record<string, unknown>;
   const read = readVersion(version);
-  if (!isText(folderId) || !isText(attachmentId) || !isText(source) || !isText(file) || read === null) {
-    return null;
-  }
+  const usable = isText(folderId) && isText(attachmentId) && isText(source) && read !== null;
+  if (!usable || !isText(file) || !isMirroredFile(file)) return null;
   return { folderId, attachmentId, source, version: read, file };
 }
 
 /**
- * The index as stored, read leniently: entries that do not read are dropped (their files are then
- * strays, which the next run replaces), and an index that is missing, unreadable or for another
+ * The index as stored, read leniently: entries that do not read, and entries that name a file or
+ * directory the library does not own, are dropped (their files are then strays, which the next run
+ * replaces, or not the library's at all), and an index that is missing, unreadable or for another
  * root reads as empty.
  */
 export async function loadIndex(fs: FileSystem, libraryRoot: string): Promise<SyncIndex> {
@@ -94,7 +95,9 @@ export async function loadIndex(fs: FileSystem, libraryRoot: string): Promise<Sy
   if (stored.libraryRoot !== libraryRoot) return emptyIndex(libraryRoot);
   const folders: Record<string, string> = {};
   if (typeof stored.folders === 'object' && stored.folders !== null) {
-    for (const [id, path] of Object.entries(stored.folders)) if (isText(path)) folders[id] = path;
+    for (const [id, path] of Object.entries(stored.folders)) {
+      if (isText(path) && isOwnedDirectory(path)) folders[id] = path;
+    }
   }
   const images = Array.isArray(stored.images)
     ? (stored.images as unknown[]).map(readImage).filter((image) => image !== null)

@@ -112,6 +112,22 @@ describe('the library download', () => {
     );
   });
 
+  it('keeps the library two levels deep when a parent folder becomes a child of another', async () => {
+    const root = await tempRoot();
+    const before = catalogue([folder(1, 'A', [folder(2, 'B')]), folder(3, 'C')], {
+      2: ['b.jpg'],
+      3: ['c.jpg'],
+    });
+    await (await downloadRig(root, new FakeSite(before))).run();
+    const after = catalogue([folder(3, 'C', [folder(1, 'A')])], { 1: ['a.jpg'] });
+    const rig = await downloadRig(root, new FakeSite(after));
+    // A's old child would lie three levels deep below C: A is made afresh, and the old one removed whole.
+    expect(await rig.run()).toMatchObject({ counts: { added: 1, removed: 2 } });
+    const found = await tree(rig.lib);
+    expect(Object.keys(found).filter((path) => path.endsWith('/'))).toEqual(['C/', 'C/A/']);
+    expect(filesIn(found, 'C/A')).toEqual([expect.stringContaining('bytes of a.jpg')]);
+  });
+
   describe('changes nothing on storage when the folder tree does not arrive as a tree', () => {
     const failing: Record<string, ConstructorParameters<typeof FakeSite>[0][string] | 'throw'> = {
       'no network': 'throw',

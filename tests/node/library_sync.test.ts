@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { once } from 'node:events';
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpFileFetcher } from '../../src/download/http_file_fetcher.ts';
@@ -9,7 +9,7 @@ import { CatalogueClient } from '../../src/catalogue_client.ts';
 import { decodeCharacterReferences } from '../../src/download/html_text.ts';
 import { downloadLibrary, type DownloadOutcome } from '../../src/download/library_download.ts';
 import { RequestPool } from '../../src/download/request_pool.ts';
-import { lastRunUnfinished } from '../../src/download/sync_index.ts';
+import { lastRunUnfinished, SYNC_INDEX_PATH } from '../../src/download/sync_index.ts';
 import { LibraryStore } from '../../src/library_store.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
@@ -26,7 +26,7 @@ import type { DemoLibrary } from '../../tools/demo/library.ts';
 import { loadPhotos } from '../../tools/demo/photos.ts';
 import { attachmentIdPath, FOLDERS_PATH } from '../../tools/demo/routes.ts';
 import { startServe } from '../../tools/start_serve.ts';
-import { ROOT, seed } from './download_setup.ts';
+import { ROOT, seed, tree } from './download_setup.ts';
 import { useTempRoot } from './temp_root.ts';
 
 /** Small images, so that a run moves little: the photos' small copies as they are. */
@@ -331,11 +331,91 @@ describe('the incremental sync against the demo catalogue', () => {
       await seed(root, {
         ...PERSONAL,
         [`${ROOT}/Folder 2/OldOn.png`]: 'old',
+        [`${ROOT}/loose.png`]: 'loose',
         [`${ROOT}/Gone/x.png`]: 'gone',
+        [`${ROOT}/Gone/Child/y.png`]: 'gone',
+        [`${ROOT}/Folder 1/Old child/z.png`]: 'old',
       });
       const outcome = await sync(root, demo.url, demo.token);
-      expect(outcome).toMatchObject({ counts: { added: demo.library.images.length, removed: 1 } });
+      // Every file it removed is counted, those of the directories it removed whole too.
+      expect(outcome).toMatchObject({ counts: { added: demo.library.images.length, removed: 5 } });
       expect(await onDisk(join(root, ROOT))).toEqual(mirrorOf(demo.library));
+    });
+  });
+
+  describe('never lets a damaged record of the index steer a file the library does not own', () => {
+    /** Files beside the library that no run may touch: outside the root, and in the app's own data. */
+    const BESIDE = { 'outside.png': 'outside', 'app-data/thumbnails/t.png': 'thumbnail' };
+    const COLLECTIONS = {
+      ...PERSONAL,
+      [`${ROOT}/Doctor's Folder/Mine/second.png`]: 'mine too',
+      [`${ROOT}/Doctor's Folder/loose.png`]: 'loose',
+    };
+    interface StoredIndex {
+      folders: Record<string, string>;
+      images: { folderId: string; file: string }[];
+    }
+    type Damage =
+      { readonly file: string; readonly seed?: Record<string, string> } | { readonly folder: string };
+
+    it.each<[string, Damage]>([
+      ['a file of a collection', { file: "Doctor's Folder/Mine/kept.png" }],
+      ['a file directly in the collections', { file: "Doctor's Folder/loose.png" }],
+      ['a collection itself', { file: "Doctor's Folder/Mine" }],
+      ['a file outside the root', { file: '../../../../outside.png' }],
+      ['a way out through a folder', { file: 'Folder 2/../../../../../outside.png' }],
+      ['a dot segment into the collections', { file: "./Doctor's Folder/Mine/kept.png" }],
+      ['an empty segment', { file: "Folder 2//../Doctor's Folder/Mine/kept.png" }],
+      ['a backslash', { file: "Folder 2\\..\\Doctor's Folder\\Mine\\kept.png" }],
+      ['a leading "/"', { file: '/outside.png' }],
+      ["a file of the app's own data", { file: '../../../../app-data/thumbnails/t.png' }],
+      ['a directory in place of a file', { file: 'Folder 1/Folder 1.1' }],
+      ['a file directly in the root', { file: 'root.png', seed: { [`${ROOT}/root.png`]: 'root' } }],
+      [
+        'a file two levels too deep',
+        { file: 'Folder 2/a/b/deep.png', seed: { [`${ROOT}/Folder 2/a/b/deep.png`]: 'deep' } },
+      ],
+      ['a folder in the collections', { folder: "Doctor's Folder" }],
+      ['a folder of a collection', { folder: "Doctor's Folder/Mine" }],
+      ["a folder of the app's own data", { folder: '../../../../app-data' }],
+      ['a folder outside the root', { folder: '../../../..' }],
+    ])('naming %s', async (_what, damage) => {
+      const demo = await demoWith(SMALL);
+      const root = await tempRoot();
+      await seed(root, { ...COLLECTIONS, ...BESIDE });
+      await sync(root, demo.url, demo.token);
+      const lib = join(root, ROOT);
+      const collections = await tree(join(lib, "Doctor's Folder"));
+      const plain = String(demo.library.folderNamed('Folder 2').id);
+      const index = JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8')) as StoredIndex;
+      if ('folder' in damage) {
+        // The folder is renamed on the site, so that the run renames whatever its record names.
+        index.folders[plain] = damage.folder;
+        demo.change({ rename: [{ folder: Number(plain), name: 'Folder Two' }] });
+      } else {
+        await seed(root, damage.seed ?? {});
+        const record = index.images.find((image) => image.folderId === plain);
+        if (record === undefined) throw new Error('Folder 2 has no image in the index');
+        record.file = damage.file;
+      }
+      await writeFile(join(root, SYNC_INDEX_PATH), JSON.stringify(index));
+
+      const outcome = await sync(root, demo.url, demo.token);
+      expect(outcome).toMatchObject({ kind: 'finished', progress: { imagesFailed: 0 } });
+      // A record it could not use costs at most the download of its image.
+      if (outcome.kind === 'finished') expect(outcome.counts.added).toBeLessThanOrEqual(1);
+      const library = (found: Record<string, string[]>): Record<string, string[]> =>
+        Object.fromEntries(Object.entries(found).filter(([path]) => !path.startsWith("Doctor's Folder/")));
+      expect(library(await onDisk(lib))).toEqual(library(mirrorOf(demo.library)));
+      expect(await tree(join(lib, "Doctor's Folder"))).toEqual(collections);
+      for (const [path, text] of Object.entries(BESIDE))
+        expect(await readFile(join(root, path), 'utf8')).toBe(text);
+      // The index the run leaves names only the library's own files, one for every image.
+      const after = JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8')) as StoredIndex;
+      const mirrored = Object.keys(await tree(lib)).filter(
+        (path) => !path.endsWith('/') && !path.startsWith("Doctor's Folder/"),
+      );
+      expect(after.images.map((image) => image.file).sort()).toEqual(mirrored.sort());
     });
   });
 

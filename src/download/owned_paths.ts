@@ -1,0 +1,67 @@
+import { APP_DATA_ROOT } from '../app/app_data.ts';
+import { DOCTOR_FOLDER_NAME, doctorFolderRoot } from '../library_store.ts';
+import { FileSystemError } from '../platform/file_system.ts';
+
+/**
+ * The segments of a path below the library root; null when any is empty, "." or "..", or holds a
+ * "\", or the path begins with "/": such a path could lead anywhere.
+ */
+function cleanSegments(path: string): string[] | null {
+  if (path === '') return null;
+  const segments = path.split('/');
+  const clean = segments.every(
+    (segment) => segment !== '' && segment !== '.' && segment !== '..' && !segment.includes('\\'),
+  );
+  return clean ? segments : null;
+}
+
+/**
+ * Whether a directory below the library root is one the library mirrors into: a top-level folder or
+ * a child of one, never the personal collections nor anything below them.
+ */
+export function isOwnedDirectory(directory: string): boolean {
+  const segments = cleanSegments(directory);
+  return segments !== null && segments.length <= 2 && segments[0] !== DOCTOR_FOLDER_NAME;
+}
+
+/**
+ * Whether a file below the library root is one the library owns: directly in the root (a stray), in
+ * a top-level folder or in a child of one, never in the personal collections.
+ */
+export function isOwnedFile(file: string): boolean {
+  const segments = cleanSegments(file);
+  return segments !== null && segments.length <= 3 && segments[0] !== DOCTOR_FOLDER_NAME;
+}
+
+/** Whether a file below the library root is where a mirrored image lies: an owned file in a folder. */
+export function isMirroredFile(file: string): boolean {
+  return isOwnedFile(file) && file.includes('/');
+}
+
+/** Refused: a file operation of the sync on a path the library does not own. */
+export class NotOwnedError extends FileSystemError {
+  constructor(path: string) {
+    super('Not a file of the library', path);
+  }
+}
+
+/**
+ * The full path of a file the library owns, as it is handed to the file system; throws a
+ * NotOwnedError for any other. Every move, replacement and removal of the sync goes through it,
+ * so no record of its own data, however damaged, steers one elsewhere.
+ */
+export function ownedFile(libraryRoot: string, path: string): string {
+  const inRoot = path.startsWith(`${libraryRoot}/`) ? path.slice(libraryRoot.length + 1) : null;
+  const personal = path.startsWith(`${doctorFolderRoot(libraryRoot)}/`);
+  const appData = path === APP_DATA_ROOT || path.startsWith(`${APP_DATA_ROOT}/`);
+  if (inRoot === null || personal || appData || !isOwnedFile(inRoot)) throw new NotOwnedError(path);
+  return path;
+}
+
+/** The full path of a directory the library mirrors into, as `ownedFile` gives a file's. */
+export function ownedDirectory(libraryRoot: string, path: string): string {
+  const inRoot = path.startsWith(`${libraryRoot}/`) ? path.slice(libraryRoot.length + 1) : null;
+  const appData = path === APP_DATA_ROOT || path.startsWith(`${APP_DATA_ROOT}/`);
+  if (inRoot === null || appData || !isOwnedDirectory(inRoot)) throw new NotOwnedError(path);
+  return path;
+}
