@@ -54,10 +54,10 @@ export async function pruneThumbnails(
   // The copies are listed before the library is read: a copy made after this comes from a file the
   // library held by then, and this run, not having listed it, leaves it alone.
   const top = await storedEntries(fs, folder);
-  const incoming = top.some((entry) => entry.name === INCOMING_FOLDER && entry.kind === 'directory')
-    ? await storedEntries(fs, `${folder}/${INCOMING_FOLDER}`)
-    : [];
-  const stored = [...top.filter((entry) => entry.name !== INCOMING_FOLDER), ...incoming];
+  const isIncoming = (entry: StoredEntry): boolean =>
+    entry.name === INCOMING_FOLDER && entry.kind === 'directory';
+  const incoming = top.some(isIncoming) ? await storedEntries(fs, `${folder}/${INCOMING_FOLDER}`) : [];
+  const stored = [...top.filter((entry) => !isIncoming(entry)), ...incoming];
   if (stored.length === 0) return { kept: 0, removed: 0 };
 
   const present = await librarySourceKeys(fs, libraryRoot, pause);

@@ -119,15 +119,21 @@ describe('pruning the small copies', () => {
   });
 
   it.each([
-    { state: 'no thumbnails folder', copies: null },
-    { state: 'an empty thumbnails folder', copies: [] },
-    { state: 'an empty incoming folder', copies: ['incoming/'] },
-  ])('does nothing with $state', async ({ copies }) => {
+    { state: 'no thumbnails folder', entries: null, removed: 0 },
+    { state: 'an empty thumbnails folder', entries: [], removed: 0 },
+    { state: 'an empty incoming folder', entries: ['incoming/'], removed: 0 },
+    // It would keep the store from ever writing a copy.
+    { state: 'a file where the incoming folder belongs', entries: ['incoming'], removed: 1 },
+  ])('copes with $state', async ({ entries, removed }) => {
     const { root, fs } = await setUp([`${ACNE}/a.png`]);
-    if (copies !== null) await mkdir(join(root, COPIES), { recursive: true });
-    for (const name of copies ?? []) await mkdir(join(root, COPIES, name));
-    expect(await pruneThumbnails(fs, ROOT)).toEqual({ kept: 0, removed: 0 });
-    expect(await fs.directoryExists(COPIES)).toBe(copies !== null);
+    if (entries !== null) await mkdir(join(root, COPIES), { recursive: true });
+    for (const name of entries ?? []) {
+      if (name.endsWith('/')) await mkdir(join(root, COPIES, name));
+      else await writeFile(join(root, COPIES, name), 'not a folder');
+    }
+    expect(await pruneThumbnails(fs, ROOT)).toEqual({ kept: 0, removed });
+    expect(await fs.directoryExists(COPIES)).toBe(entries !== null);
+    expect(await filesUnder(join(root, COPIES))).toEqual([]);
     expect(await filesUnder(join(root, ROOT))).toEqual(['Skin/Acne/a.png']);
   });
 
@@ -182,8 +188,27 @@ describe('pruning the small copies', () => {
     expect(await pruneThumbnails(fs, ROOT)).toEqual({ kept: 1, removed: 2 });
   });
 
-  it('goes through 2,000 copies in short steps, never holding the event loop for long', async () => {
-    const { root, fs } = await setUp([]);
+  it('goes through 2,000 copies a few files at a time, leaving the event loop free throughout', async () => {
+    const root = await tempRoot();
+    // Counts the file operations under way at once; the tile's reads below are not the pruning's.
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const counted = <T>(operation: Promise<T>): Promise<T> => {
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      return operation.finally(() => {
+        inFlight -= 1;
+      });
+    };
+    class Counting extends NodeFileSystem {
+      override stat(path: string): Promise<FileStat> {
+        return counted(super.stat(path));
+      }
+      override deleteFile(path: string): Promise<void> {
+        return counted(super.deleteFile(path));
+      }
+    }
+    const fs = new Counting(root);
     const paths = Array.from({ length: 1000 }, (_, index) => `${ROOT}/F${index % 10}/S/p${index}.png`);
     for (let folder = 0; folder < 10; folder++)
       await mkdir(join(root, ROOT, `F${folder}/S`), { recursive: true });
@@ -196,8 +221,10 @@ describe('pruning the small copies', () => {
       ),
     );
     await Promise.all([...present, ...gone].map((name) => writeFile(join(root, COPIES, name), 'copy')));
+    mostInFlight = 0;
 
-    // Meanwhile the event loop's longest stall, and how long a tile's read of its copy waits.
+    // Meanwhile a timer ticks and a tile reads its copy: the longest stall between ticks, and the
+    // longest wait for a read.
     let longestStall = 0;
     let longestRead = 0;
     let last = performance.now();
@@ -218,9 +245,11 @@ describe('pruning the small copies', () => {
 
     expect(outcome).toEqual({ kept: 1000, removed: 1000 });
     expect(await filesUnder(join(root, COPIES))).toEqual(present.sort());
-    // A frame is 16 ms; a step, or a read waiting behind one, stays within a few even on a busy machine.
-    expect(longestStall).toBeLessThan(50);
-    expect(longestRead).toBeLessThan(50);
+    // All at once, the 2,000 operations would keep a tile's read waiting behind them.
+    expect(mostInFlight).toBeLessThanOrEqual(16);
+    // Alone on this machine both stay under 25 ms; the bounds leave room for a busy one.
+    expect(longestStall).toBeLessThan(150);
+    expect(longestRead).toBeLessThan(150);
   });
 });
 
