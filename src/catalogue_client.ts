@@ -8,10 +8,11 @@ import {
 import { NotACatalogueError, SiteUnreachableError } from './download/catalogue_errors.ts';
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from './download/forwarder_mark.ts';
 import { IDLE_TIMEOUT, type IdleWatch } from './download/idle_timeout.ts';
+import { addressRefusal, catalogueOrigin } from './download/picture_check.ts';
 import { QueuedBatches } from './download/queued_batches.ts';
 import { RequestPool } from './download/request_pool.ts';
 import { watchedGet } from './download/watched_get.ts';
-import type { FileFetcher } from './platform/file_fetcher.ts';
+import type { FileFetcher, ImageRefusal } from './platform/file_fetcher.ts';
 import type { HttpClient, HttpResponse } from './platform/http.ts';
 import type { CatalogueSettings } from './download/catalogue_access.ts';
 
@@ -37,9 +38,13 @@ export interface ImageValidators {
   readonly lastModified: string | null;
 }
 
-/** An image answer: its status, and its validators (a 304 keeps those the request sent). */
+/**
+ * An image answer: its status (0 where no request was sent), its validators (a 304 keeps those the
+ * request sent), and why nothing was stored where it is no picture of the site's own.
+ */
 export interface ImageAnswer extends ImageValidators {
   readonly status: number;
+  readonly refusal: ImageRefusal | null;
 }
 
 export interface CatalogueClientOptions {
@@ -59,6 +64,8 @@ export interface CatalogueClientOptions {
 export class CatalogueClient {
   private readonly http: HttpClient;
   private readonly access: CatalogueAccess;
+  /** The origin of the catalogue's base address: the only one its images are fetched from. */
+  private readonly origin: string;
   /** The access readied once, before the first catalogue request of the client's run. */
   private begun: Promise<void> | null = null;
   private lostSignIn: SiteSignInError | null = null;
@@ -73,6 +80,7 @@ export class CatalogueClient {
     this.files = options.files ?? NO_FILES;
     this.idleTimeout = options.idleTimeout ?? IDLE_TIMEOUT;
     this.access = catalogueAccess(options.settings, options.http, this.idleTimeout);
+    this.origin = catalogueOrigin(options.settings.apiBaseUrl);
     this.pool = options.pool ?? new RequestPool();
     // The images of a list wait on its look-up.
     this.media = new QueuedBatches(
@@ -116,8 +124,18 @@ export class CatalogueClient {
   }
 
   /**
-   * Fetches one image into `place`: a 200 answer's body is stored at `place.scratch` and moved to
-   * `place.target` whole; any other status stores nothing. With `known` validators the request is
+   * Why the image at `url` is not fetched at all: its address is no http or https address on the
+   * origin of the catalogue's base address (where the serve command stands in for the site, the
+   * app's own). Null where it is fetched.
+   */
+  imageAddressRefusal(url: string): ImageRefusal | null {
+    return addressRefusal(url, this.origin);
+  }
+
+  /**
+   * Fetches one image into `place`: a 200 answer that is a picture of a kind the screens show is
+   * stored at `place.scratch` and moved to `place.target` whole; any other answer stores nothing, and
+   * an address that `imageAddressRefusal` refuses is not asked for. With `known` validators the request is
    * conditional, and a 304 answer says the copy that has them is still the site's. The request's
    * place in the pool is held until its answer has come in whole, not until it is stored: while one
    * file is put away, the site is already sending the next. The answer comes once it is stored.
@@ -130,7 +148,15 @@ export class CatalogueClient {
     const headers: Record<string, string> = {};
     if (known?.etag != null) headers['If-None-Match'] = known.etag;
     if (known?.lastModified != null) headers['If-Modified-Since'] = known.lastModified;
-    const request = { url: new URL(url).href, headers, ...place, idleTimeout: this.idleTimeout };
+    const refusal = this.imageAddressRefusal(url);
+    if (refusal !== null) return { status: 0, etag: null, lastModified: null, refusal };
+    const request = {
+      url: new URL(url).href,
+      origin: this.origin,
+      headers,
+      ...place,
+      idleTimeout: this.idleTimeout,
+    };
     // Handed over in a box: a promise resolved with a promise would wait for the store as well.
     const stored = await this.pool.run(async () => {
       let cameIn = (): void => undefined;
@@ -146,7 +172,8 @@ export class CatalogueClient {
       return { answer };
     }, 'bulk');
     const answer = await stored.answer;
-    if (answer.status === 304 && known !== undefined) return { status: 304, ...known };
+    if (answer.status === 304 && answer.refusal === null && known !== undefined)
+      return { status: 304, ...known, refusal: null };
     return answer;
   }
 

@@ -1,12 +1,19 @@
+import { addressRefusal, contentTypeRefusal, pictureBody } from './picture_check.ts';
 import { watchedGet } from './watched_get.ts';
 import { callOnce } from '../core/call_once.ts';
-import type { FileFetchAnswer, FileFetchRequest, FileFetcher } from '../platform/file_fetcher.ts';
+import type {
+  FileFetchAnswer,
+  FileFetchRequest,
+  FileFetcher,
+  ImageRefusal,
+} from '../platform/file_fetcher.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import type { HttpClient } from '../platform/http.ts';
 
 /**
  * Fetches a file with the platform's HTTP client and streams a 200 answer's body into storage as it
- * arrives, at the scratch path first and then moved into place whole.
+ * arrives, at the scratch path first and then moved into place whole: only an answer from the
+ * request's origin whose type and first bytes say it is a picture of a kind the screens show.
  */
 export class HttpFileFetcher implements FileFetcher {
   constructor(
@@ -20,6 +27,11 @@ export class HttpFileFetcher implements FileFetcher {
 
   async fetchToFile(request: FileFetchRequest, onArrived: () => void): Promise<FileFetchAnswer> {
     const arrived = callOnce(onArrived);
+    const offSite = addressRefusal(request.url, request.origin);
+    if (offSite !== null) {
+      arrived();
+      return { status: 0, etag: null, lastModified: null, refusal: offSite };
+    }
     const options = { headers: request.headers, idleTimeout: request.idleTimeout };
     try {
       return await watchedGet(this.http, request.url, options, async (response, watch) => {
@@ -27,13 +39,30 @@ export class HttpFileFetcher implements FileFetcher {
           status: response.status,
           etag: response.header('etag'),
           lastModified: response.header('last-modified'),
+          refusal: null,
         };
-        if (response.status !== 200 || response.body === null) {
+        const refused = async (refusal: ImageRefusal): Promise<FileFetchAnswer> => {
+          arrived();
+          await response.body?.cancel();
+          return { ...answer, refusal };
+        };
+        // Whatever it says, an answer from elsewhere is not the site's: not even its 304 or 404.
+        if (addressRefusal(response.url, request.origin) !== null) return refused('redirectedAway');
+        if (response.status !== 200) {
           arrived();
           await response.body?.cancel();
           return answer;
         }
-        await this.fs.writeFile(request.scratch, watch.watch(response.body, arrived), { fresh: true });
+        if (response.body === null) return refused('empty');
+        const contentType = response.header('content-type');
+        const typeRefusal = contentTypeRefusal(contentType);
+        if (typeRefusal !== null) return refused(typeRefusal);
+        const checked = await pictureBody(watch.watch(response.body, arrived), contentType);
+        if ('refusal' in checked) {
+          arrived();
+          return { ...answer, refusal: checked.refusal };
+        }
+        await this.fs.writeFile(request.scratch, checked.picture, { fresh: true });
         arrived();
         await this.fs.moveFile(request.scratch, request.target);
         return answer;

@@ -8,6 +8,7 @@ import {
   type PlannedFolder,
 } from './catalogue_plan.ts';
 import { ProgressCounter, type DownloadProgress } from './download_progress.ts';
+import { refusalText, REFUSALS } from './outcome_text.ts';
 import { FreshNames } from './fresh_names.ts';
 import { IdleTimeoutError } from './idle_timeout.ts';
 import { IndexKeeper } from './index_keeper.ts';
@@ -21,6 +22,7 @@ import { planSync, type ListedImage, type PlannedImage } from './sync_plan.ts';
 import { surveyLibrary } from './survey.ts';
 import { getRandomString, type LibraryStore } from '../library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
+import type { ImageRefusal } from '../platform/file_fetcher.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { Random } from '../platform/random.ts';
@@ -53,6 +55,12 @@ export interface SyncCounts {
 
 export const NO_CHANGES: SyncCounts = { added: 0, changed: 0, removed: 0, unchanged: 0, moved: 0 };
 
+/** How many of a run's images were not stored for one reason: not the site's own, or no picture. */
+export interface RefusedImages {
+  readonly refusal: ImageRefusal;
+  readonly count: number;
+}
+
 /** How a download ended. */
 export type DownloadOutcome =
   | { readonly kind: 'failed'; readonly failure: UpdateFailure }
@@ -64,6 +72,11 @@ export type DownloadOutcome =
       readonly leftOut: readonly LeftOutFolder[];
       /** Where the site stopped answering during the run, because its sign-in ended: its login page. */
       readonly signInLost: string | null;
+      /**
+       * Images counted failed because their address or their answer was refused, by reason in the
+       * order of `REFUSALS`; absent where none was.
+       */
+      readonly refused?: readonly RefusedImages[];
     };
 
 export interface LibraryDownloadDeps {
@@ -222,6 +235,7 @@ export async function downloadLibrary(
     counts: { ...run.counts, removed },
     leftOut: plan.leftOut,
     signInLost: client.signInLost?.loginUrl ?? null,
+    ...run.refusedImages(),
   };
 }
 
@@ -267,6 +281,7 @@ export const IMAGES_IN_HAND = 8 * MAX_REQUESTS_IN_FLIGHT;
 /** The image work of one run: each listed image kept, checked, moved, replaced or fetched. */
 class ImageRun {
   readonly counts = { added: 0, changed: 0, unchanged: 0, moved: 0 };
+  private readonly refused = new Map<ImageRefusal, number>();
   private incoming = 0;
   private readonly inHand = new RequestPool(IMAGES_IN_HAND);
 
@@ -287,10 +302,33 @@ class ImageRun {
     }
   }
 
+  /** The images refused this run, by reason, for the outcome; nothing where none was. */
+  refusedImages(): { refused?: RefusedImages[] } {
+    if (this.refused.size === 0) return {};
+    const refused = REFUSALS.flatMap((refusal) => {
+      const count = this.refused.get(refusal) ?? 0;
+      return count > 0 ? [{ refusal, count }] : [];
+    });
+    return { refused };
+  }
+
+  /** Counts an image that was not stored, and says why in the debug log. */
+  private refuse(url: string, refusal: ImageRefusal): void {
+    this.refused.set(refusal, (this.refused.get(refusal) ?? 0) + 1);
+    const address = url.length > 200 ? `${url.slice(0, 200)}…` : url;
+    this.deps.log.debug(`Image not stored: ${address}: ${refusalText(refusal)}`);
+  }
+
   /** Whether the image ended as the site's version. */
   private async step({ image, step, move }: PlannedImage): Promise<boolean> {
     const { libraryRoot, fs } = this.deps;
     if (step.kind === 'fail' || image.url === null) return false;
+    // An address that is not the site's own is never asked for; a file it had stays.
+    const offSite = this.deps.client.imageAddressRefusal(image.url);
+    if (offSite !== null) {
+      this.refuse(image.url, offSite);
+      return false;
+    }
     if (step.kind !== 'new' && !isMirroredFile(step.entry.file)) {
       // A damaged record names a file the library does not own: it is forgotten, and the image fetched afresh.
       this.keeper.drop(step.entry);
@@ -338,7 +376,7 @@ class ImageRun {
 
   /**
    * Fetches an image into the app-private incoming folder, and from there over `target` whole. Null
-   * when the site did not answer it with 200 (or 304 to a conditional request).
+   * when the site did not answer it with a picture (or 304 to a conditional request).
    */
   private fetchInto(
     url: string,
@@ -357,6 +395,10 @@ class ImageRun {
     const scratch = `${INCOMING_FOLDER}/${this.incoming}-${getRandomString(this.deps.random)}`;
     const place = { scratch, target: ownedFile(this.deps.libraryRoot, target) };
     const answer = await this.deps.client.fetchImageFile(url, place, known ?? undefined);
+    if (answer.refusal !== null) {
+      this.refuse(url, answer.refusal);
+      return null;
+    }
     if (answer.status === 304 && known !== null)
       return { status: 304, version: { kind: 'answer', ...known } };
     if (answer.status !== 200) return null;

@@ -1,5 +1,6 @@
 import type { LeftOutFolder } from './catalogue_plan.ts';
 import type { SignInProblem } from './catalogue_access.ts';
+import type { ImageRefusal } from '../platform/file_fetcher.ts';
 import type { DownloadOutcome, SyncCounts, UpdateFailure } from './library_download.ts';
 
 /** Why an update failed, in words for the clinic's staff. */
@@ -47,6 +48,43 @@ export function libraryStateText(failure: UpdateFailure): string {
 
 const count = (value: number): string => value.toLocaleString('en');
 
+/** The reasons an image is refused, in the order the outcome lists them. */
+export const REFUSALS: readonly ImageRefusal[] = [
+  'webPage',
+  'data',
+  'empty',
+  'cutShort',
+  'otherImageKind',
+  'notImage',
+  'redirectedAway',
+  'otherSite',
+  'notWebAddress',
+];
+
+/** Why an image was not stored, in words for the clinic's staff and the debug log alike. */
+export function refusalText(refusal: ImageRefusal): string {
+  switch (refusal) {
+    case 'webPage':
+      return 'the site sent a web page in place of an image';
+    case 'data':
+      return 'the site sent data in place of an image';
+    case 'empty':
+      return 'the site sent an empty answer in place of an image';
+    case 'cutShort':
+      return 'the site sent only the first bytes of an image';
+    case 'otherImageKind':
+      return 'the site sent an image of a kind this app cannot show';
+    case 'notImage':
+      return 'the site sent a file that is not an image';
+    case 'redirectedAway':
+      return 'the site sent the app to another site for the image';
+    case 'otherSite':
+      return "the image is on another site than the clinic's, which the app does not read";
+    case 'notWebAddress':
+      return "the image's address is not a web address of the clinic's site";
+  }
+}
+
 /** What a run did, as one line: "12 new, 3 changed, 5 removed, 1,980 unchanged" (and moves, if any). */
 export function countsLine(counts: SyncCounts): string {
   const parts = [
@@ -78,6 +116,10 @@ export function shortfallLines(outcome: Extract<DownloadOutcome, { kind: 'finish
     lines.push(
       `${count(progress.imagesFailed)} of ${count(progress.imagesKnown)} images could not be downloaded`,
     );
+    // Those refused, by reason, under the line that counts them.
+    for (const { refusal, count: refused } of outcome.refused ?? []) {
+      lines.push(`${count(refused)} of them: ${refusalText(refusal)}`);
+    }
   }
   if (progress.foldersFailed > 0) {
     lines.push(

@@ -10,7 +10,7 @@ import { RequestPool } from '../../src/download/request_pool.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
-import { FakeSite, FOLDERS_URL, listUrl, SITE, wpJson } from './download_setup.ts';
+import { FakeSite, FOLDERS_URL, listUrl, picture, SITE, wpJson } from './download_setup.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const fixture = (name: string): string =>
@@ -39,7 +39,7 @@ describe('the catalogue client', () => {
   it('sends the key on catalogue requests only, and none when the server in front adds it', async () => {
     const site = new FakeSite({
       [FOLDERS_URL]: wpJson({ data: { folders: [] } }),
-      [`${SITE}/a.jpg`]: { body: 'x' },
+      [`${SITE}/a.jpg`]: { body: picture('a.jpg') },
     });
     await client(site).fetchCatalogueFolders();
     await (await storing(site)).fetchImageFile(`${SITE}/a.jpg`, place('a.jpg'));
@@ -120,7 +120,7 @@ describe('the catalogue client', () => {
     const site = new FakeSite({
       [`${SITE}/same.jpg`]: { status: 304 },
       [`${SITE}/new.jpg`]: {
-        body: 'x',
+        body: picture('new.jpg'),
         headers: { etag: '"v2"', 'last-modified': 'Tue, 01 Dec 2026 10:00:00 GMT' },
       },
     });
@@ -129,11 +129,13 @@ describe('the catalogue client', () => {
     expect(await images.fetchImageFile(`${SITE}/same.jpg`, place('same.jpg'), known)).toEqual({
       status: 304,
       ...known,
+      refusal: null,
     });
     expect(await images.fetchImageFile(`${SITE}/new.jpg`, place('new.jpg'))).toEqual({
       status: 200,
       etag: '"v2"',
       lastModified: 'Tue, 01 Dec 2026 10:00:00 GMT',
+      refusal: null,
     });
     expect(site.requests.map((request) => request.headers)).toEqual([
       { 'If-None-Match': '"v1"', 'If-Modified-Since': 'Mon, 30 Nov 2026 10:00:00 GMT' },
@@ -145,8 +147,8 @@ describe('the catalogue client', () => {
     const site = (): FakeSite =>
       new FakeSite({
         [FOLDERS_URL]: wpJson({ data: { folders: [] } }),
-        [`${SITE}/a.jpg`]: { body: 'a'.repeat(40_000) },
-        [`${SITE}/cut.jpg`]: { body: 'c'.repeat(40_000), cutAfter: 20_000 },
+        [`${SITE}/a.jpg`]: { body: picture('a', 40_000) },
+        [`${SITE}/cut.jpg`]: { body: picture('c', 40_000), cutAfter: 20_000 },
       });
     const onePlace = (fake: FakeSite, wrap?: (fs: FileSystem) => FileSystem): Promise<CatalogueClient> =>
       storing(fake, { pool: new RequestPool(1), ...(wrap === undefined ? {} : { wrap }) });
@@ -229,7 +231,7 @@ describe('the catalogue client', () => {
             wpJson({ data: { attachment_ids: ids } }),
           ]),
         ),
-        [`${SITE}/slow.jpg`]: { body: 'x', delayMs: 200 },
+        [`${SITE}/slow.jpg`]: { body: picture('slow'), delayMs: 200 },
         [`${SITE}/wp-json/wp/v2/media`]: (url) =>
           wpJson(
             (url.searchParams.get('include') ?? '')

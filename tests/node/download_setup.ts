@@ -22,12 +22,21 @@ export const listUrl = (id: number | string): string =>
   `${SITE}/wp-json/filebird/public/v1/attachment-id/?folder_id=${id}`;
 export const imageUrl = (name: string): string => `${SITE}/wp-content/uploads/2026/12/${name}`;
 
+/**
+ * The bytes of a picture that reads as text: a GIF header, whose screen size is the text's first four
+ * characters, then the text, padded with dots to `length` characters. The download stores only
+ * pictures, and a stored file still shows which one it is.
+ */
+export function picture(text: string, length = 0): string {
+  return `GIF89a${text}`.padEnd(length, '.');
+}
+
 /** A folder record as the plugin sends it. */
 export function folder(id: number, text: unknown, children: unknown[] = []): Record<string, unknown> {
   return { key: id, id, text, title: text, children, color: '', 'data-id': id, parent: 0, ord: '0' };
 }
 
-/** Routes for a folder tree and lists of images, each image's body its own name. */
+/** Routes for a folder tree and lists of images, each image's body a picture of its own name. */
 export function catalogue(tree: unknown, lists: Record<number, string[]>): Record<string, Route> {
   const routes: Record<string, Route> = { [FOLDERS_URL]: wpJson({ success: true, data: { folders: tree } }) };
   for (const [id, names] of Object.entries(lists)) {
@@ -36,7 +45,7 @@ export function catalogue(tree: unknown, lists: Record<number, string[]>): Recor
       data: { attachments: names.map((name) => ({ url: imageUrl(name) })) },
     });
     for (const name of names)
-      routes[imageUrl(name)] = { contentType: 'image/jpeg', body: `bytes of ${name}` };
+      routes[imageUrl(name)] = { contentType: 'image/jpeg', body: picture(`bytes of ${name}`) };
   }
   return routes;
 }

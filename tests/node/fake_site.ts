@@ -13,6 +13,8 @@ export interface Reply {
   readonly stallAfter?: number;
   /** Waits this long before answering. */
   readonly delayMs?: number;
+  /** Where the answer says it came from, as after redirects the platform followed; the address asked by default. */
+  readonly redirectedTo?: string;
 }
 
 export type Route = Reply | ((url: URL, headers: Readonly<Record<string, string>>) => Reply);
@@ -65,6 +67,7 @@ export class FakeSite implements HttpClient {
     const body = bodyStream(bytes, reply, options.signal, close);
     return {
       status: reply.status ?? 200,
+      url: reply.redirectedTo ?? url,
       header: (name) =>
         name.toLowerCase() === 'content-type'
           ? (reply.contentType ?? null)

@@ -13,6 +13,7 @@ import {
   FOLDERS_URL,
   imageUrl,
   listUrl,
+  picture,
   ROOT,
   seed,
   tree,
@@ -56,10 +57,10 @@ describe('the library download', () => {
       expect.arrayContaining(['Wounds/', 'Wounds/Hands/', 'Wounds/Feet/', 'Burns/', 'Empty list/']),
     );
     expect(Object.keys(found).filter((path) => path.endsWith('/'))).toHaveLength(5);
-    expect(filesIn(found, 'Wounds/Hands')).toEqual(['bytes of h1.jpg', 'bytes of h3.jpg']);
-    expect(filesIn(found, 'Wounds/Feet')).toEqual(['bytes of f1.jpg']);
+    expect(filesIn(found, 'Wounds/Hands')).toEqual([picture('bytes of h1.jpg'), picture('bytes of h3.jpg')]);
+    expect(filesIn(found, 'Wounds/Feet')).toEqual([picture('bytes of f1.jpg')]);
     expect(filesIn(found, 'Wounds')).toEqual([]);
-    expect(filesIn(found, 'Burns')).toEqual(['bytes of b1.jpg', 'bytes of b2.jpg']);
+    expect(filesIn(found, 'Burns')).toEqual([picture('bytes of b1.jpg'), picture('bytes of b2.jpg')]);
     expect(filesIn(found, 'Empty list')).toEqual([]);
     for (const path of Object.keys(found).filter((p) => !p.endsWith('/')))
       expect(path.split('/').at(-1)).toMatch(PNG_NAME);
@@ -174,7 +175,7 @@ describe('the library download', () => {
     );
     const outcome = await rig.run();
     expect(outcome.kind).toBe('finished');
-    expect(filesIn(await tree(rig.lib), 'A')).toEqual(['bytes of a.jpg']);
+    expect(filesIn(await tree(rig.lib), 'A')).toEqual([picture('bytes of a.jpg')]);
     expect(rig.log.lines).toContain(`Folder does not exist: ${ROOT}`);
   });
 
@@ -189,28 +190,28 @@ describe('the library download', () => {
     expect(Object.keys(found).filter((path) => !path.endsWith('/'))).toEqual(
       expect.arrayContaining(['A/AAAAA.png', 'A/BBBBB.png']),
     );
-    expect(filesIn(found, 'A')).toEqual(['bytes of one.jpg', 'bytes of two.jpg']);
+    expect(filesIn(found, 'A')).toEqual([picture('bytes of one.jpg'), picture('bytes of two.jpg')]);
   });
 
   it('leaves no partial file when a transfer is cut, and counts it as failed', async () => {
     const site = new FakeSite({
       ...catalogue([folder(1, 'A')], { 1: ['whole.jpg', 'cut.jpg'] }),
-      [imageUrl('cut.jpg')]: { contentType: 'image/jpeg', body: new Uint8Array(100_000), cutAfter: 40_000 },
+      [imageUrl('cut.jpg')]: { contentType: 'image/jpeg', body: picture('cut', 100_000), cutAfter: 40_000 },
     });
     const rig = await downloadRig(await tempRoot(), site);
     const outcome = await rig.run();
     expect(await readdir(join(rig.lib, 'A'))).toHaveLength(1);
-    expect(filesIn(await tree(rig.lib), 'A')).toEqual(['bytes of whole.jpg']);
+    expect(filesIn(await tree(rig.lib), 'A')).toEqual([picture('bytes of whole.jpg')]);
     expect(outcome).toMatchObject({ progress: { imagesKnown: 2, imagesDone: 2, imagesFailed: 1 } });
   });
 
   it('ends when every list and image has settled, and fails requests that stall', async () => {
     const site = new FakeSite({
       ...catalogue([folder(1, 'A'), folder(2, 'B')], { 1: ['slow.jpg', 'stuck.jpg'], 2: [] }),
-      [imageUrl('slow.jpg')]: { contentType: 'image/jpeg', body: 'slow bytes', delayMs: 80 },
+      [imageUrl('slow.jpg')]: { contentType: 'image/jpeg', body: picture('slow bytes'), delayMs: 80 },
       [imageUrl('stuck.jpg')]: {
         contentType: 'image/jpeg',
-        body: new Uint8Array(50_000),
+        body: picture('stuck', 50_000),
         stallAfter: 20_000,
       },
       [listUrl(2)]: { contentType: 'application/json', body: '{"data":{"attachments":[]}}', delayMs: 10_000 },
@@ -227,7 +228,7 @@ describe('the library download', () => {
         imagesFailed: 1,
       },
     });
-    expect(filesIn(await tree(rig.lib), 'A')).toEqual(['slow bytes']);
+    expect(filesIn(await tree(rig.lib), 'A')).toEqual([picture('slow bytes')]);
   });
 
   it('fetches a new image as soon as its list is in, while other lists are still on their way', async () => {
@@ -245,8 +246,8 @@ describe('the library download', () => {
     const rig = await downloadRig(await tempRoot(), http, { idleTimeout: 1000 });
     const outcome = await rig.run();
     expect(outcome).toMatchObject({ progress: { foldersFailed: 0, imagesDone: 2, imagesFailed: 0 } });
-    expect(filesIn(await tree(rig.lib), 'A')).toEqual(['bytes of a.jpg']);
-    expect(filesIn(await tree(rig.lib), 'B')).toEqual(['bytes of b.jpg']);
+    expect(filesIn(await tree(rig.lib), 'A')).toEqual([picture('bytes of a.jpg')]);
+    expect(filesIn(await tree(rig.lib), 'B')).toEqual([picture('bytes of b.jpg')]);
   });
 
   it('keeps at most six requests in flight, overlapping the images of one folder', async () => {
@@ -293,7 +294,7 @@ describe('the library download', () => {
     const rig = await downloadRig(await tempRoot(), site);
     const outcome = await rig.run();
     expect(await readdir(rig.lib)).toEqual(['First', 'Next']);
-    expect(filesIn(await tree(rig.lib), 'Next')).toEqual(['bytes of c.jpg']);
+    expect(filesIn(await tree(rig.lib), 'Next')).toEqual([picture('bytes of c.jpg')]);
     expect(outcome).toMatchObject({
       kind: 'finished',
       leftOut: [

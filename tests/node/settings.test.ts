@@ -91,6 +91,7 @@ describe('settings', () => {
       get: () =>
         Promise.resolve({
           status,
+          url: 'http://127.0.0.1:5173/app/settings.json',
           header: () => null,
           body: null,
           bytes: () => Promise.resolve(new Uint8Array()),

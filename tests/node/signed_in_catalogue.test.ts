@@ -5,6 +5,7 @@ import {
   FakeSite,
   folder,
   imageUrl,
+  picture,
   seed,
   SITE,
   tree,
@@ -73,13 +74,13 @@ function signedInSite(
             id: `${id}0${index}`,
             url: imageUrl(name),
             modified: '2026-12-01T10:00:00',
-            size: `bytes of ${name}`.length,
+            size: picture(`bytes of ${name}`).length,
           })),
         },
       }),
     );
     for (const name of names)
-      routes[imageUrl(name)] = { contentType: 'image/jpeg', body: `bytes of ${name}` };
+      routes[imageUrl(name)] = { contentType: 'image/jpeg', body: picture(`bytes of ${name}`) };
   }
   return new FakeSite(routes);
 }
@@ -115,7 +116,7 @@ describe('a catalogue read signed in to the site that serves the app', () => {
       Object.values(await tree(device.lib))
         .filter((text) => text !== '')
         .sort(),
-    ).toEqual(['bytes of a.jpg', 'bytes of b.jpg', 'bytes of c.jpg']);
+    ).toEqual([picture('bytes of a.jpg'), picture('bytes of b.jpg'), picture('bytes of c.jpg')]);
   });
 
   it('renews a nonce that expired during the run, once for every request it refused', async () => {

@@ -1,7 +1,19 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { htmlAnswer, jsonAnswer, type Answer } from './answer.ts';
-import { brokenJson, forcedAnswer, forcedStatus, namesRequest, send, type SendMode } from './faults.ts';
+import {
+  brokenJson,
+  forcedAnswer,
+  forcedStatus,
+  namedValue,
+  namesRequest,
+  NOT_PICTURES,
+  notPictureAnswer,
+  redirectAnswer,
+  send,
+  type NotPicture,
+  type SendMode,
+} from './faults.ts';
 import { filebirdRoutes, type AttachmentShape } from './filebird_routes.ts';
 import {
   buildLibrary,
@@ -24,7 +36,7 @@ export const DEMO_TOKEN = 'DemoKey4QuoveraCatalogue0123456789abcdef';
 /** The knobs that make the demo fail, which a running demo can be given anew. */
 export type DemoFaults = Pick<
   DemoCatalogueOptions,
-  'status' | 'delayMs' | 'stall' | 'resetMidBody' | 'brokenJson'
+  'status' | 'delayMs' | 'stall' | 'resetMidBody' | 'brokenJson' | 'notPicture' | 'redirect'
 >;
 
 export interface DemoCatalogueOptions {
@@ -60,6 +72,13 @@ export interface DemoCatalogueOptions {
   readonly resetMidBody?: readonly string[];
   /** Answers JSON routes with status 200 and the first half of their text. */
   readonly brokenJson?: readonly string[];
+  /** Answers image files with status 200 and no picture (see `NotPicture`); the longest key wins. */
+  readonly notPicture?: Readonly<Record<string, NotPicture>>;
+  /**
+   * Answers 302 to the same path and query at another origin ("http://127.0.0.1:40124"), in place of
+   * the answer; the longest key wins.
+   */
+  readonly redirect?: Readonly<Record<string, string>>;
 }
 
 /** A request the demo received. */
@@ -125,6 +144,14 @@ function checkOptions(options: DemoCatalogueOptions): void {
   }
   checkCount('imageBytes', options.imageBytes, 1);
   for (const status of Object.values(options.status ?? {})) checkCount('forced status', status, 200, 599);
+  for (const kind of Object.values(options.notPicture ?? {})) {
+    if (!NOT_PICTURES.includes(kind))
+      throw new RangeError(`The demo's notPicture answers must be one of ${NOT_PICTURES.join(', ')}.`);
+  }
+  for (const origin of Object.values(options.redirect ?? {})) {
+    if (!URL.canParse(origin) || new URL(origin).origin !== origin)
+      throw new RangeError("The demo's redirects must each name an origin, such as http://127.0.0.1:8080.");
+  }
 }
 
 /** The origin a request reached the demo at, from its Host header, so addresses stay right behind a forwarder. */
@@ -240,13 +267,21 @@ export async function startDemoCatalogue(options: DemoCatalogueOptions = {}): Pr
         await sleep(faults.delayMs, undefined, { signal: stopping.signal });
       }
       const status = forcedStatus(faults.status ?? {}, target);
-      let answer = status === undefined ? route(request, target) : forcedAnswer(status, target);
+      const away = namedValue(faults.redirect ?? {}, target);
+      let answer =
+        status !== undefined
+          ? forcedAnswer(status, target)
+          : away !== undefined
+            ? redirectAnswer(away, target)
+            : route(request, target);
       if (answer.json && named(faults.brokenJson)) answer = brokenJson(answer);
+      const notPicture = namedValue(faults.notPicture ?? {}, target);
+      const image = !answer.json && answer.status === 200 && target.pathname.startsWith('/wp-content/');
+      if (image && notPicture !== undefined) answer = notPictureAnswer(notPicture, answer);
       const mode: SendMode = named(faults.stall) ? 'stall' : named(faults.resetMidBody) ? 'cut' : 'whole';
       const sent = mode === 'whole' ? answer.body.length : Math.ceil(answer.body.length / 2);
       allBytes += sent;
-      if (!answer.json && answer.status === 200 && target.pathname.startsWith('/wp-content/'))
-        imageBytes += sent;
+      if (image && notPicture === undefined) imageBytes += sent;
       send(request, response, answer, mode);
     };
     answerIt().catch(() => response.destroy());

@@ -9,6 +9,8 @@ export class FetchHttpClient implements HttpClient {
     const response = await fetch(url, init);
     return {
       status: response.status,
+      // A response a service worker made may name no address; one that was redirected then says so.
+      url: response.url !== '' ? response.url : response.redirected ? '' : url,
       header: (name) => response.headers.get(name),
       body: response.body,
       bytes: async () => new Uint8Array(await response.arrayBuffer()),

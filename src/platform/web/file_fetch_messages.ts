@@ -6,7 +6,10 @@ export interface FetchOrder {
   readonly request: FileFetchRequest;
 }
 
-/** What a fetch worker tells the page about an order: its answer came in, it was stored, or it failed. */
+/**
+ * What a fetch worker tells the page about an order: its answer came in; it was settled, stored or
+ * not as `answer` says (a status other than 200, or a refusal, stores nothing); or it failed.
+ */
 export type FetchReport =
   | { readonly id: number; readonly kind: 'arrived' }
   | { readonly id: number; readonly kind: 'stored'; readonly answer: FileFetchAnswer }
