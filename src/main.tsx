@@ -10,10 +10,11 @@ import { NavigatorView } from './navigation/NavigatorView.tsx';
 import { ALL_BUT_UPSIDE_DOWN } from './platform/orientation.ts';
 import type { Platform } from './platform/platform.ts';
 import type { Random } from './platform/random.ts';
+import type { StorageSupport } from './platform/storage_support.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
-import { SettingsError } from './settings.ts';
+import { opfsSupport } from './platform/web/opfs_file_system.ts';
 import { StartupFailure } from './app/StartupFailure.tsx';
-import { prepareStart } from './app/startup.ts';
+import { prepareStart, startupProblem } from './app/startup.ts';
 import { APP_DATA_ROOT } from './app/app_data.ts';
 import { startPruningThumbnails } from './thumbnails/thumbnail_pruning.ts';
 import { ThumbnailStore } from './thumbnails/thumbnail_store.ts';
@@ -41,12 +42,12 @@ function once(factory: () => Random): () => Random {
   return () => (made ??= factory());
 }
 
-async function main(platform: Platform, container: HTMLElement): Promise<void> {
+async function main(platform: Platform, support: StorageSupport, container: HTMLElement): Promise<void> {
   document.title = APP_TITLE;
   platform.orientation.setAllowed(ALL_BUT_UPSIDE_DOWN);
   const root = createRoot(container);
   try {
-    const settings = await prepareStart(platform.http, platform.fileSystem, document.baseURI);
+    const settings = await prepareStart(platform.http, platform.fileSystem, support, document.baseURI);
     const navigation: AppNavigation = new NavigationStack({ screen: 'SplashPage' });
     bindBackButton(navigation, window.history, window);
     const services: AppServices = {
@@ -64,9 +65,7 @@ async function main(platform: Platform, container: HTMLElement): Promise<void> {
       startPruningThumbnails(platform.fileSystem, settings.libraryRoot, platform.debugLog);
     });
   } catch (error) {
-    const message =
-      error instanceof SettingsError ? error.message : 'The storage of this browser cannot be used.';
-    root.render(<StartupFailure message={message} />);
+    root.render(<StartupFailure problem={startupProblem(error)} />);
   }
 }
 
@@ -91,5 +90,5 @@ function installOffline(): void {
 const container = document.getElementById('root');
 if (container !== null) {
   installOffline();
-  void main(createWebPlatform(), container);
+  void main(createWebPlatform(), opfsSupport, container);
 }

@@ -64,7 +64,7 @@ export function UploadData(): ReactElement {
           </p>
         )}
         {view.summary !== null && (
-          <p data-testid="update-summary" className="shortfall">
+          <p data-testid="update-summary" className="update-summary">
             {view.summary}
           </p>
         )}

@@ -1,15 +1,50 @@
 import type { FileSystem } from '../platform/file_system.ts';
 import type { HttpClient } from '../platform/http.ts';
-import { loadSettings, type AppSettings } from '../settings.ts';
+import type { StorageFacility, StorageSupport } from '../platform/storage_support.ts';
+import { loadSettings, SettingsError, type AppSettings } from '../settings.ts';
+
+/** The platform's storage lacks a facility the library needs, so no settings could help. */
+export class UnsupportedStorageError extends Error {
+  override readonly name = 'UnsupportedStorageError';
+
+  constructor(readonly lacking: StorageFacility) {
+    super(`The storage lacks ${lacking}`);
+  }
+}
+
+/** Why the app could not start, as the start-up screen tells it. */
+export type StartupProblem =
+  /** settings.json is missing or wrong: the message names what is wrong with it. */
+  | { readonly kind: 'settings'; readonly message: string }
+  /** The browser has no storage that can keep the library. */
+  | { readonly kind: 'browser' }
+  /** The browser has the storage, but using it failed. */
+  | { readonly kind: 'storage' };
 
 /**
- * Readies what the first screen needs: the settings, and the storage the library root lives in.
- * On a device the parents of the library root ("storage/emulated/0") always exist; the working
- * root that stands for that storage gets them here. The library root itself is not created.
+ * Readies what the first screen needs: a storage that can keep the library, the settings, and the
+ * storage the library root lives in. The storage is asked first: where it cannot keep the library,
+ * what the settings say does not matter. On a device the parents of the library root
+ * ("storage/emulated/0") always exist; the working root that stands for that storage gets them
+ * here. The library root itself is not created.
  */
-export async function prepareStart(http: HttpClient, fs: FileSystem, pageUrl: string): Promise<AppSettings> {
+export async function prepareStart(
+  http: HttpClient,
+  fs: FileSystem,
+  support: StorageSupport,
+  pageUrl: string,
+): Promise<AppSettings> {
+  const lacking = await support.lacking();
+  if (lacking !== null) throw new UnsupportedStorageError(lacking);
   const settings = await loadSettings(http, pageUrl);
   const parent = settings.libraryRoot.slice(0, settings.libraryRoot.lastIndexOf('/'));
   if (parent !== '') await fs.createDirectory(parent, { recursive: true });
   return settings;
+}
+
+/** What an error of `prepareStart` means for the user. */
+export function startupProblem(error: unknown): StartupProblem {
+  if (error instanceof SettingsError) return { kind: 'settings', message: error.message };
+  if (error instanceof UnsupportedStorageError) return { kind: 'browser' };
+  return { kind: 'storage' };
 }

@@ -8,11 +8,33 @@ import {
   type FileSystem,
   type WriteOptions,
 } from '../file_system.ts';
+import type { StorageSupport } from '../storage_support.ts';
 
 /** Chromium's OPFS handles can move themselves; the DOM typings do not say so yet. */
 interface MovableHandle {
   move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
+
+/**
+ * What of OPFS the library needs that this browser lacks: the file system itself (none, or refused,
+ * as in a private window), a file written through `createWritable()`, or a file's move.
+ */
+export const opfsSupport: StorageSupport = {
+  async lacking() {
+    const storage = navigator.storage as Partial<StorageManager> | undefined;
+    if (typeof storage?.getDirectory !== 'function') return 'fileSystem';
+    try {
+      await storage.getDirectory();
+    } catch {
+      return 'fileSystem';
+    }
+    const handles = globalThis.FileSystemFileHandle as typeof FileSystemFileHandle | undefined;
+    const file: Partial<FileSystemFileHandle & MovableHandle> | undefined = handles?.prototype;
+    if (typeof file?.createWritable !== 'function') return 'writableFile';
+    if (typeof file.move !== 'function') return 'move';
+    return null;
+  },
+};
 
 /**
  * The Origin Private File System. Every path, relative or absolute, resolves against the OPFS root,

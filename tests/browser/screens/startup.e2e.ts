@@ -2,6 +2,9 @@ import { expect, test } from '@playwright/test';
 import { grantPersistentStorage, openApp, storageHas } from '../support/app.ts';
 import { LIBRARY_ROOT } from '../support/opfs.ts';
 
+const SETTINGS_ADVICE =
+  "Ask whoever set up this tablet to check the app's settings file, then reload the page.";
+
 test.describe('start-up', () => {
   for (const [what, body, message] of [
     ['is malformed', '{"apiBaseUrl": "http://x.example", ', 'settings.json is not valid JSON.'],
@@ -18,6 +21,7 @@ test.describe('start-up', () => {
       await page.goto('./');
       await expect(page.getByRole('alert')).toContainText('Quovera cannot start');
       await expect(page.getByRole('alert')).toContainText(message);
+      await expect(page.getByRole('alert')).toContainText(SETTINGS_ADVICE);
       await expect(page.locator('body')).not.toContainText('secret-key-123');
     });
   }
@@ -28,6 +32,55 @@ test.describe('start-up', () => {
     await expect(page.getByRole('alert')).toContainText(
       /settings\.json was not found at http:\/\/127\.0\.0\.1:\d+\/settings\.json/,
     );
+  });
+
+  // Each takes away one thing the library needs, as browsers without it are; the settings are fine.
+  for (const [lacking, takeAway] of [
+    [
+      'no file system of its own',
+      () => {
+        Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
+      },
+    ],
+    [
+      'no writable files',
+      () => {
+        Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable');
+      },
+    ],
+    [
+      'no moves',
+      () => {
+        Reflect.deleteProperty(FileSystemHandle.prototype, 'move');
+        Reflect.deleteProperty(FileSystemFileHandle.prototype, 'move');
+      },
+    ],
+  ] as const) {
+    test(`says the browser cannot keep the library when it has ${lacking}`, async ({ page }) => {
+      await page.addInitScript(takeAway);
+      await page.goto('./');
+      const alert = page.getByRole('alert');
+      await expect(alert).toContainText('Quovera cannot start');
+      await expect(alert).toContainText('This browser cannot keep the library on this device.');
+      await expect(alert).toContainText(
+        'Open Quovera in Chrome or Firefox, on an Android tablet or phone or on a computer.',
+      );
+      await expect(alert).not.toContainText('settings');
+    });
+  }
+
+  test('says the storage failed, not the settings, when the storage is there but refuses', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      FileSystemDirectoryHandle.prototype.getDirectoryHandle = () =>
+        Promise.reject(new DOMException('The quota was exceeded.', 'QuotaExceededError'));
+    });
+    await page.goto('./');
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('The storage of this browser cannot be used.');
+    await expect(alert).toContainText('Reload the page to try again.');
+    await expect(alert).not.toContainText('settings');
   });
 });
 

@@ -19,7 +19,9 @@ async function loadFromDashboard(page: Page): Promise<void> {
 }
 
 test.describe('updating the library', () => {
-  test('mirrors the demo catalogue from an empty browser, with progress, then shows it', async ({ page }) => {
+  test('mirrors the demo catalogue from an empty browser, with progress, then shows it', async ({
+    page,
+  }, info) => {
     // A browser that never downloaded opens on Update Data, with nowhere to go back to.
     await openApp(page);
     await expect(page.getByTestId('update-message')).toHaveText(
@@ -43,6 +45,9 @@ test.describe('updating the library', () => {
     await expect(page.getByTestId('update-summary')).toHaveText(
       /^[1-9][\d,]* new, 0 changed, 0 removed, 0 unchanged$/,
     );
+    // A run that did all it should is told in the screen's own grey: red is for what failed.
+    await expect(page.getByTestId('update-summary')).toHaveCSS('color', 'rgba(0, 0, 0, 0.6)');
+    await page.screenshot({ path: info.outputPath(`update-done-${info.project.name}.png`) });
     await page.getByRole('button', { name: 'Continue' }).tap();
     const folders = await directoriesIn(page, LIBRARY_ROOT);
     expect(folders.length).toBeGreaterThan(3);
