@@ -87,6 +87,7 @@ export async function loadData(
       startStorageGate: () => {
         startStorageGate(context);
       },
+      freeSpace: () => context.platform.storageSpace.free(),
     },
     onProgress,
   );

@@ -15,6 +15,7 @@ import { IndexKeeper } from './index_keeper.ts';
 import { MAX_REQUESTS_IN_FLIGHT, RequestPool } from './request_pool.ts';
 import { listedImages } from './listed_images.ts';
 import { isMirroredFile, ownedFile } from './owned_paths.ts';
+import { isOutOfSpace, SpaceTally, type SpaceShortfall } from './out_of_space.ts';
 import { removeDropped } from './removal.ts';
 import { renameFolders } from './folder_renames.ts';
 import { INCOMING_FOLDER, loadIndex, type IndexedImage } from './sync_index.ts';
@@ -77,6 +78,11 @@ export type DownloadOutcome =
        * order of `REFUSALS`; absent where none was.
        */
       readonly refused?: readonly RefusedImages[];
+      /**
+       * Where storage refused a write for lack of space: what the run still needed. Nothing more was
+       * fetched, nothing was removed, and the next run completes the library.
+       */
+      readonly outOfSpace?: SpaceShortfall;
     };
 
 export interface LibraryDownloadDeps {
@@ -90,6 +96,8 @@ export interface LibraryDownloadDeps {
   readonly libraryRoot: string;
   /** Starts the storage gate of the Update Data screen without waiting for it. */
   readonly startStorageGate: () => void;
+  /** The bytes the device may still store, as the platform estimates them; null where it cannot tell. */
+  readonly freeSpace?: () => Promise<number | null>;
 }
 
 /**
@@ -156,7 +164,8 @@ export async function downloadLibrary(
   );
   // Should the folders not be made, the run ends below with that error, and no survey is taken.
   surveyed.catch(() => undefined);
-  const run = new ImageRun(deps, keeper, progress, new FreshNames(deps.store, deps.random));
+  const free = await (deps.freeSpace?.() ?? Promise.resolve(null)).catch(() => null);
+  const run = new ImageRun(deps, keeper, progress, new FreshNames(deps.store, deps.random), free);
   // An image whose attachment the index has never had is new whatever the other lists hold, so it
   // is fetched as soon as its list is in and its folder is made, while the survey still looks; the
   // rest wait for every list.
@@ -216,16 +225,21 @@ export async function downloadLibrary(
     log.debug(`Images downloaded and stored in folder: ${libraryRoot}`);
   }
 
-  const removed = await removeDropped({
-    fs,
-    libraryRoot,
-    plan,
-    arrived: lists.arrived,
-    dropped: sync.dropped,
-    survey,
-    keeper,
-    log,
-  });
+  // A device out of space keeps everything it had: what the site dropped goes at a run with room.
+  const shortfall = run.space.shortfall();
+  const removed =
+    shortfall !== null
+      ? 0
+      : await removeDropped({
+          fs,
+          libraryRoot,
+          plan,
+          arrived: lists.arrived,
+          dropped: sync.dropped,
+          survey,
+          keeper,
+          log,
+        });
   await keeper.finish(plan.folders).catch((error: unknown) => {
     log.debug(unhandledLine(error));
   });
@@ -236,6 +250,7 @@ export async function downloadLibrary(
     leftOut: plan.leftOut,
     signInLost: client.signInLost?.loginUrl ?? null,
     ...run.refusedImages(),
+    ...(shortfall === null ? {} : { outOfSpace: shortfall }),
   };
 }
 
@@ -282,6 +297,8 @@ export const IMAGES_IN_HAND = 8 * MAX_REQUESTS_IN_FLIGHT;
 class ImageRun {
   readonly counts = { added: 0, changed: 0, unchanged: 0, moved: 0 };
   private readonly refused = new Map<ImageRefusal, number>();
+  /** Whether storage ran out, and what was left out for it. */
+  readonly space = new SpaceTally();
   private incoming = 0;
   private readonly inHand = new RequestPool(IMAGES_IN_HAND);
 
@@ -290,14 +307,24 @@ class ImageRun {
     private readonly keeper: IndexKeeper,
     private readonly progress: ProgressCounter,
     private readonly names: FreshNames,
+    /** What storage had free as the run began; null where the platform cannot tell. */
+    private readonly free: number | null = null,
   ) {}
+
+  /** Bytes of the images this run has set out to store, by the sizes the site gave. */
+  private reserved = 0;
 
   async settle(planned: PlannedImage): Promise<void> {
     try {
       if (await this.step(planned)) this.progress.imageStored();
       else this.progress.imageFailed();
     } catch (error) {
-      this.deps.log.debug(unhandledLine(error));
+      if (!(error instanceof NoRoomLeftError)) this.deps.log.debug(unhandledLine(error));
+      if (isOutOfSpace(error)) {
+        // The first refusal for lack of space ends the fetching: what follows could not be stored.
+        this.space.ranOut();
+        this.space.leftOut(planned.image.media?.size ?? null);
+      }
       this.progress.imageFailed();
     }
   }
@@ -336,7 +363,7 @@ class ImageRun {
     }
     if (step.kind === 'new') {
       const target = await this.names.take(`${libraryRoot}/${image.directory}`);
-      const fetched = await this.fetchInto(image.url, target, null);
+      const fetched = await this.fetchInto(image.url, target, null, image.media?.size ?? null);
       if (fetched === null) return false;
       this.keeper.put(null, this.entry(image, fetched.version, target));
       this.counts.added += 1;
@@ -363,7 +390,12 @@ class ImageRun {
       return true;
     }
     const known = step.kind === 'check' && entry.version.kind === 'answer' ? entry.version : null;
-    const fetched = await this.fetchInto(image.url, `${libraryRoot}/${entry.file}`, known);
+    const fetched = await this.fetchInto(
+      image.url,
+      `${libraryRoot}/${entry.file}`,
+      known,
+      image.media?.size ?? null,
+    );
     if (fetched === null) return false;
     if (fetched.status === 304) {
       if (!move) this.counts.unchanged += 1;
@@ -382,8 +414,22 @@ class ImageRun {
     url: string,
     target: string,
     known: { readonly etag: string | null; readonly lastModified: string | null } | null,
+    size: number | null,
   ): Promise<{ status: number; version: IndexedImage['version'] } | null> {
-    return this.inHand.run(() => this.fetchNow(url, target, known));
+    // Images the site gives sizes for plainly cannot fit once they add up past what storage had free:
+    // from the first of those on, no image is asked for but those already found room.
+    let admitted = false;
+    if (size !== null && this.free !== null && !this.space.isFull) {
+      if (this.reserved + size > this.free) this.space.ranOut(this.free);
+      else {
+        this.reserved += size;
+        admitted = true;
+      }
+    }
+    return this.inHand.run(() => {
+      if (this.space.storageRefused || (this.space.isFull && !admitted)) throw new NoRoomLeftError();
+      return this.fetchNow(url, target, known);
+    });
   }
 
   private async fetchNow(
@@ -427,4 +473,13 @@ function transportFailure(error: unknown): UpdateFailure {
   if (error instanceof SignInAnswerError) return { reason: 'siteError', status: error.status };
   if (error instanceof NotACatalogueError) return { reason: 'notCatalogue', detail: error.message };
   return { reason: 'unreachable', detail: errorText(error) };
+}
+
+/** An image not fetched because storage has already run out of space during this run. */
+class NoRoomLeftError extends Error {
+  override readonly name = 'QuotaExceededError';
+
+  constructor() {
+    super('not fetched: the device ran out of storage space earlier in this run');
+  }
 }

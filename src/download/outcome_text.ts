@@ -1,5 +1,6 @@
 import type { LeftOutFolder } from './catalogue_plan.ts';
 import type { SignInProblem } from './catalogue_access.ts';
+import type { SpaceShortfall } from './out_of_space.ts';
 import type { ImageRefusal } from '../platform/file_fetcher.ts';
 import type { DownloadOutcome, SyncCounts, UpdateFailure } from './library_download.ts';
 
@@ -108,10 +109,28 @@ function leftOutLine(folder: LeftOutFolder): string {
   }
 }
 
+/** A size in the units people read on their devices: "850 KB", "12.3 MB", "1.2 GB". */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1e9) return `${(bytes / 1e9).toFixed(1)} GB`;
+  if (bytes >= 1e6) return `${(bytes / 1e6).toFixed(1)} MB`;
+  return `${Math.max(1, Math.ceil(bytes / 1e3)).toLocaleString('en')} KB`;
+}
+
+/** That the device ran out of space, with what the update still needed where the site gave sizes. */
+function outOfSpaceLine({ bytes, allKnown, free }: SpaceShortfall): string {
+  const more = `${allKnown ? '' : 'at least '}${sizeText(bytes)} more`;
+  if (free !== null) {
+    return `The device has too little storage space for this update: it still needed ${more}, with ${sizeText(free)} free. Free some space on it, then Load Data completes the library`;
+  }
+  const needed = bytes === 0 ? '' : `: the update still needed ${more}`;
+  return `The device ran out of storage space${needed}. Free some space on it, then Load Data completes the library`;
+}
+
 /** What a finished download could not do, one line each; none when everything arrived. */
 export function shortfallLines(outcome: Extract<DownloadOutcome, { kind: 'finished' }>): string[] {
   const { progress } = outcome;
   const lines: string[] = [];
+  if (outcome.outOfSpace !== undefined) lines.push(outOfSpaceLine(outcome.outOfSpace));
   if (progress.imagesFailed > 0) {
     lines.push(
       `${count(progress.imagesFailed)} of ${count(progress.imagesKnown)} images could not be downloaded`,

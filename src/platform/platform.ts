@@ -11,6 +11,7 @@ import type { Preferences } from './preferences.ts';
 import type { RandomFactory } from './random.ts';
 import type { StoragePersistence } from './storage_persistence.ts';
 import type { Toast } from './toast.ts';
+import type { StorageSpace } from './storage_space.ts';
 import type { UpdateLock } from './update_lock.ts';
 import type { VideoPlayerFactory } from './video.ts';
 
@@ -32,4 +33,5 @@ export interface Platform {
   readonly random: RandomFactory;
   readonly imageScaler: ImageScaler;
   readonly updateLock: UpdateLock;
+  readonly storageSpace: StorageSpace;
 }

@@ -56,6 +56,8 @@ export function createNodePlatform(root: string, overrides: Partial<Platform> = 
     random: seededRandomFactory(1),
     imageScaler: new FakeImageScaler(),
     updateLock: new ProcessUpdateLock(),
+    // Tests that need a full device script it; by default the space is unknown, as on a platform that cannot tell.
+    storageSpace: { free: () => Promise.resolve(null) },
   };
   return { ...platform, ...overrides };
 }

@@ -11,6 +11,7 @@ import { OpfsFileSystem } from './opfs_file_system.ts';
 import { ScreenOrientation } from './screen_orientation.ts';
 import { StorageManagerPersistence } from './storage_manager_persistence.ts';
 import { StoragePermissions } from './storage_permissions.ts';
+import { StorageEstimateSpace } from './storage_estimate_space.ts';
 import { WebLocksUpdateLock } from './web_locks_update_lock.ts';
 import { WindowLocation } from './window_location.ts';
 import { WorkerFileFetcher } from './worker_file_fetcher.ts';
@@ -35,5 +36,6 @@ export function createWebPlatform(): Platform {
     random: cryptoSeededRandom,
     imageScaler: new CanvasImageScaler(),
     updateLock: new WebLocksUpdateLock(),
+    storageSpace: new StorageEstimateSpace(),
   };
 }
