@@ -1,13 +1,3 @@
-/**
- * Whether a storage error says that the device has no room left: the browser's QuotaExceededError
- * (also as rebuilt by name from a fetch worker), or the file system's ENOSPC and EDQUOT.
- */
-export function isOutOfSpace(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { name, code } = error as { name?: unknown; code?: unknown };
-  return name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT';
-}
-
 /** What a run that ran out of space still needed: the bytes of the images it could not store, where known. */
 export interface SpaceShortfall {
   /** The sizes the site gave for the images left out. */

@@ -87,6 +87,19 @@ export class FileSystemError extends Error {
   }
 }
 
+/**
+ * Whether an error, or one it was caused by, says that the device has no room left: the browser's
+ * QuotaExceededError (also as a fetch worker reports it, by name), or ENOSPC and EDQUOT.
+ */
+export function isOutOfSpace(error: unknown): boolean {
+  for (let depth = 0; depth < 8 && typeof error === 'object' && error !== null; depth++) {
+    const { name, code, cause } = error as { name?: unknown; code?: unknown; cause?: unknown };
+    if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return true;
+    error = cause;
+  }
+  return false;
+}
+
 function causeText(cause: unknown): string {
   if (cause === undefined) return '';
   return ` (${cause instanceof Error ? cause.message : JSON.stringify(cause)})`;

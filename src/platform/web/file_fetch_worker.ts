@@ -1,4 +1,5 @@
 import { HttpFileFetcher } from '../../download/http_file_fetcher.ts';
+import { isOutOfSpace } from '../file_system.ts';
 import { FetchHttpClient } from './fetch_http.ts';
 import type { FetchOrder, FetchReport } from './file_fetch_messages.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
@@ -26,7 +27,13 @@ scope.onmessage = ({ data: { id, request } }) => {
       },
       (error: unknown) => {
         const { name, message } = error instanceof Error ? error : new Error(String(error));
-        scope.postMessage({ id, kind: 'failed', name, message });
+        // The page knows an error by its name alone: a full device keeps the name that says so.
+        scope.postMessage({
+          id,
+          kind: 'failed',
+          name: isOutOfSpace(error) ? 'QuotaExceededError' : name,
+          message,
+        });
       },
     );
 };

@@ -312,5 +312,8 @@ function isMissing(error: unknown): boolean {
 function asFileSystemError(error: unknown, path: string): unknown {
   if (error instanceof FileSystemError) return error;
   const reason = error instanceof DOMException ? `${error.name}: ${error.message}` : String(error);
-  return new FileSystemError('Operation failed', path, { cause: new Error(reason) });
+  // The cause keeps the browser's name, which tells a full device apart from other failures.
+  const cause = new Error(reason);
+  if (error instanceof DOMException) cause.name = error.name;
+  return new FileSystemError('Operation failed', path, { cause });
 }
