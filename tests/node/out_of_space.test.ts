@@ -11,7 +11,7 @@ import {
 import { shortfallLines, sizeText } from '../../src/download/outcome_text.ts';
 import { RequestPool } from '../../src/download/request_pool.ts';
 import { LibraryStore } from '../../src/library_store.ts';
-import type { FileData } from '../../src/platform/file_system.ts';
+import { FileSystemError, isOutOfSpace, type FileData } from '../../src/platform/file_system.ts';
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
@@ -188,5 +188,26 @@ describe('an update on a device that runs out of storage space', () => {
       outOfSpace,
     });
     expect(lines[0]).toContain(words);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ["the browser's own error", new DOMException('over', 'QuotaExceededError'), true],
+    [
+      'a storage error caused by it',
+      new FileSystemError('Operation failed', 'a', {
+        cause: Object.assign(new Error('QuotaExceededError: over'), { name: 'QuotaExceededError' }),
+      }),
+      true,
+    ],
+    ['a full disk', Object.assign(new Error('no space'), { code: 'ENOSPC' }), true],
+    ['a full quota on disk', Object.assign(new Error('quota'), { code: 'EDQUOT' }), true],
+    [
+      'another storage error',
+      new FileSystemError('Operation failed', 'a', { cause: new Error('broken') }),
+      false,
+    ],
+    ['nothing at all', undefined, false],
+  ])('tells a full device by %s: %s', (_what, error, full) => {
+    expect(isOutOfSpace(error)).toBe(full);
   });
 });
