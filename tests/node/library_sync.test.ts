@@ -1,32 +1,20 @@
-import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { once } from 'node:events';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { HttpFileFetcher } from '../../src/download/http_file_fetcher.ts';
-import { CatalogueClient } from '../../src/catalogue_client.ts';
+import { describe, expect, it } from 'vitest';
 import { decodeCharacterReferences } from '../../src/download/html_text.ts';
-import { downloadLibrary, type DownloadOutcome } from '../../src/download/library_download.ts';
-import { RequestPool } from '../../src/download/request_pool.ts';
+import { type DownloadOutcome } from '../../src/download/library_download.ts';
 import { lastRunUnfinished, SYNC_INDEX_PATH } from '../../src/download/sync_index.ts';
-import { LibraryStore } from '../../src/library_store.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
-import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
-import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
-import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
-import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
-import {
-  startDemoCatalogue,
-  type DemoCatalogue,
-  type DemoCatalogueOptions,
-} from '../../tools/demo/demo_catalogue.ts';
+import { type DemoCatalogue, type DemoCatalogueOptions } from '../../tools/demo/demo_catalogue.ts';
 import type { DemoLibrary } from '../../tools/demo/library.ts';
 import { loadPhotos } from '../../tools/demo/photos.ts';
 import { attachmentIdPath, FOLDERS_PATH } from '../../tools/demo/routes.ts';
 import { startServe } from '../../tools/start_serve.ts';
 import { ROOT, seed, tree } from './download_setup.ts';
+import { hash, onDisk, syncDevice, startedDemos } from './demo_sync.ts';
 import { useTempRoot } from './temp_root.ts';
 
 /** Small images, so that a run moves little: the photos' small copies as they are. */
@@ -41,26 +29,6 @@ const SMALL: DemoCatalogueOptions = {
 const PERSONAL = { [`${ROOT}/Doctor's Folder/Mine/kept.png`]: 'mine' };
 
 const photoHashes = new Map((await loadPhotos(IMAGE_BYTES)).map((photo) => [photo.name, hash(photo.bytes)]));
-
-function hash(bytes: Uint8Array): string {
-  return createHash('sha1').update(bytes).digest('hex').slice(0, 12);
-}
-
-/** Every directory below `directory` ("a/", "a/b/") and every file with its content's hash. */
-async function onDisk(directory: string): Promise<Record<string, string[]>> {
-  const found: Record<string, string[]> = {};
-  const walk = async (relative: string): Promise<void> => {
-    const files: string[] = [];
-    for (const entry of await readdir(join(directory, relative), { withFileTypes: true })) {
-      const path = relative === '' ? entry.name : `${relative}/${entry.name}`;
-      if (entry.isDirectory()) await walk(path);
-      else files.push(hash(await readFile(join(directory, path))));
-    }
-    found[`${relative}/`] = files.sort();
-  };
-  await walk('');
-  return found;
-}
 
 /**
  * What the library must hold for the catalogue: each mirrored folder's directory with the hashes of
@@ -119,16 +87,7 @@ function cutAfter(fs: FileSystem, budget: number, removals = false): FileSystem 
   };
 }
 
-const demos: DemoCatalogue[] = [];
-afterEach(async () => {
-  await Promise.all(demos.splice(0).map((demo) => demo.close()));
-});
-
-async function demoWith(options: DemoCatalogueOptions): Promise<DemoCatalogue> {
-  const demo = await startDemoCatalogue(options);
-  demos.push(demo);
-  return demo;
-}
+const demoWith = startedDemos();
 
 /** Runs the sync of `root` against `origin`, through `wrap`'s file system when given. */
 async function sync(
@@ -137,29 +96,8 @@ async function sync(
   token: string,
   wrap?: (fs: FileSystem) => FileSystem,
 ): Promise<DownloadOutcome> {
-  // The device's storage exists from start-up; the library root in it need not.
-  await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
-  const fs = wrap === undefined ? new NodeFileSystem(root) : wrap(new NodeFileSystem(root));
-  const http = new NodeHttpClient();
-  const client = new CatalogueClient({
-    http,
-    files: new HttpFileFetcher(http, fs),
-    settings: { apiBaseUrl: origin, apiToken: token },
-    pool: new RequestPool(),
-  });
-  return downloadLibrary(
-    {
-      client,
-      store: new LibraryStore(fs),
-      fs,
-      preferences: new JsonFilePreferences(join(root, 'preferences.json')),
-      random: seededRandomFactory(7)(),
-      log: new RecordingDebugLog(),
-      libraryRoot: ROOT,
-      startStorageGate: () => undefined,
-    },
-    () => undefined,
-  );
+  const fs = wrap?.(new NodeFileSystem(root));
+  return (await syncDevice(root, origin, { token, seed: 7, ...(fs === undefined ? {} : { fs }) })).outcome;
 }
 
 function imageRequests(demo: DemoCatalogue, since = 0): string[] {

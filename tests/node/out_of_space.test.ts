@@ -1,23 +1,12 @@
-import { mkdir, readdir, stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CatalogueClient } from '../../src/catalogue_client.ts';
-import { HttpFileFetcher } from '../../src/download/http_file_fetcher.ts';
-import {
-  downloadLibrary,
-  IMAGES_IN_HAND,
-  type DownloadOutcome,
-} from '../../src/download/library_download.ts';
+import { describe, expect, it } from 'vitest';
+import { IMAGES_IN_HAND, type DownloadOutcome } from '../../src/download/library_download.ts';
 import { shortfallLines, sizeText } from '../../src/download/outcome_text.ts';
-import { RequestPool } from '../../src/download/request_pool.ts';
-import { LibraryStore } from '../../src/library_store.ts';
 import { FileSystemError, isOutOfSpace, type FileData } from '../../src/platform/file_system.ts';
-import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
-import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
-import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
-import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
-import { startDemoCatalogue, type DemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
+import type { DemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
+import { startedDemos, syncWithDemo } from './demo_sync.ts';
 import { ROOT, seed, tree } from './download_setup.ts';
 import { useTempRoot } from './temp_root.ts';
 
@@ -57,51 +46,20 @@ async function storedBytes(directory: string): Promise<number> {
   return bytes;
 }
 
-const demos: DemoCatalogue[] = [];
-afterEach(async () => {
-  await Promise.all(demos.splice(0).map((demo) => demo.close()));
-});
+const demoWith = startedDemos();
 
 describe('an update on a device that runs out of storage space', () => {
   const tempRoot = useTempRoot();
 
-  async function run(
+  const run = async (
     root: string,
     demo: DemoCatalogue,
     fs: NodeFileSystem,
     free: number | null = null,
-  ): Promise<DownloadOutcome> {
-    await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
-    const http = new NodeHttpClient();
-    return downloadLibrary(
-      {
-        client: new CatalogueClient({
-          http,
-          files: new HttpFileFetcher(http, fs),
-          settings: { apiBaseUrl: demo.url, apiToken: demo.token },
-          pool: new RequestPool(),
-        }),
-        store: new LibraryStore(fs),
-        fs,
-        preferences: new JsonFilePreferences(join(root, 'preferences.json')),
-        random: seededRandomFactory(3)(),
-        log: new RecordingDebugLog(),
-        libraryRoot: ROOT,
-        startStorageGate: () => undefined,
-        freeSpace: () => Promise.resolve(free),
-      },
-      () => undefined,
-    );
-  }
+  ): Promise<DownloadOutcome> => (await syncWithDemo(root, demo, { fs, free })).outcome;
 
   it('stops fetching at the first refusal, keeps what it had and what arrived, says how much it still needed, and completes next time', async () => {
-    const demo = await startDemoCatalogue({
-      folders: 4,
-      childrenEvery: 0,
-      imagesPerFolder: 10,
-      imageBytes: 2_000,
-    });
-    demos.push(demo);
+    const demo = await demoWith({ folders: 4, childrenEvery: 0, imagesPerFolder: 50, imageBytes: 2_000 });
     const root = await tempRoot();
     const collection = { [`${ROOT}/Doctor's Folder/Mine/own.png`]: 'own' };
     await seed(root, collection);
@@ -134,13 +92,7 @@ describe('an update on a device that runs out of storage space', () => {
   });
 
   it('fetches nothing past what the sizes show cannot fit in the space storage has free', async () => {
-    const demo = await startDemoCatalogue({
-      folders: 2,
-      childrenEvery: 0,
-      imagesPerFolder: 20,
-      imageBytes: 5_000,
-    });
-    demos.push(demo);
+    const demo = await demoWith({ folders: 2, childrenEvery: 0, imagesPerFolder: 20, imageBytes: 5_000 });
     const root = await tempRoot();
     const fs = new FillingFileSystem(root, Number.POSITIVE_INFINITY);
     const sizes = demo.library.images.map((image) => image.size);

@@ -1,28 +1,14 @@
-import { createHash } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CatalogueClient } from '../../src/catalogue_client.ts';
-import { HttpFileFetcher } from '../../src/download/http_file_fetcher.ts';
-import { downloadLibrary, type DownloadOutcome } from '../../src/download/library_download.ts';
 import { refusalText, shortfallLines } from '../../src/download/outcome_text.ts';
-import { RequestPool } from '../../src/download/request_pool.ts';
 import { INCOMING_FOLDER, SYNC_INDEX_PATH } from '../../src/download/sync_index.ts';
-import { LibraryStore } from '../../src/library_store.ts';
 import type { ImageRefusal } from '../../src/platform/file_fetcher.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
-import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
-import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
-import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
-import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
-import {
-  startDemoCatalogue,
-  type DemoCatalogue,
-  type DemoCatalogueOptions,
-} from '../../tools/demo/demo_catalogue.ts';
+import { type DemoCatalogue, type DemoCatalogueOptions } from '../../tools/demo/demo_catalogue.ts';
 import type { NotPicture } from '../../tools/demo/faults.ts';
 import type { DemoImage, DemoLibrary } from '../../tools/demo/library.ts';
 import { loadPhotos } from '../../tools/demo/photos.ts';
@@ -41,6 +27,7 @@ import {
   wpJson,
 } from './download_setup.ts';
 import type { Route } from './fake_site.ts';
+import { hash, onDisk, syncWithDemo, startedDemos } from './demo_sync.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const IMAGE_BYTES = 100;
@@ -52,26 +39,6 @@ const SMALL: DemoCatalogueOptions = {
 };
 
 const photoHashes = new Map((await loadPhotos(IMAGE_BYTES)).map((photo) => [photo.name, hash(photo.bytes)]));
-
-function hash(bytes: Uint8Array): string {
-  return createHash('sha1').update(bytes).digest('hex').slice(0, 12);
-}
-
-/** Every directory below `directory` ("a/", "a/b/") with the hashes of its files. */
-async function onDisk(directory: string): Promise<Record<string, string[]>> {
-  const found: Record<string, string[]> = {};
-  const walk = async (relative: string): Promise<void> => {
-    const files: string[] = [];
-    for (const entry of await readdir(join(directory, relative), { withFileTypes: true })) {
-      const path = relative === '' ? entry.name : `${relative}/${entry.name}`;
-      if (entry.isDirectory()) await walk(path);
-      else files.push(hash(await readFile(join(directory, path))));
-    }
-    found[`${relative}/`] = files.sort();
-  };
-  await walk('');
-  return found;
-}
 
 /** What the library must hold: each folder's directory with the hashes of its images but `missing`. */
 function mirrorOf(library: DemoLibrary, missing: readonly DemoImage[] = []): Record<string, string[]> {
@@ -85,43 +52,7 @@ function mirrorOf(library: DemoLibrary, missing: readonly DemoImage[] = []): Rec
   return expected;
 }
 
-const demos: DemoCatalogue[] = [];
-afterEach(async () => {
-  await Promise.all(demos.splice(0).map((demo) => demo.close()));
-});
-
-async function demoWith(options: DemoCatalogueOptions): Promise<DemoCatalogue> {
-  const demo = await startDemoCatalogue(options);
-  demos.push(demo);
-  return demo;
-}
-
-/** One run against the demo over real HTTP, with its outcome and debug log. */
-async function sync(root: string, demo: DemoCatalogue): Promise<{ outcome: DownloadOutcome; log: string[] }> {
-  await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
-  const fs = new NodeFileSystem(root);
-  const http = new NodeHttpClient();
-  const log = new RecordingDebugLog();
-  const outcome = await downloadLibrary(
-    {
-      client: new CatalogueClient({
-        http,
-        files: new HttpFileFetcher(http, fs),
-        settings: { apiBaseUrl: demo.url, apiToken: demo.token },
-        pool: new RequestPool(),
-      }),
-      store: new LibraryStore(fs),
-      fs,
-      preferences: new JsonFilePreferences(join(root, 'preferences.json')),
-      random: seededRandomFactory(3)(),
-      log,
-      libraryRoot: ROOT,
-      startStorageGate: () => undefined,
-    },
-    () => undefined,
-  );
-  return { outcome, log: log.lines };
-}
+const demoWith = startedDemos();
 
 /** The image requests the demo received since the `since`-th request. */
 function imageRequests(demo: DemoCatalogue, since = 0): string[] {
@@ -161,7 +92,7 @@ describe('the download stores only pictures', () => {
         const lib = join(root, ROOT);
         const total = demo.library.images.length;
 
-        const first = await sync(root, demo);
+        const first = await syncWithDemo(root, demo);
         expect(first.outcome).toMatchObject({
           kind: 'finished',
           counts: { added: total - 1, changed: 0, removed: 0, unchanged: 0, moved: 0 },
@@ -181,7 +112,7 @@ describe('the download stores only pictures', () => {
 
         // The site still answers so: the next update asks again, and stores nothing again.
         const before = demo.requests().length;
-        const second = await sync(root, demo);
+        const second = await syncWithDemo(root, demo);
         // Where the site gives versions, nothing else is asked for; else the others are asked conditionally.
         const asked = imageRequests(demo, before);
         if (shape === 'ids') expect(asked).toEqual([image.path]);
@@ -195,7 +126,7 @@ describe('the download stores only pictures', () => {
 
         // Once the site sends the picture, it is in, and the next run has nothing to do.
         demo.setFaults({});
-        const third = await sync(root, demo);
+        const third = await syncWithDemo(root, demo);
         expect(third.outcome).toMatchObject({
           counts: { added: 1, changed: 0, removed: 0, unchanged: total - 1 },
           progress: { imagesFailed: 0 },
@@ -212,13 +143,13 @@ describe('the download stores only pictures', () => {
     const demo = await demoWith(SMALL);
     const root = await tempRoot();
     const lib = join(root, ROOT);
-    await sync(root, demo);
+    await syncWithDemo(root, demo);
     const old = await onDisk(lib);
     const image = demo.library.folderNamed('Folder 1').images[0];
     if (image === undefined) throw new Error('Folder 1 has no image');
     demo.change({ replace: [image.id] });
     demo.setFaults({ notPicture: { [image.path]: 'page' } });
-    const during = await sync(root, demo);
+    const during = await syncWithDemo(root, demo);
     expect(during.outcome).toMatchObject({
       counts: { changed: 0 },
       progress: { imagesFailed: 1 },
@@ -226,7 +157,7 @@ describe('the download stores only pictures', () => {
     });
     expect(await onDisk(lib)).toEqual(old);
     demo.setFaults({});
-    const after = await sync(root, demo);
+    const after = await syncWithDemo(root, demo);
     expect(after.outcome).toMatchObject({ counts: { changed: 1 }, progress: { imagesFailed: 0 } });
     expect(await onDisk(lib)).toEqual(mirrorOf(demo.library));
   });
@@ -389,7 +320,7 @@ describe('a redirect off the site in Node', () => {
     if (image === undefined) throw new Error('Folder 3 has no third image');
     demo.setFaults({ redirect: { [image.path]: elsewhere.url } });
     const root = await tempRoot();
-    const first = await sync(root, demo);
+    const first = await syncWithDemo(root, demo);
     expect(first.outcome).toMatchObject({
       progress: { imagesFailed: 1 },
       refused: [{ refusal: 'redirectedAway', count: 1 }],
@@ -399,7 +330,7 @@ describe('a redirect off the site in Node', () => {
     expect(await onDisk(join(root, ROOT))).toEqual(mirrorOf(demo.library, [image]));
     expect(await readdir(join(root, INCOMING_FOLDER))).toEqual([]);
     const before = demo.requests().length;
-    await sync(root, demo);
+    await syncWithDemo(root, demo);
     expect(imageRequests(demo, before)).toEqual([image.path]);
   });
 });
