@@ -18,9 +18,10 @@ import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { ConnectivityReport } from '../../src/platform/connectivity.ts';
-import { startDemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
+import type { DemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
 import { ROOT } from './download_setup.ts';
 import { FakeSite } from './fake_site.ts';
+import { startedDemos } from './demo_sync.ts';
 import { useTempRoot } from './temp_root.ts';
 
 function context(platform: Platform): UpdateDataContext {
@@ -300,82 +301,67 @@ describe('what the Update Data screen shows', () => {
 describe('a finished "Load Data"', () => {
   const tempRoot = useTempRoot();
 
+  const demoWith = startedDemos();
+
+  /** A device with the Node platform on a fresh root, whose settings name `demo`. */
+  async function deviceFor(demo: DemoCatalogue) {
+    const root = await tempRoot();
+    const platform = createNodePlatform(root);
+    await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
+    const settings = { libraryRoot: ROOT, apiBaseUrl: demo.url, apiToken: demo.token, signIn: null };
+    return { root, platform, context: { ...context(platform), settings } };
+  }
+
   it("leaves a Doctor's Folder for the collections, and keeps one already there", async () => {
-    const demo = await startDemoCatalogue({
-      folders: 2,
-      childrenEvery: 0,
-      imagesPerFolder: 1,
-      imageBytes: 100,
-    });
-    try {
-      const root = await tempRoot();
-      const platform = createNodePlatform(root);
-      await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
-      const settings = { libraryRoot: ROOT, apiBaseUrl: demo.url, apiToken: demo.token, signIn: null };
-      const run = () => loadData({ ...context(platform), settings }, () => undefined);
-      expect((await run()).kind).toBe('finished');
-      expect(await readdir(join(root, ROOT, "Doctor's Folder"))).toEqual([]);
-      await mkdir(join(root, ROOT, "Doctor's Folder/Mine"));
-      expect((await run()).kind).toBe('finished');
-      expect(await readdir(join(root, ROOT, "Doctor's Folder"))).toEqual(['Mine']);
-    } finally {
-      await demo.close();
-    }
+    const device = await deviceFor(
+      await demoWith({ folders: 2, childrenEvery: 0, imagesPerFolder: 1, imageBytes: 100 }),
+    );
+    const run = () => loadData(device.context, () => undefined);
+    expect((await run()).kind).toBe('finished');
+    expect(await readdir(join(device.root, ROOT, "Doctor's Folder"))).toEqual([]);
+    await mkdir(join(device.root, ROOT, "Doctor's Folder/Mine"));
+    expect((await run()).kind).toBe('finished');
+    expect(await readdir(join(device.root, ROOT, "Doctor's Folder"))).toEqual(['Mine']);
   });
 
   it('runs one at a time when two windows press it together: the second waits, then finds nothing left', async () => {
-    const demo = await startDemoCatalogue({
-      folders: 3,
-      childrenEvery: 0,
-      imagesPerFolder: 4,
-      imageBytes: 100,
-    });
-    try {
-      const root = await tempRoot();
-      // One device: the windows share its storage and its lock, each with a screen of its own.
-      const platform = createNodePlatform(root);
-      await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
-      const settings = { libraryRoot: ROOT, apiBaseUrl: demo.url, apiToken: demo.token, signIn: null };
-      const window = (): { outcome: Promise<DownloadOutcome>; waited: () => boolean } => {
-        let waited = false;
-        let outcome: DownloadOutcome | null = null;
-        const busy = {
-          show: (
-            _progress: unknown,
-            waiting: { subscribe(listener: () => void): unknown; value: boolean },
-          ) => {
-            waiting.subscribe(() => {
-              waited ||= waiting.value;
-            });
-            return { close: () => undefined };
-          },
-        };
-        const ran = runLoadData({ ...context(platform), settings }, busy, (value) => (outcome = value));
-        return {
-          outcome: ran.then(() => {
-            if (outcome === null) throw new Error('no outcome');
-            return outcome;
-          }),
-          waited: () => waited,
-        };
+    const demo = await demoWith({ folders: 3, childrenEvery: 0, imagesPerFolder: 4, imageBytes: 100 });
+    // One device: the windows share its storage and its lock, each with a screen of its own.
+    const { root, context: shared } = await deviceFor(demo);
+    const window = (): { outcome: Promise<DownloadOutcome>; waited: () => boolean } => {
+      let waited = false;
+      let outcome: DownloadOutcome | null = null;
+      const busy = {
+        show: (_progress: unknown, waiting: { subscribe(listener: () => void): unknown; value: boolean }) => {
+          waiting.subscribe(() => {
+            waited ||= waiting.value;
+          });
+          return { close: () => undefined };
+        },
       };
-      const first = window();
-      const second = window();
-      expect(await first.outcome).toMatchObject({ kind: 'finished', counts: { added: 12 } });
-      expect(await second.outcome).toMatchObject({
-        kind: 'finished',
-        counts: { added: 0, changed: 0, removed: 0, unchanged: 12 },
-      });
-      expect([first.waited(), second.waited()]).toEqual([false, true]);
-      const files = await Promise.all(
-        ['1', '2', '3'].map(
-          async (_n, index) =>
-            (await readdir(join(root, ROOT, demo.library.folders[index]?.name ?? ''))).length,
-        ),
-      );
-      expect(files).toEqual([4, 4, 4]);
-    } finally {
-      await demo.close();
-    }
+      const ran = runLoadData(shared, busy, (value) => (outcome = value));
+      return {
+        outcome: ran.then(() => {
+          if (outcome === null) throw new Error('no outcome');
+          return outcome;
+        }),
+        waited: () => waited,
+      };
+    };
+    const first = window();
+    const second = window();
+    expect(await first.outcome).toMatchObject({ kind: 'finished', counts: { added: 12 } });
+    expect(await second.outcome).toMatchObject({
+      kind: 'finished',
+      counts: { added: 0, changed: 0, removed: 0, unchanged: 12 },
+    });
+    expect([first.waited(), second.waited()]).toEqual([false, true]);
+    const files = await Promise.all(
+      ['1', '2', '3'].map(
+        async (_n, index) =>
+          (await readdir(join(root, ROOT, demo.library.folders[index]?.name ?? ''))).length,
+      ),
+    );
+    expect(files).toEqual([4, 4, 4]);
   });
 });
