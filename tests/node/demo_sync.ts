@@ -105,3 +105,12 @@ export function syncWithDemo(
 ): Promise<{ outcome: DownloadOutcome; log: string[] }> {
   return syncDevice(root, demo.url, { ...options, token: options.token ?? demo.token });
 }
+
+/** The image requests the demo received since the `since`-th request. */
+export function imageRequests(demo: DemoCatalogue, since = 0): string[] {
+  return demo
+    .requests()
+    .slice(since)
+    .map((request) => request.path)
+    .filter((path) => path.startsWith('/wp-content/'));
+}

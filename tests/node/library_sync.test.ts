@@ -14,7 +14,7 @@ import { loadPhotos } from '../../tools/demo/photos.ts';
 import { attachmentIdPath, FOLDERS_PATH } from '../../tools/demo/routes.ts';
 import { startServe } from '../../tools/start_serve.ts';
 import { ROOT, seed, tree } from './download_setup.ts';
-import { hash, onDisk, syncDevice, startedDemos } from './demo_sync.ts';
+import { hash, imageRequests, onDisk, startedDemos, syncDevice } from './demo_sync.ts';
 import { useTempRoot } from './temp_root.ts';
 
 /** Small images, so that a run moves little: the photos' small copies as they are. */
@@ -98,14 +98,6 @@ async function sync(
 ): Promise<DownloadOutcome> {
   const fs = wrap?.(new NodeFileSystem(root));
   return (await syncDevice(root, origin, { token, seed: 7, ...(fs === undefined ? {} : { fs }) })).outcome;
-}
-
-function imageRequests(demo: DemoCatalogue, since = 0): string[] {
-  return demo
-    .requests()
-    .slice(since)
-    .map((request) => request.path)
-    .filter((path) => path.startsWith('/wp-content/'));
 }
 
 /** Some changes of every kind: replaced, added, removed and moved images, a renamed parent and child. */

@@ -8,7 +8,7 @@ import { INCOMING_FOLDER, SYNC_INDEX_PATH } from '../../src/download/sync_index.
 import type { ImageRefusal } from '../../src/platform/file_fetcher.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
-import { type DemoCatalogue, type DemoCatalogueOptions } from '../../tools/demo/demo_catalogue.ts';
+import type { DemoCatalogueOptions } from '../../tools/demo/demo_catalogue.ts';
 import type { NotPicture } from '../../tools/demo/faults.ts';
 import type { DemoImage, DemoLibrary } from '../../tools/demo/library.ts';
 import { loadPhotos } from '../../tools/demo/photos.ts';
@@ -27,7 +27,7 @@ import {
   wpJson,
 } from './download_setup.ts';
 import type { Route } from './fake_site.ts';
-import { hash, onDisk, syncWithDemo, startedDemos } from './demo_sync.ts';
+import { hash, imageRequests, onDisk, startedDemos, syncWithDemo } from './demo_sync.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const IMAGE_BYTES = 100;
@@ -53,15 +53,6 @@ function mirrorOf(library: DemoLibrary, missing: readonly DemoImage[] = []): Rec
 }
 
 const demoWith = startedDemos();
-
-/** The image requests the demo received since the `since`-th request. */
-function imageRequests(demo: DemoCatalogue, since = 0): string[] {
-  return demo
-    .requests()
-    .slice(since)
-    .map((request) => request.path)
-    .filter((path) => path.startsWith('/wp-content/'));
-}
 
 /** The sources the sync index holds. */
 async function indexedSources(root: string): Promise<string[]> {
