@@ -322,7 +322,7 @@ class ImageRun {
       if (!(error instanceof NoRoomLeftError)) this.deps.log.debug(unhandledLine(error));
       if (isOutOfSpace(error)) {
         // The first refusal for lack of space ends the fetching: what follows could not be stored.
-        this.space.ranOut();
+        this.space.refusedWrite();
         this.space.leftOut(planned.image.media?.size ?? null);
       }
       this.progress.imageFailed();
@@ -420,7 +420,7 @@ class ImageRun {
     // from the first of those on, no image is asked for but those already found room.
     let admitted = false;
     if (size !== null && this.free !== null && !this.space.isFull) {
-      if (this.reserved + size > this.free) this.space.ranOut(this.free);
+      if (this.reserved + size > this.free) this.space.wontFit(this.free);
       else {
         this.reserved += size;
         admitted = true;

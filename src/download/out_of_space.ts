@@ -14,6 +14,7 @@ export class SpaceTally {
   private bytes = 0;
   private allKnown = true;
   private free: number | null = null;
+  private refused = false;
 
   /** Whether the run has stopped fetching for want of space, either way. */
   get isFull(): boolean {
@@ -22,14 +23,20 @@ export class SpaceTally {
 
   /** Whether storage itself has refused a write for lack of space during this run. */
   get storageRefused(): boolean {
-    return this.full && this.free === null;
+    return this.refused;
+  }
+
+  /** Storage refused a write for lack of space: nothing more is fetched, not even what found room. */
+  refusedWrite(): void {
+    this.full = true;
+    this.refused = true;
   }
 
   /**
-   * Storage refused a write for lack of space, or, with `free`, the sizes showed that the images
-   * could not fit in what it had free: nothing more that needs room is fetched.
+   * The sizes showed that the images could not fit in the `free` bytes storage had: nothing more is
+   * fetched but what already found room.
    */
-  ranOut(free: number | null = null): void {
+  wontFit(free: number): void {
     if (!this.full) this.free = free;
     this.full = true;
   }

@@ -5,6 +5,7 @@ import { IMAGES_IN_HAND, type DownloadOutcome } from '../../src/download/library
 import { shortfallLines, sizeText } from '../../src/download/outcome_text.ts';
 import { FileSystemError, isOutOfSpace, type FileData } from '../../src/platform/file_system.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { SpaceTally } from '../../src/download/out_of_space.ts';
 import type { DemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
 import { startedDemos, syncWithDemo } from './demo_sync.ts';
 import { ROOT, seed, tree } from './download_setup.ts';
@@ -161,5 +162,14 @@ describe('an update on a device that runs out of storage space', () => {
     ['nothing at all', undefined, false],
   ])('tells a full device by %s: %s', (_what, error, full) => {
     expect(isOutOfSpace(error)).toBe(full);
+  });
+
+  it('stops even the images that found room once storage itself refuses, after the sizes said they would not all fit', () => {
+    const tally = new SpaceTally();
+    tally.wontFit(10_000);
+    expect([tally.isFull, tally.storageRefused]).toEqual([true, false]);
+    tally.refusedWrite();
+    expect(tally.storageRefused).toBe(true);
+    expect(tally.shortfall()).toEqual({ bytes: 0, allKnown: true, free: 10_000 });
   });
 });
