@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { DemoLibrary } from '../../../tools/demo/library.ts';
 import { startServe } from '../../../tools/start_serve.ts';
-import { debugLines, passSplash } from '../support/app.ts';
+import { debugLines, openAppAt } from '../support/app.ts';
 import { LIBRARY_ROOT } from '../support/opfs.ts';
 
 /** Each folder's directory with the sizes of its images, as the catalogue has them, but `missing`. */
@@ -56,10 +56,7 @@ test.describe('an update through the fetch workers', () => {
       const total = demo.library.images.length;
       const lines = debugLines(page);
 
-      await page.clock.install();
-      await page.goto(`${serve.url}/`);
-      await passSplash(page);
-      await page.clock.resume();
+      await openAppAt(page, `${serve.url}/`);
       await page.getByRole('button', { name: 'Load Data' }).tap();
       await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 60_000 });
       await expect(page.getByTestId('update-summary')).toHaveText(

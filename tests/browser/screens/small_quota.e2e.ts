@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { startServe } from '../../../tools/start_serve.ts';
-import { passSplash } from '../support/app.ts';
+import { openAppAt } from '../support/app.ts';
 import { libraryOnDisk, mirrorOf } from '../support/library_on_disk.ts';
 import { inLibrary } from '../support/opfs.ts';
 
@@ -39,10 +39,7 @@ test.describe('an update on a device with little storage space', () => {
       // Room for a few of the images and no more.
       await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used + 250_000 });
 
-      await page.clock.install();
-      await page.goto(`${origin}/`);
-      await passSplash(page);
-      await page.clock.resume();
+      await openAppAt(page, `${origin}/`);
       await page.getByRole('button', { name: 'Load Data' }).tap();
       await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 45_000 });
       await expect(page.locator('.shortfall').first()).toHaveText(

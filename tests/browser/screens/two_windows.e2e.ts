@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { startServe } from '../../../tools/start_serve.ts';
-import { passSplash } from '../support/app.ts';
+import { openAppAt } from '../support/app.ts';
 import { libraryOnDisk, mirrorOf } from '../support/library_on_disk.ts';
 
 const WAITING = 'An update is running in another window of this app. This one starts when it ends.';
@@ -18,15 +18,9 @@ test.describe('two windows of the app on one device', () => {
     try {
       const library = serve.demo?.library;
       if (library === undefined) throw new Error('no demo');
-      const open = async (window: Page): Promise<void> => {
-        await window.clock.install();
-        await window.goto(`${serve.url}/`);
-        await passSplash(window);
-        await window.clock.resume();
-      };
       const other = await context.newPage();
-      await open(page);
-      await open(other);
+      await openAppAt(page, `${serve.url}/`);
+      await openAppAt(other, `${serve.url}/`);
 
       await page.getByRole('button', { name: 'Load Data' }).tap();
       await other.getByRole('button', { name: 'Load Data' }).tap();

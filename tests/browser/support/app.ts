@@ -36,6 +36,17 @@ export async function openApp(
   await passSplash(page);
 }
 
+/**
+ * Opens the app at `url` (a serve command or site of the test's own), lets the splash screen's
+ * seconds pass on a controlled clock, and from then on lets time run as it does for a user.
+ */
+export async function openAppAt(page: Page, url: string): Promise<void> {
+  await page.clock.install();
+  await page.goto(url);
+  await passSplash(page);
+  await page.clock.resume();
+}
+
 /** Moves the clock on, a second at a time, until the splash screen has routed. */
 export async function passSplash(page: Page): Promise<void> {
   const splash = page.locator('.splash');

@@ -1,5 +1,5 @@
 import { startServe } from '../../../tools/start_serve.ts';
-import { passSplash } from '../support/app.ts';
+import { openAppAt } from '../support/app.ts';
 import { expect, libraryOnDevice, mirrorOf, test } from '../support/wordpress.ts';
 
 test.describe('the serve command in front of a real site', () => {
@@ -12,10 +12,7 @@ test.describe('the serve command in front of a real site', () => {
     test.setTimeout(60_000);
     const serve = await startServe({ site: { url: wordpress.url, token: wordpress.key } });
     try {
-      await page.clock.install();
-      await page.goto(`${serve.url}/`);
-      await passSplash(page);
-      await page.clock.resume();
+      await openAppAt(page, `${serve.url}/`);
       await page.getByRole('button', { name: 'Load Data' }).tap();
       await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 30_000 });
       expect(await libraryOnDevice(page)).toEqual(mirrorOf(wordpress.catalogue));
