@@ -25,12 +25,15 @@ export class IndexKeeper {
   /** Files this run has put in place: a survey taken meanwhile may have looked before they came. */
   private readonly placed = new Set<string>();
 
+  /** `unsaved` says the index given differs from the one stored, so the run writes it even if nothing else changes. */
   constructor(
     private readonly fs: FileSystem,
     private readonly index: SyncIndex,
+    unsaved = false,
   ) {
     for (const image of index.images) this.files.set(image.file, image);
     this.folders = { ...index.folders };
+    this.changed = unsaved;
   }
 
   /** Records that a run is changing the library, before it changes anything. */
@@ -138,6 +141,7 @@ export class IndexKeeper {
         libraryRoot: this.index.libraryRoot,
         folders: this.folders,
         images: this.images,
+        picturesChecked: this.index.picturesChecked,
       }).catch((error: unknown) => {
         this.changed = true;
         throw error;

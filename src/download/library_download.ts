@@ -18,6 +18,7 @@ import { isMirroredFile, ownedFile } from './owned_paths.ts';
 import { SpaceTally, type SpaceShortfall } from './out_of_space.ts';
 import { removeDropped } from './removal.ts';
 import { renameFolders } from './folder_renames.ts';
+import { withPicturesChecked } from './kept_pictures.ts';
 import { INCOMING_FOLDER, loadIndex, type IndexedImage } from './sync_index.ts';
 import { planSync, type ListedImage, type PlannedImage } from './sync_plan.ts';
 import { surveyLibrary } from './survey.ts';
@@ -131,7 +132,9 @@ export async function downloadLibrary(
     return { kind: 'failed', failure: { reason: 'notCatalogue', detail: 'its folder list is not a list' } };
   }
 
-  const keeper = new IndexKeeper(fs, await loadIndex(fs, libraryRoot));
+  const stored = await loadIndex(fs, libraryRoot);
+  const index = await withPicturesChecked(fs, stored, log);
+  const keeper = new IndexKeeper(fs, index, index !== stored);
   try {
     if (!(await deps.store.directoryExists(libraryRoot))) log.debug(`Folder does not exist: ${libraryRoot}`);
     await keeper.begin();

@@ -38,10 +38,12 @@ export interface SyncIndex {
   /** Each mirrored catalogue folder's directory below the root, by folder id. */
   readonly folders: Readonly<Record<string, string>>;
   readonly images: readonly IndexedImage[];
+  /** Whether every file it names has been seen to begin as a picture (an index written before that is not). */
+  readonly picturesChecked: boolean;
 }
 
 export function emptyIndex(libraryRoot: string): SyncIndex {
-  return { libraryRoot, folders: {}, images: [] };
+  return { libraryRoot, folders: {}, images: [], picturesChecked: true };
 }
 
 function isText(value: unknown): value is string {
@@ -102,7 +104,7 @@ export async function loadIndex(fs: FileSystem, libraryRoot: string): Promise<Sy
   const images = Array.isArray(stored.images)
     ? (stored.images as unknown[]).map(readImage).filter((image) => image !== null)
     : [];
-  return { libraryRoot, folders, images };
+  return { libraryRoot, folders, images, picturesChecked: stored.picturesChecked === true };
 }
 
 /** Writes the index whole, in the app-private folder. */

@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -151,6 +151,50 @@ describe('the download stores only pictures', () => {
     const after = await syncWithDemo(root, demo);
     expect(after.outcome).toMatchObject({ counts: { changed: 1 }, progress: { imagesFailed: 0 } });
     expect(await onDisk(lib)).toEqual(mirrorOf(demo.library));
+  });
+});
+
+describe('a library stored before answers were checked', () => {
+  const tempRoot = useTempRoot();
+
+  it('has the files that are no picture fetched again once, and the rest left alone', async () => {
+    const demo = await demoWith({ ...SMALL, shape: 'ids' });
+    const root = await tempRoot();
+    const lib = join(root, ROOT);
+    const total = demo.library.images.length;
+    await syncWithDemo(root, demo);
+
+    // As an earlier version left it: a login page and an empty answer stored under images' names,
+    // and an index that does not say its files were checked.
+    const stored = JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8')) as {
+      images: { file: string; source: string }[];
+      picturesChecked?: boolean;
+    };
+    const [page, empty] = stored.images;
+    if (page === undefined || empty === undefined) throw new Error('the index has too few images');
+    await writeFile(join(lib, page.file), '<!DOCTYPE html><html><body>Log in</body></html>');
+    await writeFile(join(lib, empty.file), '');
+    delete stored.picturesChecked;
+    await writeFile(join(root, SYNC_INDEX_PATH), JSON.stringify(stored));
+
+    const before = demo.requests().length;
+    const run = await syncWithDemo(root, demo);
+    expect(run.outcome).toMatchObject({
+      kind: 'finished',
+      counts: { added: 2, changed: 0, removed: 2, unchanged: total - 2 },
+      progress: { imagesFailed: 0 },
+    });
+    expect(imageRequests(demo, before).sort()).toEqual(
+      [page.source, empty.source].map((source) => new URL(source).pathname).sort(),
+    );
+    expect(run.log).toContain(`Stored file is no picture, fetched again: ${page.file}`);
+    expect(await onDisk(lib)).toEqual(mirrorOf(demo.library));
+
+    const again = await syncWithDemo(root, demo);
+    expect(again.outcome).toMatchObject({ counts: { added: 0, removed: 0, unchanged: total } });
+    expect(JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8'))).toMatchObject({
+      picturesChecked: true,
+    });
   });
 });
 

@@ -39,7 +39,12 @@ describe('the removal at the end of a run', () => {
     // A keeper built straight from damaged records, as if the index had been read without a check.
     const damaged = ["Doctor's Folder/Mine/kept.png", '../../../../outside.png', 'Burns/Old/a.png/x'];
     const dropped = [...damaged, 'Burns/dropped.png'].map(record);
-    const keeper = new IndexKeeper(fs, { libraryRoot: ROOT, folders: {}, images: dropped });
+    const keeper = new IndexKeeper(fs, {
+      libraryRoot: ROOT,
+      folders: {},
+      images: dropped,
+      picturesChecked: true,
+    });
     const burns = { relativePath: 'Burns', listed: true, folderId: '2', parent: null };
     const removed = await removeDropped({
       fs,
