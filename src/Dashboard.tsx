@@ -8,7 +8,7 @@ import { PillButton } from './chrome/PillButton.tsx';
 import { useIsTab } from './chrome/use_is_tab.ts';
 import { alternating } from './core/card_colours.ts';
 import { openDashboard, tapFolder } from './core/dashboard_actions.ts';
-import { runUnobserved } from './core/unobserved.ts';
+import { runUnobserved } from './helpers/unobserved.ts';
 import { DOCTOR_FOLDER_NAME, folderName } from './library_store.ts';
 import { TileGrid } from './tile_grid/TileGrid.tsx';
 

@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import type { DownloadProgress } from './download/download_progress.ts';
 import type { AppNavigation } from './app/services_context.ts';
-import type { ObservableValue } from './core/observable_value.ts';
+import type { ObservableValue } from './helpers/observable_value.ts';
 import { WAITING_TEXT } from './core/update_data_actions.ts';
 import type { DialogHandle } from './navigation/navigation_stack.ts';
 

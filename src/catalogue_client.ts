@@ -1,20 +1,20 @@
-import { joinedBytes } from './core/joined_bytes.ts';
+import { joinedBytes } from './helpers/joined_bytes.ts';
 import {
   catalogueAccess,
   MEDIA_IDS_PER_REQUEST,
   SiteSignInError,
   type CatalogueAccess,
-} from './download/catalogue_access.ts';
-import { NotACatalogueError, SiteUnreachableError } from './download/catalogue_errors.ts';
-import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from './download/forwarder_mark.ts';
-import { IDLE_TIMEOUT, type IdleWatch } from './download/idle_timeout.ts';
-import { addressRefusal, catalogueOrigin } from './download/picture_check.ts';
-import { QueuedBatches } from './download/queued_batches.ts';
-import { RequestPool } from './download/request_pool.ts';
-import { watchedGet } from './download/watched_get.ts';
+} from './catalogue/catalogue_access.ts';
+import { NotACatalogueError, SiteUnreachableError } from './catalogue/catalogue_errors.ts';
+import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from './requests/forwarder_mark.ts';
+import { IDLE_TIMEOUT, type IdleWatch } from './requests/idle_timeout.ts';
+import { addressRefusal, catalogueOrigin } from './pictures/picture_check.ts';
+import { QueuedBatches } from './requests/queued_batches.ts';
+import { RequestPool } from './requests/request_pool.ts';
+import { watchedGet } from './requests/watched_get.ts';
 import type { FileFetcher, ImageRefusal } from './platform/file_fetcher.ts';
 import type { HttpClient, HttpResponse } from './platform/http.ts';
-import type { CatalogueSettings } from './download/catalogue_access.ts';
+import type { CatalogueSettings } from './catalogue/catalogue_access.ts';
 
 /** A catalogue answer: the value read from a 200 answer, or the status of any other. */
 export type CatalogueAnswer =

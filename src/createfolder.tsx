@@ -8,7 +8,7 @@ import { LogoHeader } from './chrome/LogoHeader.tsx';
 import { useIsTab } from './chrome/use_is_tab.ts';
 import { alternating, everyThird } from './core/card_colours.ts';
 import { createDoctorFolder, deleteFolder, fetchDirectoryFolders } from './core/doctor_folders.ts';
-import { ObservableValue } from './core/observable_value.ts';
+import { ObservableValue } from './helpers/observable_value.ts';
 import type { DialogHandle } from './navigation/navigation_stack.ts';
 import { TileGrid } from './tile_grid/TileGrid.tsx';
 

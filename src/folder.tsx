@@ -8,7 +8,7 @@ import { ScreenTitle } from './chrome/ScreenTitle.tsx';
 import { useIsTab } from './chrome/use_is_tab.ts';
 import { tapSubfolder } from './core/browse_actions.ts';
 import { alternating, everyThird } from './core/card_colours.ts';
-import { runUnobserved } from './core/unobserved.ts';
+import { runUnobserved } from './helpers/unobserved.ts';
 import { folderName } from './library_store.ts';
 import { TileGrid } from './tile_grid/TileGrid.tsx';
 

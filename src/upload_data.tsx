@@ -12,7 +12,7 @@ import {
   type BusyIndicator,
   type UpdateDataContext,
 } from './core/update_data_actions.ts';
-import type { DownloadOutcome } from './download/library_download.ts';
+import type { DownloadOutcome } from './download/download_outcome.ts';
 import { HOME } from './navigation/routes.ts';
 
 /** The screen that loads, or reloads, the whole library from the clinic's site. */

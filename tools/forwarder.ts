@@ -10,7 +10,7 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { pipeline } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
-import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../src/download/forwarder_mark.ts';
+import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../src/requests/forwarder_mark.ts';
 import { admitForward } from './forward_rules.ts';
 import { originReplacer, rewriteStrings } from './origin_rewrite.ts';
 

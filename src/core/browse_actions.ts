@@ -1,7 +1,7 @@
 import { folderName, type LibraryStore } from '../library_store.ts';
 import type { Route } from '../navigation/routes.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
-import { unhandledLine } from './unobserved.ts';
+import { unhandledLine } from '../helpers/unobserved.ts';
 
 /**
  * A tap on the card `label` of the subfolder screen for `shownFolder`: lists the tapped folder,

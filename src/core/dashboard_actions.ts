@@ -5,7 +5,7 @@ import { ALL_BUT_UPSIDE_DOWN } from '../platform/orientation.ts';
 import type { Platform } from '../platform/platform.ts';
 import { createLibraryRootThroughGate } from '../storage_gate.ts';
 import { noticeIfLibraryMayBeCleared } from './storage_notice.ts';
-import { runUnobserved, unhandledLine } from './unobserved.ts';
+import { runUnobserved, unhandledLine } from '../helpers/unobserved.ts';
 
 /** Where a tap on a dashboard card leads. */
 export type FolderDestination =

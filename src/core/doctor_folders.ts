@@ -7,7 +7,7 @@ import type { Toast } from '../platform/toast.ts';
 import { passStorageGate } from '../storage_gate.ts';
 import { noticeIfLibraryMayBeCleared } from './storage_notice.ts';
 import { errorToast } from './toasts.ts';
-import { errorText, unhandledLine } from './unobserved.ts';
+import { errorText, unhandledLine } from '../helpers/unobserved.ts';
 
 /**
  * Whether a name may stand for one personal folder directly under the doctor folder root. A name

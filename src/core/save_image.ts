@@ -1,4 +1,4 @@
-import { APP_DATA_ROOT } from '../app/app_data.ts';
+import { APP_DATA_ROOT } from '../storage/app_data.ts';
 import { getRandomString, type LibraryStore } from '../library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { FileSystemError } from '../platform/file_system.ts';
@@ -6,7 +6,7 @@ import type { Random } from '../platform/random.ts';
 import type { Toast } from '../platform/toast.ts';
 import { personalFolderPath } from './doctor_folders.ts';
 import { errorToast, successToast } from './toasts.ts';
-import { errorText } from './unobserved.ts';
+import { errorText } from '../helpers/unobserved.ts';
 
 /** Where a copy is written before it is moved into the collection. */
 const SAVES_FOLDER = `${APP_DATA_ROOT}/saves`;

@@ -1,4 +1,4 @@
-import { IS_UPDATE } from '../download/library_download.ts';
+import { IS_UPDATE } from '../storage/preference_keys.ts';
 import type { Preferences } from '../platform/preferences.ts';
 
 /** The first screen: the dashboard once a download has fetched a folder's list, else Update Data. */

@@ -3,10 +3,8 @@ import type { Preferences } from '../platform/preferences.ts';
 import type { StoragePersistence } from '../platform/storage_persistence.ts';
 import type { Toast } from '../platform/toast.ts';
 import { noticeToast } from './toasts.ts';
-import { unhandledLine } from './unobserved.ts';
-
-/** The preference that records that the notice has been shown on this device. */
-export const STORAGE_NOTICE_SHOWN = 'storageNoticeShown';
+import { unhandledLine } from '../helpers/unobserved.ts';
+import { STORAGE_NOTICE_SHOWN } from '../storage/preference_keys.ts';
 
 export const STORAGE_NOTICE =
   'This browser may clear the library when the device runs low on space. ' +

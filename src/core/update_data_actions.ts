@@ -7,7 +7,8 @@ import {
   shortfallLines,
   UNFINISHED_TEXT,
 } from '../download/outcome_text.ts';
-import { downloadLibrary, type DownloadOutcome } from '../download/library_download.ts';
+import type { DownloadOutcome } from '../download/download_outcome.ts';
+import { downloadLibrary } from '../download/library_download.ts';
 import { lastRunUnfinished } from '../download/sync_index.ts';
 import { doctorFolderRoot, type LibraryStore } from '../library_store.ts';
 import type { ConnectivityReport } from '../platform/connectivity.ts';
@@ -16,9 +17,9 @@ import type { Random } from '../platform/random.ts';
 import type { AppSettings } from '../settings.ts';
 import { createLibraryRootThroughGate } from '../storage_gate.ts';
 import { startPruningThumbnails } from '../thumbnails/thumbnail_pruning.ts';
-import { ObservableValue } from './observable_value.ts';
+import { ObservableValue } from '../helpers/observable_value.ts';
 import { errorToast } from './toasts.ts';
-import { errorText, runUnobserved, unhandledLine } from './unobserved.ts';
+import { errorText, runUnobserved, unhandledLine } from '../helpers/unobserved.ts';
 
 /** What the Update Data screen works with. */
 export interface UpdateDataContext {

@@ -3,7 +3,7 @@ import type { IndexKeeper } from './index_keeper.ts';
 import { ownedDirectory } from './owned_paths.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { FileSystem } from '../platform/file_system.ts';
-import { unhandledLine } from '../core/unobserved.ts';
+import { unhandledLine } from '../helpers/unobserved.ts';
 
 /** Whether a directory holds directories: a top-level one moved to a child's place would carry them too deep. */
 async function hasDirectories(fs: FileSystem, path: string): Promise<boolean> {

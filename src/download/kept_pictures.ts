@@ -1,6 +1,6 @@
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { FileSystem } from '../platform/file_system.ts';
-import { bytesVerdict } from './picture_check.ts';
+import { bytesVerdict } from '../pictures/picture_check.ts';
 import type { IndexedImage, SyncIndex } from './sync_index.ts';
 
 /** Enough of a file's start to see whether it begins as a picture. */

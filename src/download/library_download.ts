@@ -1,21 +1,17 @@
 import type { CatalogueClient } from '../catalogue_client.ts';
-import { SignInAnswerError, SiteSignInError, type SignInProblem } from './catalogue_access.ts';
-import { NotACatalogueError } from './catalogue_errors.ts';
-import {
-  planCatalogue,
-  type CataloguePlan,
-  type LeftOutFolder,
-  type PlannedFolder,
-} from './catalogue_plan.ts';
+import { SignInAnswerError, SiteSignInError } from '../catalogue/catalogue_access.ts';
+import { NotACatalogueError } from '../catalogue/catalogue_errors.ts';
+import { planCatalogue, type CataloguePlan, type PlannedFolder } from './catalogue_plan.ts';
 import { ProgressCounter, type DownloadProgress } from './download_progress.ts';
+import type { DownloadOutcome, RefusedImages, UpdateFailure } from './download_outcome.ts';
 import { refusalText, REFUSALS } from './outcome_text.ts';
 import { FreshNames } from './fresh_names.ts';
-import { IdleTimeoutError } from './idle_timeout.ts';
+import { IdleTimeoutError } from '../requests/idle_timeout.ts';
 import { IndexKeeper } from './index_keeper.ts';
-import { MAX_REQUESTS_IN_FLIGHT, RequestPool } from './request_pool.ts';
+import { MAX_REQUESTS_IN_FLIGHT, RequestPool } from '../requests/request_pool.ts';
 import { listedImages } from './listed_images.ts';
 import { isMirroredFile, ownedFile } from './owned_paths.ts';
-import { SpaceTally, type SpaceShortfall } from './out_of_space.ts';
+import { SpaceTally } from './out_of_space.ts';
 import { removeDropped } from './removal.ts';
 import { renameFolders } from './folder_renames.ts';
 import { withPicturesChecked } from './kept_pictures.ts';
@@ -28,63 +24,8 @@ import type { ImageRefusal } from '../platform/file_fetcher.ts';
 import { isOutOfSpace, type FileSystem } from '../platform/file_system.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { Random } from '../platform/random.ts';
-import { errorText, unhandledLine } from '../core/unobserved.ts';
-
-/** The preference that records that a download has fetched a folder's list. */
-export const IS_UPDATE = 'isUpdate';
-
-/** Why an update failed: before it changed anything on storage, but for 'storage' and 'unexpected'. */
-export type UpdateFailure =
-  | { readonly reason: 'unreachable'; readonly detail: string }
-  | { readonly reason: 'timeout' }
-  | { readonly reason: 'refused'; readonly status: number }
-  | { readonly reason: 'siteError'; readonly status: number }
-  | { readonly reason: 'notCatalogue'; readonly detail: string }
-  /** The site that serves the app will not send its library to this browser as it is signed in. */
-  | { readonly reason: 'signIn'; readonly problem: SignInProblem; readonly loginUrl: string }
-  | { readonly reason: 'storage'; readonly detail: string }
-  | { readonly reason: 'unexpected'; readonly detail: string };
-
-/** What a finished run did to the library's images. */
-export interface SyncCounts {
-  readonly added: number;
-  readonly changed: number;
-  readonly removed: number;
-  readonly unchanged: number;
-  /** Images that moved between folders and were moved on the device, not fetched. */
-  readonly moved: number;
-}
-
-export const NO_CHANGES: SyncCounts = { added: 0, changed: 0, removed: 0, unchanged: 0, moved: 0 };
-
-/** How many of a run's images were not stored for one reason: not the site's own, or no picture. */
-export interface RefusedImages {
-  readonly refusal: ImageRefusal;
-  readonly count: number;
-}
-
-/** How a download ended. */
-export type DownloadOutcome =
-  | { readonly kind: 'failed'; readonly failure: UpdateFailure }
-  | {
-      readonly kind: 'finished';
-      readonly progress: DownloadProgress;
-      readonly counts: SyncCounts;
-      /** Catalogue folders that were not mirrored, and why. */
-      readonly leftOut: readonly LeftOutFolder[];
-      /** Where the site stopped answering during the run, because its sign-in ended: its login page. */
-      readonly signInLost: string | null;
-      /**
-       * Images counted failed because their address or their answer was refused, by reason in the
-       * order of `REFUSALS`; absent where none was.
-       */
-      readonly refused?: readonly RefusedImages[];
-      /**
-       * Where storage refused a write for lack of space: what the run still needed. Nothing more was
-       * fetched, nothing was removed, and the next run completes the library.
-       */
-      readonly outOfSpace?: SpaceShortfall;
-    };
+import { errorText, unhandledLine } from '../helpers/unobserved.ts';
+import { IS_UPDATE } from '../storage/preference_keys.ts';
 
 export interface LibraryDownloadDeps {
   readonly client: CatalogueClient;

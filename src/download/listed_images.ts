@@ -2,7 +2,7 @@ import type { CatalogueClient } from '../catalogue_client.ts';
 import type { PlannedFolder } from './catalogue_plan.ts';
 import type { ListedImage } from './sync_plan.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
-import { unhandledLine } from '../core/unobserved.ts';
+import { unhandledLine } from '../helpers/unobserved.ts';
 
 /** The lists of a run: every listed image, and the folders whose lists arrived. */
 export interface FolderLists {

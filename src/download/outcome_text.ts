@@ -1,8 +1,8 @@
 import type { LeftOutFolder } from './catalogue_plan.ts';
-import type { SignInProblem } from './catalogue_access.ts';
+import type { SignInProblem } from '../catalogue/catalogue_access.ts';
 import type { SpaceShortfall } from './out_of_space.ts';
 import type { ImageRefusal } from '../platform/file_fetcher.ts';
-import type { DownloadOutcome, SyncCounts, UpdateFailure } from './library_download.ts';
+import type { DownloadOutcome, SyncCounts, UpdateFailure } from './download_outcome.ts';
 
 /** Why an update failed, in words for the clinic's staff. */
 export function failureText(failure: UpdateFailure): string {

@@ -1,4 +1,4 @@
-import { APP_DATA_ROOT } from '../app/app_data.ts';
+import { APP_DATA_ROOT } from '../storage/app_data.ts';
 import { DOCTOR_FOLDER_NAME, doctorFolderRoot } from '../library_store.ts';
 import { FileSystemError } from '../platform/file_system.ts';
 

@@ -6,7 +6,7 @@ import { listingOf, type Survey } from './survey.ts';
 import { DOCTOR_FOLDER_NAME } from '../library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { FileSystem } from '../platform/file_system.ts';
-import { unhandledLine } from '../core/unobserved.ts';
+import { unhandledLine } from '../helpers/unobserved.ts';
 
 export interface RemovalInput {
   readonly fs: FileSystem;

@@ -1,4 +1,4 @@
-import { APP_DATA_ROOT } from '../app/app_data.ts';
+import { APP_DATA_ROOT } from '../storage/app_data.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import { isMirroredFile, isOwnedDirectory } from './owned_paths.ts';
 

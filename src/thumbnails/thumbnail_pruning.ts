@@ -1,5 +1,5 @@
-import { APP_DATA_ROOT } from '../app/app_data.ts';
-import { runUnobserved } from '../core/unobserved.ts';
+import { APP_DATA_ROOT } from '../storage/app_data.ts';
+import { runUnobserved } from '../helpers/unobserved.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { type DirectoryEntry, type EntryKind, type FileSystem } from '../platform/file_system.ts';
 import { INCOMING_FOLDER, sourceKey, sourceKeyOfCopy, thumbnailFolder } from './thumbnail_key.ts';

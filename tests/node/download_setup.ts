@@ -1,8 +1,8 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HttpFileFetcher } from '../../src/download/http_file_fetcher.ts';
+import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts';
 import { CatalogueClient } from '../../src/catalogue_client.ts';
-import { RequestPool } from '../../src/download/request_pool.ts';
+import { RequestPool } from '../../src/requests/request_pool.ts';
 import { LibraryStore } from '../../src/library_store.ts';
 import { downloadLibrary, type LibraryDownloadDeps } from '../../src/download/library_download.ts';
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';

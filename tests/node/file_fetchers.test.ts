@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpFileFetcher } from '../../src/download/http_file_fetcher.ts';
+import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts';
 import type { FileFetchRequest, ImageRefusal } from '../../src/platform/file_fetcher.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import type { FetchOrder, FetchReport } from '../../src/platform/web/file_fetch_messages.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BODY_AHEAD, IdleWatch, PIECE_BYTES } from '../../src/download/idle_timeout.ts';
+import { BODY_AHEAD, IdleWatch, PIECE_BYTES } from '../../src/requests/idle_timeout.ts';
 
 /** A body that hands out `chunks` one at a time, as a network does. */
 function body(chunks: readonly Uint8Array[]): ReadableStream<Uint8Array> {

@@ -4,7 +4,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { decodeCharacterReferences } from '../../src/download/html_text.ts';
-import { type DownloadOutcome } from '../../src/download/library_download.ts';
+import type { DownloadOutcome } from '../../src/download/download_outcome.ts';
 import { lastRunUnfinished, SYNC_INDEX_PATH } from '../../src/download/sync_index.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';

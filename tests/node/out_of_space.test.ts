@@ -1,7 +1,8 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { IMAGES_IN_HAND, type DownloadOutcome } from '../../src/download/library_download.ts';
+import type { DownloadOutcome } from '../../src/download/download_outcome.ts';
+import { IMAGES_IN_HAND } from '../../src/download/library_download.ts';
 import { shortfallLines, sizeText } from '../../src/download/outcome_text.ts';
 import { FileSystemError, isOutOfSpace, type FileData } from '../../src/platform/file_system.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { readImageHeader, readImageSize } from '../../src/core/image_header.ts';
+import { readImageHeader, readImageSize } from '../../src/pictures/image_header.ts';
 import {
   addressRefusal,
   bytesVerdict,
   contentTypeRefusal,
   HEADER_LOOK,
   pictureBody,
-} from '../../src/download/picture_check.ts';
+} from '../../src/pictures/picture_check.ts';
 import { loadPhotos, padJpeg } from '../../tools/demo/photos.ts';
 
 const ascii = (text: string): number[] => Array.from(new TextEncoder().encode(text));

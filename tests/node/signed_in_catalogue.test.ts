@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DownloadOutcome } from '../../src/download/library_download.ts';
+import type { DownloadOutcome } from '../../src/download/download_outcome.ts';
 import {
   downloadRig,
   FakeSite,

@@ -8,7 +8,7 @@ import {
 } from '../../src/platform/node/scripted_permissions.ts';
 import type { PermissionStatus } from '../../src/platform/permissions.ts';
 import { createLibraryRootThroughGate, passStorageGate } from '../../src/storage_gate.ts';
-import { runUnobserved } from '../../src/core/unobserved.ts';
+import { runUnobserved } from '../../src/helpers/unobserved.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { noticeIfLibraryMayBeCleared, STORAGE_NOTICE_SHOWN } from '../../src/core/storage_notice.ts';
+import { noticeIfLibraryMayBeCleared } from '../../src/core/storage_notice.ts';
+import { STORAGE_NOTICE_SHOWN } from '../../src/storage/preference_keys.ts';
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
 import { RecordingToast } from '../../src/platform/node/recorders.ts';
 import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';

@@ -12,7 +12,7 @@ import {
   type UpdateDataContext,
 } from '../../src/core/update_data_actions.ts';
 import { NO_PROGRESS } from '../../src/download/download_progress.ts';
-import { NO_CHANGES, type DownloadOutcome } from '../../src/download/library_download.ts';
+import { NO_CHANGES, type DownloadOutcome } from '../../src/download/download_outcome.ts';
 import { LibraryStore } from '../../src/library_store.ts';
 import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';

@@ -1,4 +1,4 @@
-import { HttpFileFetcher } from '../../download/http_file_fetcher.ts';
+import { HttpFileFetcher } from '../shared/http_file_fetcher.ts';
 import type { Platform } from '../platform.ts';
 import { FakeImageScaler } from './fake_image_scaler.ts';
 import { JsonFilePreferences } from './json_file_preferences.ts';

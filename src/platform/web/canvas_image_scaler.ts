@@ -1,5 +1,5 @@
-import { readImageSize } from '../../core/image_header.ts';
-import { joinedBytes } from '../../core/joined_bytes.ts';
+import { readImageSize } from '../../pictures/image_header.ts';
+import { joinedBytes } from '../../helpers/joined_bytes.ts';
 import type { ImageScaler, PixelSize } from '../image_scaler.ts';
 
 /** The header reader the download shares, here for the tests that name it. */

@@ -1,4 +1,4 @@
-import { HttpFileFetcher } from '../../download/http_file_fetcher.ts';
+import { HttpFileFetcher } from '../shared/http_file_fetcher.ts';
 import { isOutOfSpace } from '../file_system.ts';
 import { FetchHttpClient } from './fetch_http.ts';
 import type { FetchOrder, FetchReport } from './file_fetch_messages.ts';

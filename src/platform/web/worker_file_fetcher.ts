@@ -1,4 +1,4 @@
-import { callOnce } from '../../core/call_once.ts';
+import { callOnce } from '../../helpers/call_once.ts';
 import type { FileFetchAnswer, FileFetchRequest, FileFetcher } from '../file_fetcher.ts';
 import type { FetchOrder, FetchReport } from './file_fetch_messages.ts';
 

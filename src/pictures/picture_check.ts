@@ -1,5 +1,5 @@
-import { readImageHeader } from '../core/image_header.ts';
-import { joinedBytes } from '../core/joined_bytes.ts';
+import { readImageHeader } from './image_header.ts';
+import { joinedBytes } from '../helpers/joined_bytes.ts';
 import type { ImageRefusal } from '../platform/file_fetcher.ts';
 
 /**

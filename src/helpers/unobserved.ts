@@ -1,4 +1,7 @@
-import type { DebugLog } from '../platform/debug_log.ts';
+/** Where a line about an error goes: the app's debug log. */
+interface LineLog {
+  debug(line: string): void;
+}
 
 /** An error's text as the debug log shows it: its name and message. */
 export function errorText(error: unknown): string {
@@ -9,7 +12,7 @@ export function errorText(error: unknown): string {
  * Starts a task nobody waits for. An error escaping it is not handled by anyone; it reaches the
  * debug log as an unhandled error, and the app goes on.
  */
-export function runUnobserved(task: () => Promise<unknown>, log: DebugLog): void {
+export function runUnobserved(task: () => Promise<unknown>, log: LineLog): void {
   task().catch((error: unknown) => {
     log.debug(unhandledLine(error));
   });

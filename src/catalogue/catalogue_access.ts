@@ -1,8 +1,8 @@
 import type { HttpClient } from '../platform/http.ts';
 import type { AppSettings, SiteSignIn } from '../settings.ts';
 import { NotACatalogueError } from './catalogue_errors.ts';
-import { IDLE_TIMEOUT } from './idle_timeout.ts';
-import { watchedGet } from './watched_get.ts';
+import { IDLE_TIMEOUT } from '../requests/idle_timeout.ts';
+import { watchedGet } from '../requests/watched_get.ts';
 
 /** Why the site will not send this browser its library, as the site's sign-in answer says. */
 export type SignInProblem = 'signedOut' | 'notAllowed' | 'noFileBird' | 'noKey';

@@ -1,4 +1,4 @@
-import { joinedBytes } from '../core/joined_bytes.ts';
+import { joinedBytes } from '../helpers/joined_bytes.ts';
 
 /** A request that makes no progress for this long fails. */
 export const IDLE_TIMEOUT = 30_000; // ms

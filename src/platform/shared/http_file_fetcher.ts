@@ -1,14 +1,9 @@
-import { addressRefusal, contentTypeRefusal, pictureBody } from './picture_check.ts';
-import { watchedGet } from './watched_get.ts';
-import { callOnce } from '../core/call_once.ts';
-import type {
-  FileFetchAnswer,
-  FileFetchRequest,
-  FileFetcher,
-  ImageRefusal,
-} from '../platform/file_fetcher.ts';
-import type { FileSystem } from '../platform/file_system.ts';
-import type { HttpClient } from '../platform/http.ts';
+import { addressRefusal, contentTypeRefusal, pictureBody } from '../../pictures/picture_check.ts';
+import { watchedGet } from '../../requests/watched_get.ts';
+import { callOnce } from '../../helpers/call_once.ts';
+import type { FileFetchAnswer, FileFetchRequest, FileFetcher, ImageRefusal } from '../file_fetcher.ts';
+import type { FileSystem } from '../file_system.ts';
+import type { HttpClient } from '../http.ts';
 
 /**
  * Fetches a file with the platform's HTTP client and streams a 200 answer's body into storage as it

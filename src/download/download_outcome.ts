@@ -1,0 +1,58 @@
+import type { LeftOutFolder } from './catalogue_plan.ts';
+import type { DownloadProgress } from './download_progress.ts';
+import type { SpaceShortfall } from './out_of_space.ts';
+import type { SignInProblem } from '../catalogue/catalogue_access.ts';
+import type { ImageRefusal } from '../platform/file_fetcher.ts';
+
+/** Why an update failed: before it changed anything on storage, but for 'storage' and 'unexpected'. */
+export type UpdateFailure =
+  | { readonly reason: 'unreachable'; readonly detail: string }
+  | { readonly reason: 'timeout' }
+  | { readonly reason: 'refused'; readonly status: number }
+  | { readonly reason: 'siteError'; readonly status: number }
+  | { readonly reason: 'notCatalogue'; readonly detail: string }
+  /** The site that serves the app will not send its library to this browser as it is signed in. */
+  | { readonly reason: 'signIn'; readonly problem: SignInProblem; readonly loginUrl: string }
+  | { readonly reason: 'storage'; readonly detail: string }
+  | { readonly reason: 'unexpected'; readonly detail: string };
+
+/** What a finished run did to the library's images. */
+export interface SyncCounts {
+  readonly added: number;
+  readonly changed: number;
+  readonly removed: number;
+  readonly unchanged: number;
+  /** Images that moved between folders and were moved on the device, not fetched. */
+  readonly moved: number;
+}
+
+export const NO_CHANGES: SyncCounts = { added: 0, changed: 0, removed: 0, unchanged: 0, moved: 0 };
+
+/** How many of a run's images were not stored for one reason: not the site's own, or no picture. */
+export interface RefusedImages {
+  readonly refusal: ImageRefusal;
+  readonly count: number;
+}
+
+/** How a download ended. */
+export type DownloadOutcome =
+  | { readonly kind: 'failed'; readonly failure: UpdateFailure }
+  | {
+      readonly kind: 'finished';
+      readonly progress: DownloadProgress;
+      readonly counts: SyncCounts;
+      /** Catalogue folders that were not mirrored, and why. */
+      readonly leftOut: readonly LeftOutFolder[];
+      /** Where the site stopped answering during the run, because its sign-in ended: its login page. */
+      readonly signInLost: string | null;
+      /**
+       * Images counted failed because their address or their answer was refused, by reason in the
+       * order of `REFUSALS`; absent where none was.
+       */
+      readonly refused?: readonly RefusedImages[];
+      /**
+       * Where storage refused a write for lack of space: what the run still needed. Nothing more was
+       * fetched, nothing was removed, and the next run completes the library.
+       */
+      readonly outOfSpace?: SpaceShortfall;
+    };
