@@ -30,6 +30,11 @@ export interface RunningServe {
   readonly site: string;
   /** The demo catalogue it started, if it started one. */
   readonly demo: DemoCatalogue | undefined;
+  /**
+   * Answers requests addressed to 127.0.0.1 or localhost at `port` too: a relay on this machine that
+   * stands in front of it, such as an emulated network link, with the app's origin its own.
+   */
+  admitFront(port: number): void;
   /** Stops the app's server, its connections to the site and the demo. */
   close(): Promise<void>;
 }
@@ -107,6 +112,9 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
     url: `http://127.0.0.1:${address.port}`,
     site: site.origin,
     demo,
+    admitFront: (port) => {
+      hosts.add(`127.0.0.1:${port}`).add(`localhost:${port}`);
+    },
     close: async () => {
       await new Promise<void>((resolve) => {
         server.close(() => {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
 import type { DemoCatalogue } from '../demo/demo_catalogue.ts';
 import { startServe } from '../start_serve.ts';
@@ -13,7 +13,8 @@ import {
   timeBrowserStore,
 } from './browser_yardsticks.ts';
 import { HeapUsageSampler } from './heap_usage.ts';
-import { finishPhases, phaseLines, watchPhases, type SyncPhases } from './sync_bench_phases.ts';
+import { loadData, type SyncRun } from './app_runs.ts';
+import { phaseLines, type SyncPhases } from './sync_bench_phases.ts';
 
 /**
  * Mirrors a generated catalogue into OPFS from headless Chromium and times, in the same run, the
@@ -236,13 +237,6 @@ async function timeCurl(urls: readonly string[]): Promise<number> {
   }
 }
 
-/** One run of Load Data: how long it took, and what it fetched from the site. */
-interface SyncRun {
-  readonly seconds: number;
-  readonly bytes: number;
-  readonly imageBytes: number;
-}
-
 /** The first mirror, then an unchanged re-sync and one after 1% of changes of each kind, in one page. */
 async function timeQuovera(
   url: string,
@@ -292,25 +286,4 @@ async function timeQuovera(
   } finally {
     await browser.close();
   }
-}
-
-/**
- * Clicks Load Data on the Update Data screen and times the run in the page, from the click to the
- * moment "Continue" is there, so the driver's own waits are not counted.
- */
-async function loadData(page: Page, demo: DemoCatalogue): Promise<SyncRun & { phases: SyncPhases }> {
-  const loadButton = page.getByRole('button', { name: 'Load Data' });
-  await loadButton.waitFor();
-  const bytes = demo.bytesSent();
-  const imageBytes = demo.imageBytesSent();
-  const watched = await watchPhases(page, demo);
-  await loadButton.click();
-  await page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: 600_000 });
-  const phases = await finishPhases(page, demo, watched);
-  return {
-    seconds: phases.total,
-    bytes: demo.bytesSent() - bytes,
-    imageBytes: demo.imageBytesSent() - imageBytes,
-    phases,
-  };
 }
