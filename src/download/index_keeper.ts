@@ -2,10 +2,7 @@ import type { PlannedFolder } from './catalogue_plan.ts';
 import { markRun, saveIndex, type IndexedImage, type SyncIndex } from './sync_index.ts';
 import { listingOf, type Survey } from './survey.ts';
 import type { FileSystem } from '../platform/file_system.ts';
-
-function directoryOf(file: string): string {
-  return file.slice(0, file.lastIndexOf('/'));
-}
+import { baseName, directoryOf } from '../storage/paths.ts';
 
 /** How long after a change the index is written, so thousands of images cost a few writes. */
 export const CHECKPOINT_DELAY = 1000; // ms
@@ -97,7 +94,7 @@ export class IndexKeeper {
   dropMissing(survey: Survey): IndexedImage[] {
     for (const file of [...this.files.keys()]) {
       if (this.placed.has(file)) continue;
-      if (!listingOf(survey, directoryOf(file)).files.has(file.slice(file.lastIndexOf('/') + 1))) {
+      if (!listingOf(survey, directoryOf(file)).files.has(baseName(file))) {
         this.files.delete(file);
         this.changed = true;
       }
