@@ -43,9 +43,10 @@ export class NotOwnedError extends FileSystemError {
 }
 
 /**
- * The full path of a file the library owns, as it is handed to the file system; throws a
- * NotOwnedError for any other. Every move, replacement and removal of the sync goes through it,
- * so no record of its own data, however damaged, steers one elsewhere.
+ * The full path of a file the library owns, as it is handed to the store or the file fetcher;
+ * throws a NotOwnedError for any other. Every move, replacement and removal of the sync goes
+ * through it, at the moment it happens, so no record of its own data, however damaged, steers one
+ * elsewhere.
  */
 export function ownedFile(libraryRoot: string, path: string): string {
   const inRoot = pathBelow(libraryRoot, path);
