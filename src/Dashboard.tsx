@@ -9,7 +9,8 @@ import { useIsTab } from './chrome/use_is_tab.ts';
 import { alternating } from './core/card_colours.ts';
 import { openDashboard, tapFolder } from './core/dashboard_actions.ts';
 import { runUnobserved } from './helpers/unobserved.ts';
-import { DOCTOR_FOLDER_NAME, folderName } from './library_store.ts';
+import { DOCTOR_FOLDER_NAME } from './library_store.ts';
+import { baseName } from './storage/paths.ts';
 import { TileGrid } from './tile_grid/TileGrid.tsx';
 
 const FOLDER_ICON = 'assets/images/video11.gif';
@@ -98,7 +99,7 @@ function FolderList({
           span={4}
           count={folderPaths.length}
           tile={(index) => {
-            const name = folderName(folderPaths[index] ?? '');
+            const name = baseName(folderPaths[index] ?? '');
             return (
               <DashboardCard
                 index={index}

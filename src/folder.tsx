@@ -9,7 +9,7 @@ import { useIsTab } from './chrome/use_is_tab.ts';
 import { tapSubfolder } from './core/browse_actions.ts';
 import { alternating, everyThird } from './core/card_colours.ts';
 import { runUnobserved } from './helpers/unobserved.ts';
-import { folderName } from './library_store.ts';
+import { baseName } from './storage/paths.ts';
 import { TileGrid } from './tile_grid/TileGrid.tsx';
 
 /** The subfolders of one library folder, as a grid of coloured cards under the folder's name. */
@@ -45,7 +45,7 @@ export function SubFolders({
               crossSpacing={10}
               count={subfolderPaths.length}
               tile={(index) => {
-                const label = folderName(subfolderPaths[index] ?? '');
+                const label = baseName(subfolderPaths[index] ?? '');
                 return (
                   <FolderCard
                     className="subfolder-card"

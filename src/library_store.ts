@@ -1,5 +1,6 @@
-import { FileSystemError, type EntryKind, type FileData, type FileSystem } from './platform/file_system.ts';
+import { FileSystemError, type EntryKind, type FileSystem } from './platform/file_system.ts';
 import type { Random } from './platform/random.ts';
+import { directoryOf, joinPath } from './storage/paths.ts';
 
 /** The folder, directly under the library root, that holds the user's own collections. */
 export const DOCTOR_FOLDER_NAME = "Doctor's Folder";
@@ -9,18 +10,13 @@ export function doctorFolderRoot(libraryRoot: string): string {
   return `${libraryRoot}/${DOCTOR_FOLDER_NAME}`;
 }
 
-/** The text after the last "/" of a path: the whole path without one, empty text when it ends in "/". */
-export function folderName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(['.jpg', '.jpeg', '.png', '.gif', '.bmp']);
 
 /**
  * Whether a path names an image by its ending: the text after the last "." of the whole path,
  * lower-cased. A path with no "." at all counts as its own ending.
  */
-export function _isImageFile(path: string): boolean {
+export function isImageFile(path: string): boolean {
   return IMAGE_EXTENSIONS.has(`.${path.slice(path.lastIndexOf('.') + 1).toLowerCase()}`);
 }
 
@@ -35,14 +31,11 @@ export function getRandomString(random: Random): string {
   return name;
 }
 
-/** The paths of a listed directory's entries: the listed path, one "/" and the entry's name. */
-function entryPath(directory: string, name: string): string {
-  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
-}
-
 /**
- * The library's file operations: the four listing rules and the operations the screens and the
- * download rely on. Listings and most operations pass the platform's errors on to the caller.
+ * The one face of the library's storage: the screens, the core actions, the storage gate and the
+ * download reach every file under the library root through it. It holds the four listing rules and
+ * the operations they rely on. Listings and most operations pass the platform's errors on to the
+ * caller.
  */
 export class LibraryStore {
   constructor(private readonly fs: FileSystem) {}
@@ -50,30 +43,32 @@ export class LibraryStore {
   /** Every entry directly in `path`, with its kind; links are not followed. */
   async listEntries(path: string): Promise<{ path: string; kind: EntryKind }[]> {
     const entries = await this.fs.listDirectory(path, { followLinks: false });
-    return entries.map((entry) => ({ path: entryPath(path, entry.name), kind: entry.kind }));
+    return entries.map((entry) => ({ path: joinPath(path, entry.name), kind: entry.kind }));
   }
 
   /** Full paths of the directories directly in `path`; a link to a directory counts only when followed. */
   async listDirectories(path: string, options: { readonly followLinks: boolean }): Promise<string[]> {
     const entries = await this.fs.listDirectory(path, options);
-    return entries.filter((entry) => entry.kind === 'directory').map((entry) => entryPath(path, entry.name));
+    return entries.filter((entry) => entry.kind === 'directory').map((entry) => joinPath(path, entry.name));
   }
 
   /** Full paths of the files directly in `path`, links to files included. */
   async listFiles(path: string): Promise<string[]> {
     const entries = await this.fs.listDirectory(path, { followLinks: true });
-    return entries.filter((entry) => entry.kind === 'file').map((entry) => entryPath(path, entry.name));
+    return entries.filter((entry) => entry.kind === 'file').map((entry) => joinPath(path, entry.name));
   }
 
   /** Full paths of the files directly in `path` that pass the image test. */
   async listImageFiles(path: string): Promise<string[]> {
-    return (await this.listFiles(path)).filter(_isImageFile);
+    return (await this.listFiles(path)).filter(isImageFile);
   }
 
+  /** True when a directory is at the path (a link to a directory counts). */
   directoryExists(path: string): Promise<boolean> {
     return this.fs.directoryExists(path);
   }
 
+  /** True when a file is at the path (a link to a file counts). */
   fileExists(path: string): Promise<boolean> {
     return this.fs.fileExists(path);
   }
@@ -112,19 +107,36 @@ export class LibraryStore {
     return this.fs.deleteFile(path);
   }
 
-  /** Writes a copy of the source's bytes at the target, replacing any file there. */
-  copyFile(source: string, target: string): Promise<void> {
-    return this.fs.copyFile(source, target);
+  /**
+   * Writes a copy of the source's bytes at the target, replacing any file there, by way of
+   * `scratch`, an app-private path nothing else uses: the copy is moved into place once every byte
+   * is in, so one cut off half-way never leaves a broken file at the target. The scratch path's
+   * folder is made when missing, and a failed copy leaves nothing there.
+   */
+  async copyFileWhole(source: string, target: string, scratch: string): Promise<void> {
+    await this.fs.createDirectory(directoryOf(scratch), { recursive: true });
+    try {
+      await this.fs.copyFile(source, scratch);
+      await this.fs.moveFile(scratch, target);
+    } catch (error) {
+      await this.fs.deleteFile(scratch).catch(() => {
+        // Never made, or already moved: nothing is left behind either way.
+      });
+      throw error;
+    }
   }
 
-  /** Writes the file, replacing any file there; a new file may show, empty, until its bytes are in. */
-  writeFile(path: string, data: FileData): Promise<void> {
-    return this.fs.writeFile(path, data);
-  }
-
-  /** Moves a file whole to the target, in its own directory or another, replacing any file there. */
+  /**
+   * Moves a file whole to the target, from another folder of the library or from an app-private
+   * scratch folder, replacing any file there; the target's directory must exist.
+   */
   moveFile(source: string, target: string): Promise<void> {
     return this.fs.moveFile(source, target);
+  }
+
+  /** Moves a directory, with everything below it, to the target, which must not exist yet and whose parent must. */
+  renameDirectory(source: string, target: string): Promise<void> {
+    return this.fs.renameDirectory(source, target);
   }
 
   /** The file's bytes. */

@@ -1,7 +1,8 @@
-import { folderName, type LibraryStore } from '../library_store.ts';
+import type { LibraryStore } from '../library_store.ts';
 import type { Route } from '../navigation/routes.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { unhandledLine } from '../helpers/unobserved.ts';
+import { baseName } from '../storage/paths.ts';
 
 /**
  * A tap on the card `label` of the subfolder screen for `shownFolder`: lists the tapped folder,
@@ -14,7 +15,7 @@ export async function tapSubfolder(
   shownFolder: string,
   label: string,
 ): Promise<Extract<Route, { screen: 'SubFolders' | 'GalleryPage' }>> {
-  const segment = folderName(shownFolder);
+  const segment = baseName(shownFolder);
   const found = await store.listDirectories(`${libraryRoot}/${segment}/${label}`, { followLinks: false });
   if (found.length > 0) return { screen: 'SubFolders', folderName: label, subfolderPaths: found };
   return { screen: 'GalleryPage', folderName: segment, subfolderName: label };

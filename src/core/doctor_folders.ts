@@ -1,4 +1,4 @@
-import { doctorFolderRoot, folderName, type LibraryStore } from '../library_store.ts';
+import { doctorFolderRoot, type LibraryStore } from '../library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import type { Preferences } from '../platform/preferences.ts';
@@ -8,19 +8,15 @@ import { passStorageGate } from '../storage_gate.ts';
 import { noticeIfLibraryMayBeCleared } from './storage_notice.ts';
 import { errorToast } from './toasts.ts';
 import { errorText, unhandledLine } from '../helpers/unobserved.ts';
+import { baseName, isSegment } from '../storage/paths.ts';
 
 /**
- * Whether a name may stand for one personal folder directly under the doctor folder root. A name
- * holding "/" or "\", or ".", "..", or nothing at all would name some other place (the root
+ * The folder's path under the doctor folder root, for a name that is one segment. Any other name
+ * (holding "/" or "\", or ".", "..", or nothing at all) would name some other place (the root
  * itself, the library root above it, or a folder deeper down), so no path is ever built from it.
  */
-export function isFolderName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\');
-}
-
-/** The folder's path under the doctor folder root; only for names that pass `isFolderName`. */
 export function personalFolderPath(libraryRoot: string, name: string): string {
-  if (!isFolderName(name)) throw new Error(`Not a folder name: ${JSON.stringify(name)}`);
+  if (!isSegment(name)) throw new Error(`Not a folder name: ${JSON.stringify(name)}`);
   return `${doctorFolderRoot(libraryRoot)}/${name}`;
 }
 
@@ -36,7 +32,7 @@ export async function fetchDirectoryFolders(
   const root = doctorFolderRoot(libraryRoot);
   try {
     if (!(await store.directoryExists(root))) throw new Error('Directory does not exist');
-    return (await store.listDirectories(root, { followLinks: true })).map(folderName);
+    return (await store.listDirectories(root, { followLinks: true })).map(baseName);
   } catch (error) {
     log.debug(`Error fetching directory folders: ${errorText(error)}`);
     return null;
@@ -95,7 +91,7 @@ export async function createDoctorFolder(deps: CreateDeps, typed: string): Promi
     );
     return 'gateStopped';
   }
-  if (!isFolderName(typed)) return 'notAName';
+  if (!isSegment(typed)) return 'notAName';
   const path = personalFolderPath(deps.libraryRoot, typed);
   if (await deps.store.directoryExists(path)) return 'exists';
   try {
@@ -135,7 +131,7 @@ export async function fetchFolderImages(
   const path = `${doctorFolderRoot(libraryRoot)}/${name}`;
   log.debug(path);
   try {
-    if (!isFolderName(name)) throw new Error(`Not a folder name: ${JSON.stringify(name)}`);
+    if (!isSegment(name)) throw new Error(`Not a folder name: ${JSON.stringify(name)}`);
     if (!(await store.directoryExists(path))) throw new Error('Directory does not exist');
     return await store.listImageFiles(path);
   } catch (error) {

@@ -8,30 +8,11 @@ import { personalFolderPath } from './doctor_folders.ts';
 import { errorToast, successToast } from './toasts.ts';
 import { errorText } from '../helpers/unobserved.ts';
 
-/** Where a copy is written before it is moved into the collection. */
-const SAVES_FOLDER = `${APP_DATA_ROOT}/saves`;
-
 /**
- * Copies the file to the target by way of an app-private temporary, moved into place once every
- * byte is in: a tab closed half-way through never leaves a broken image in a collection.
+ * Where a copy is written before it is moved into the collection whole: a tab closed half-way
+ * through never leaves a broken image there.
  */
-async function copyWhole(
-  store: LibraryStore,
-  source: string,
-  target: string,
-  temporary: string,
-): Promise<void> {
-  await store.createDirectoryRecursive(SAVES_FOLDER);
-  try {
-    await store.copyFile(source, temporary);
-    await store.moveFile(temporary, target);
-  } catch (error) {
-    await store.deleteFile(temporary).catch(() => {
-      // Never made, or already moved: nothing is left behind either way.
-    });
-    throw error;
-  }
-}
+const SAVES_FOLDER = `${APP_DATA_ROOT}/saves`;
 
 export interface SaveDeps {
   readonly store: LibraryStore;
@@ -65,7 +46,7 @@ export async function saveImageTo(
     if (!(await deps.store.directoryExists(folder))) await deps.store.createDirectoryRecursive(folder);
     if (await deps.store.fileExists(target))
       throw new FileSystemError('Destination file already exists', target);
-    await copyWhole(deps.store, imagePath, target, `${SAVES_FOLDER}/${getRandomString(deps.random)}`);
+    await deps.store.copyFileWhole(imagePath, target, `${SAVES_FOLDER}/${getRandomString(deps.random)}`);
     deps.toast.show(successToast('Image Saved Successfully.'));
     deps.log.debug(`Image copied successfully to: ${target}`);
     return true;

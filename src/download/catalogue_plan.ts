@@ -1,5 +1,6 @@
 import { DOCTOR_FOLDER_NAME } from '../library_store.ts';
 import { decodeCharacterReferences } from './html_text.ts';
+import { isSegment } from '../storage/paths.ts';
 
 /** One catalogue folder to mirror: its directory, and whether and by which id its list is fetched. */
 export interface PlannedFolder {
@@ -29,9 +30,9 @@ export interface CataloguePlan {
   readonly leftOut: readonly LeftOutFolder[];
 }
 
-/** Whether a folder's name can be one directory name: a text, not empty, ".", "..", nor holding "/" or "\". */
-export function isUsableName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+/** Whether a folder's name can be one directory name: a text that is one segment of a path. */
+function isUsableName(name: unknown): name is string {
+  return typeof name === 'string' && isSegment(name);
 }
 
 function idText(id: unknown): string | null {

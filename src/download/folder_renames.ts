@@ -1,13 +1,14 @@
 import type { PlannedFolder } from './catalogue_plan.ts';
 import type { IndexKeeper } from './index_keeper.ts';
 import { ownedDirectory } from './owned_paths.ts';
+import type { LibraryStore } from '../library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
-import type { FileSystem } from '../platform/file_system.ts';
 import { unhandledLine } from '../helpers/unobserved.ts';
+import { directoryOf } from '../storage/paths.ts';
 
 /** Whether a directory holds directories: a top-level one moved to a child's place would carry them too deep. */
-async function hasDirectories(fs: FileSystem, path: string): Promise<boolean> {
-  return (await fs.listDirectory(path, { followLinks: false })).some((entry) => entry.kind === 'directory');
+async function hasDirectories(store: LibraryStore, path: string): Promise<boolean> {
+  return (await store.listDirectories(path, { followLinks: false })).length > 0;
 }
 
 /**
@@ -19,7 +20,7 @@ async function hasDirectories(fs: FileSystem, path: string): Promise<boolean> {
  * to such places, whatever the index says the folder's directory was.
  */
 export async function renameFolders(
-  fs: FileSystem,
+  store: LibraryStore,
   libraryRoot: string,
   planned: readonly PlannedFolder[],
   keeper: IndexKeeper,
@@ -35,14 +36,12 @@ export async function renameFolders(
     try {
       const source = ownedDirectory(libraryRoot, `${libraryRoot}/${from}`);
       const target = ownedDirectory(libraryRoot, `${libraryRoot}/${to}`);
-      const there = await fs.directoryExists(source);
-      const taken = await fs.directoryExists(target);
-      if (there && !from.includes('/') && to.includes('/') && (await hasDirectories(fs, source))) continue;
+      const there = await store.directoryExists(source);
+      const taken = await store.directoryExists(target);
+      if (there && !from.includes('/') && to.includes('/') && (await hasDirectories(store, source))) continue;
       if (there && !taken) {
-        if (folder.parent !== null) {
-          await fs.createDirectory(target.slice(0, target.lastIndexOf('/')), { recursive: true });
-        }
-        await fs.renameDirectory(source, target);
+        if (folder.parent !== null) await store.createDirectoryRecursive(directoryOf(target));
+        await store.renameDirectory(source, target);
       }
       if (there !== taken) await keeper.moved(from, to);
     } catch (error) {

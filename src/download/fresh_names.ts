@@ -1,5 +1,6 @@
-import { folderName, getRandomString, type LibraryStore } from '../library_store.ts';
+import { getRandomString, type LibraryStore } from '../library_store.ts';
 import type { Random } from '../platform/random.ts';
+import { baseName } from '../storage/paths.ts';
 
 /**
  * Random ".png" file names that are free in their folder: a name already on storage, or handed out
@@ -15,11 +16,11 @@ export class FreshNames {
     private readonly random: Random,
   ) {}
 
-  /** A free path in `folder`: folder + "/" + five random characters + ".png". */
+  /** A free name in `folder`: five random characters + ".png". */
   async take(folder: string): Promise<string> {
     let names = this.taken.get(folder);
     if (names === undefined) {
-      names = this.store.listFiles(folder).then((paths) => new Set(paths.map(folderName)));
+      names = this.store.listFiles(folder).then((paths) => new Set(paths.map(baseName)));
       this.taken.set(folder, names);
     }
     const taken = await names;
@@ -27,7 +28,7 @@ export class FreshNames {
       const name = `${getRandomString(this.random)}.png`;
       if (!taken.has(name)) {
         taken.add(name);
-        return `${folder}/${name}`;
+        return name;
       }
     }
   }

@@ -2,10 +2,7 @@ import type { PlannedFolder } from './catalogue_plan.ts';
 import { markRun, saveIndex, type IndexedImage, type SyncIndex } from './sync_index.ts';
 import { listingOf, type Survey } from './survey.ts';
 import type { FileSystem } from '../platform/file_system.ts';
-
-function directoryOf(file: string): string {
-  return file.slice(0, file.lastIndexOf('/'));
-}
+import { baseName, directoryOf, pathBelow } from '../storage/paths.ts';
 
 /** How long after a change the index is written, so thousands of images cost a few writes. */
 export const CHECKPOINT_DELAY = 1000; // ms
@@ -71,8 +68,11 @@ export class IndexKeeper {
 
   /** A directory below the root was renamed: every path in and below it follows, and the index is written now. */
   async moved(from: string, to: string): Promise<void> {
-    const follow = (path: string): string =>
-      path === from ? to : path.startsWith(`${from}/`) ? to + path.slice(from.length) : path;
+    const follow = (path: string): string => {
+      if (path === from) return to;
+      const below = pathBelow(from, path);
+      return below === null ? path : `${to}/${below}`;
+    };
     for (const image of [...this.files.values()]) {
       const file = follow(image.file);
       if (file !== image.file) {
@@ -97,7 +97,7 @@ export class IndexKeeper {
   dropMissing(survey: Survey): IndexedImage[] {
     for (const file of [...this.files.keys()]) {
       if (this.placed.has(file)) continue;
-      if (!listingOf(survey, directoryOf(file)).files.has(file.slice(file.lastIndexOf('/') + 1))) {
+      if (!listingOf(survey, directoryOf(file)).files.has(baseName(file))) {
         this.files.delete(file);
         this.changed = true;
       }

@@ -1,5 +1,5 @@
+import type { LibraryStore } from '../library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
-import type { FileSystem } from '../platform/file_system.ts';
 import { bytesVerdict } from '../pictures/picture_check.ts';
 import type { IndexedImage, SyncIndex } from './sync_index.ts';
 
@@ -12,11 +12,11 @@ const READS_AT_ONCE = 16;
  * Whether the file begins as a picture of a kind the screens show. A file that cannot be read
  * counts as one here: whether it is there at all is the survey's to find.
  */
-async function startsAsPicture(fs: FileSystem, path: string): Promise<boolean> {
+async function startsAsPicture(store: LibraryStore, path: string): Promise<boolean> {
   let file: Blob;
   let start: Uint8Array;
   try {
-    file = await fs.readFile(path);
+    file = await store.readFile(path);
     start = new Uint8Array(await file.slice(0, START_BYTES).arrayBuffer());
   } catch {
     return true;
@@ -34,7 +34,7 @@ async function startsAsPicture(fs: FileSystem, path: string): Promise<boolean> {
  * through this is returned as it is.
  */
 export async function withPicturesChecked(
-  fs: FileSystem,
+  store: LibraryStore,
   index: SyncIndex,
   log: DebugLog,
 ): Promise<SyncIndex> {
@@ -43,7 +43,7 @@ export async function withPicturesChecked(
   for (let start = 0; start < index.images.length; start += READS_AT_ONCE) {
     const batch = index.images.slice(start, start + READS_AT_ONCE);
     const pictures = await Promise.all(
-      batch.map((image) => startsAsPicture(fs, `${index.libraryRoot}/${image.file}`)),
+      batch.map((image) => startsAsPicture(store, `${index.libraryRoot}/${image.file}`)),
     );
     batch.forEach((image, position) => {
       if (pictures[position] === true) images.push(image);

@@ -30,7 +30,10 @@ import { IS_UPDATE } from '../storage/preference_keys.ts';
 export interface LibraryDownloadDeps {
   readonly client: CatalogueClient;
   readonly store: LibraryStore;
-  /** The file system beneath the store, for the moves and the app-private sync index. */
+  /**
+   * The file system of the app's private data only: the sync index, its run mark and the incoming
+   * folder. Every file under the library root is reached through `store`.
+   */
   readonly fs: FileSystem;
   readonly preferences: Preferences;
   readonly random: Random;
@@ -74,7 +77,7 @@ export async function downloadLibrary(
   }
 
   const stored = await loadIndex(fs, libraryRoot);
-  const index = await withPicturesChecked(fs, stored, log);
+  const index = await withPicturesChecked(deps.store, stored, log);
   const keeper = new IndexKeeper(fs, index, index !== stored);
   try {
     if (!(await deps.store.directoryExists(libraryRoot))) log.debug(`Folder does not exist: ${libraryRoot}`);
@@ -175,7 +178,7 @@ export async function downloadLibrary(
     shortfall !== null
       ? 0
       : await removeDropped({
-          fs,
+          store: deps.store,
           libraryRoot,
           plan,
           arrived: lists.arrived,
@@ -208,10 +211,10 @@ async function makeFolders(
   plan: CataloguePlan,
   keeper: IndexKeeper,
 ): Promise<Set<PlannedFolder>> {
-  const { store, fs, libraryRoot, log } = deps;
+  const { store, libraryRoot, log } = deps;
   // The root first, so the walk never races the storage gate for it.
   await store.createDirectory(libraryRoot);
-  await renameFolders(fs, libraryRoot, plan.folders, keeper, log);
+  await renameFolders(store, libraryRoot, plan.folders, keeper, log);
   const created = new Set<PlannedFolder>();
   for (const top of [true, false]) {
     await Promise.all(
@@ -292,7 +295,7 @@ class ImageRun {
 
   /** Whether the image ended as the site's version. */
   private async step({ image, step, move }: PlannedImage): Promise<boolean> {
-    const { libraryRoot, fs } = this.deps;
+    const { libraryRoot, store } = this.deps;
     if (step.kind === 'fail' || image.url === null) return false;
     // An address that is not the site's own is never asked for; a file it had stays.
     const offSite = this.deps.client.imageAddressRefusal(image.url);
@@ -306,25 +309,26 @@ class ImageRun {
       return this.step({ image, step: { kind: 'new' }, move: false });
     }
     if (step.kind === 'new') {
-      const target = await this.names.take(`${libraryRoot}/${image.directory}`);
-      const fetched = await this.fetchInto(image.url, target, null, image.media?.size ?? null);
+      const file = await this.freshFile(image);
+      const fetched = await this.fetchInto(
+        image.url,
+        `${libraryRoot}/${file}`,
+        null,
+        image.media?.size ?? null,
+      );
       if (fetched === null) return false;
-      this.keeper.put(null, this.entry(image, fetched.version, target));
+      this.keeper.put(null, this.entry(image, fetched.version, file));
       this.counts.added += 1;
       return true;
     }
     let entry = step.entry;
     if (move) {
-      const target = await this.names.take(`${libraryRoot}/${image.directory}`);
-      await fs.moveFile(
+      const file = await this.freshFile(image);
+      await store.moveFile(
         ownedFile(libraryRoot, `${libraryRoot}/${entry.file}`),
-        ownedFile(libraryRoot, target),
+        ownedFile(libraryRoot, `${libraryRoot}/${file}`),
       );
-      const moved: IndexedImage = {
-        ...entry,
-        folderId: image.folderId,
-        file: target.slice(libraryRoot.length + 1),
-      };
+      const moved: IndexedImage = { ...entry, folderId: image.folderId, file };
       this.keeper.put(entry, moved);
       entry = moved;
       this.counts.moved += 1;
@@ -345,7 +349,7 @@ class ImageRun {
       if (!move) this.counts.unchanged += 1;
       return true;
     }
-    this.keeper.put(entry, this.entry(image, fetched.version, `${libraryRoot}/${entry.file}`));
+    this.keeper.put(entry, this.entry(image, fetched.version, entry.file));
     this.counts.changed += 1;
     return true;
   }
@@ -398,13 +402,20 @@ class ImageRun {
     };
   }
 
-  private entry(image: PlannedImage['image'], answered: IndexedImage['version'], path: string): IndexedImage {
+  /** A file below the root that is free in the image's folder: its directory, "/" and a fresh name. */
+  private async freshFile(image: ListedImage): Promise<string> {
+    const name = await this.names.take(`${this.deps.libraryRoot}/${image.directory}`);
+    return `${image.directory}/${name}`;
+  }
+
+  /** The index's record of the image, stored at `file` below the root. */
+  private entry(image: ListedImage, answered: IndexedImage['version'], file: string): IndexedImage {
     return {
       folderId: image.folderId,
       attachmentId: image.attachmentId,
       source: image.url ?? '',
       version: image.media ?? answered,
-      file: path.slice(this.deps.libraryRoot.length + 1),
+      file,
     };
   }
 }

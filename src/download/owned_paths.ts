@@ -1,4 +1,5 @@
 import { APP_DATA_ROOT } from '../storage/app_data.ts';
+import { isSegment, pathBelow } from '../storage/paths.ts';
 import { DOCTOR_FOLDER_NAME, doctorFolderRoot } from '../library_store.ts';
 import { FileSystemError } from '../platform/file_system.ts';
 
@@ -7,12 +8,8 @@ import { FileSystemError } from '../platform/file_system.ts';
  * "\", or the path begins with "/": such a path could lead anywhere.
  */
 function cleanSegments(path: string): string[] | null {
-  if (path === '') return null;
   const segments = path.split('/');
-  const clean = segments.every(
-    (segment) => segment !== '' && segment !== '.' && segment !== '..' && !segment.includes('\\'),
-  );
-  return clean ? segments : null;
+  return segments.every(isSegment) ? segments : null;
 }
 
 /**
@@ -46,12 +43,13 @@ export class NotOwnedError extends FileSystemError {
 }
 
 /**
- * The full path of a file the library owns, as it is handed to the file system; throws a
- * NotOwnedError for any other. Every move, replacement and removal of the sync goes through it,
- * so no record of its own data, however damaged, steers one elsewhere.
+ * The full path of a file the library owns, as it is handed to the store or the file fetcher;
+ * throws a NotOwnedError for any other. Every move, replacement and removal of the sync goes
+ * through it, at the moment it happens, so no record of its own data, however damaged, steers one
+ * elsewhere.
  */
 export function ownedFile(libraryRoot: string, path: string): string {
-  const inRoot = path.startsWith(`${libraryRoot}/`) ? path.slice(libraryRoot.length + 1) : null;
+  const inRoot = pathBelow(libraryRoot, path);
   const personal = path.startsWith(`${doctorFolderRoot(libraryRoot)}/`);
   const appData = path === APP_DATA_ROOT || path.startsWith(`${APP_DATA_ROOT}/`);
   if (inRoot === null || personal || appData || !isOwnedFile(inRoot)) throw new NotOwnedError(path);
@@ -60,7 +58,7 @@ export function ownedFile(libraryRoot: string, path: string): string {
 
 /** The full path of a directory the library mirrors into, as `ownedFile` gives a file's. */
 export function ownedDirectory(libraryRoot: string, path: string): string {
-  const inRoot = path.startsWith(`${libraryRoot}/`) ? path.slice(libraryRoot.length + 1) : null;
+  const inRoot = pathBelow(libraryRoot, path);
   const appData = path === APP_DATA_ROOT || path.startsWith(`${APP_DATA_ROOT}/`);
   if (inRoot === null || appData || !isOwnedDirectory(inRoot)) throw new NotOwnedError(path);
   return path;

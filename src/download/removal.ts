@@ -3,13 +3,12 @@ import type { IndexKeeper } from './index_keeper.ts';
 import type { IndexedImage } from './sync_index.ts';
 import { isMirroredFile, ownedDirectory, ownedFile } from './owned_paths.ts';
 import { listingOf, type Survey } from './survey.ts';
-import { DOCTOR_FOLDER_NAME } from '../library_store.ts';
+import { DOCTOR_FOLDER_NAME, type LibraryStore } from '../library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
-import type { FileSystem } from '../platform/file_system.ts';
 import { unhandledLine } from '../helpers/unobserved.ts';
 
 export interface RemovalInput {
-  readonly fs: FileSystem;
+  readonly store: LibraryStore;
   readonly libraryRoot: string;
   readonly plan: CataloguePlan;
   /** The folders whose lists arrived. */
@@ -31,7 +30,7 @@ export interface RemovalInput {
  * says. Returns how many files were removed, those in removed directories included.
  */
 export async function removeDropped(input: RemovalInput): Promise<number> {
-  const { fs, libraryRoot, plan, arrived, keeper, log, survey } = input;
+  const { store, libraryRoot, plan, arrived, keeper, log, survey } = input;
   let removed = 0;
   /** Runs a removal that tells how many files it took; one that fails is logged and counts none. */
   const remove = async (task: () => Promise<number>): Promise<void> => {
@@ -45,14 +44,14 @@ export async function removeDropped(input: RemovalInput): Promise<number> {
   };
   const removeFile = (path: string): Promise<void> =>
     remove(async () => {
-      await fs.deleteFile(ownedFile(libraryRoot, path));
+      await store.deleteFile(ownedFile(libraryRoot, path));
       return 1;
     });
   const removeDirectory = (path: string): Promise<void> =>
     remove(async () => {
       const owned = ownedDirectory(libraryRoot, path);
-      const files = await filesBelow(fs, owned);
-      await fs.deleteDirectory(owned);
+      const files = await filesBelow(store, owned);
+      await store.deleteDirectory(owned);
       return files;
     });
 
@@ -66,8 +65,8 @@ export async function removeDropped(input: RemovalInput): Promise<number> {
           return 0;
         }
         const path = ownedFile(libraryRoot, `${libraryRoot}/${image.file}`);
-        const there = await fs.fileExists(path);
-        if (there) await fs.deleteFile(path);
+        const there = await store.fileExists(path);
+        if (there) await store.deleteFile(path);
         keeper.drop(image);
         return there ? 1 : 0;
       }),
@@ -107,10 +106,10 @@ export async function removeDropped(input: RemovalInput): Promise<number> {
 }
 
 /** How many files lie in a directory and below it: what removing it removes. */
-async function filesBelow(fs: FileSystem, directory: string): Promise<number> {
+async function filesBelow(store: LibraryStore, directory: string): Promise<number> {
   let files = 0;
-  for (const entry of await fs.listDirectory(directory, { followLinks: false })) {
-    files += entry.kind === 'directory' ? await filesBelow(fs, `${directory}/${entry.name}`) : 1;
+  for (const entry of await store.listEntries(directory)) {
+    files += entry.kind === 'directory' ? await filesBelow(store, entry.path) : 1;
   }
   return files;
 }

@@ -1,5 +1,5 @@
 import type { LibraryStore } from '../library_store.ts';
-import { folderName } from '../library_store.ts';
+import { baseName } from '../storage/paths.ts';
 
 /** What one directory of the library held when the run looked: its files' and directories' names. */
 export interface Listing {
@@ -31,8 +31,8 @@ export async function surveyLibrary(
       const files = new Set<string>();
       const found = new Set<string>();
       for (const entry of entries) {
-        if (entry.kind === 'file') files.add(folderName(entry.path));
-        else if (entry.kind === 'directory') found.add(folderName(entry.path));
+        if (entry.kind === 'file') files.add(baseName(entry.path));
+        else if (entry.kind === 'directory') found.add(baseName(entry.path));
       }
       return { files, directories: found };
     }),

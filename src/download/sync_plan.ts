@@ -1,4 +1,5 @@
 import type { ImageVersion, IndexedImage } from './sync_index.ts';
+import { directoryOf } from '../storage/paths.ts';
 
 /** One attachment of a folder whose list arrived, as the sync reads it. */
 export interface ListedImage {
@@ -39,10 +40,6 @@ export interface SyncPlan {
   readonly dropped: readonly IndexedImage[];
   /** Indexed images of folders whose lists did not arrive: kept as they are. */
   readonly kept: readonly IndexedImage[];
-}
-
-function directoryOf(file: string): string {
-  return file.slice(0, file.lastIndexOf('/'));
 }
 
 function sameVersion(entry: IndexedImage, image: ListedImage): ImageStep['kind'] {

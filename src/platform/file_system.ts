@@ -1,3 +1,5 @@
+import { isSegment } from '../storage/paths.ts';
+
 /** What a directory entry is, as the listing saw it. */
 export type EntryKind = 'directory' | 'file' | 'link' | 'other';
 
@@ -106,9 +108,10 @@ function causeText(cause: unknown): string {
 }
 
 /**
- * Splits a path into its segments, refusing any that is empty, "." or "..", or that holds a "\".
- * A path's single trailing "/" names the same folder as without it; a leading "/" marks it as
- * absolute, which the caller reads from `absolute`.
+ * Splits a path into its segments, refusing any that is no segment (empty, "." or "..", or holding
+ * a "\"), as a last guard beneath the name rules above it. A path's single trailing "/" names the
+ * same folder as without it; a leading "/" marks it as absolute, which the caller reads from
+ * `absolute`.
  */
 export function pathSegments(path: string): { readonly absolute: boolean; readonly segments: string[] } {
   const absolute = path.startsWith('/');
@@ -116,9 +119,7 @@ export function pathSegments(path: string): { readonly absolute: boolean; readon
   if (body.endsWith('/')) body = body.slice(0, -1);
   const segments = body === '' ? [] : body.split('/');
   for (const segment of segments) {
-    if (segment === '' || segment === '.' || segment === '..' || segment.includes('\\')) {
-      throw new FileSystemError('Invalid path segment', path);
-    }
+    if (!isSegment(segment)) throw new FileSystemError('Invalid path segment', path);
   }
   return { absolute, segments };
 }

@@ -1,12 +1,7 @@
 import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  createDoctorFolder,
-  deleteFolder,
-  fetchDirectoryFolders,
-  isFolderName,
-} from '../../src/core/doctor_folders.ts';
+import { createDoctorFolder, deleteFolder, fetchDirectoryFolders } from '../../src/core/doctor_folders.ts';
 import { saveImageTo } from '../../src/core/save_image.ts';
 import { LibraryStore, RANDOM_NAME_ALPHABET } from '../../src/library_store.ts';
 import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
@@ -17,6 +12,7 @@ import { StorageManagerPersistence } from '../../src/platform/web/storage_manage
 import { StoragePermissions } from '../../src/platform/web/storage_permissions.ts';
 import { STORAGE_NOTICE } from '../../src/core/storage_notice.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
+import { isSegment } from '../../src/storage/paths.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';
@@ -277,7 +273,7 @@ describe("the user's own folders", () => {
     ['a/b', false],
     ['a\\b', false],
     ['...', true],
-  ])('isFolderName(%j) is %s', (name, expected) => {
-    expect(isFolderName(name)).toBe(expected);
+  ])('isSegment(%j) is %s', (name, expected) => {
+    expect(isSegment(name)).toBe(expected);
   });
 });

@@ -2,15 +2,15 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  _isImageFile,
   doctorFolderRoot,
-  folderName,
   getRandomString,
+  isImageFile,
   LibraryStore,
   RANDOM_NAME_ALPHABET,
 } from '../../src/library_store.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
+import { baseName } from '../../src/storage/paths.ts';
 import { useTempRoot } from './temp_root.ts';
 
 describe('paths and names', () => {
@@ -19,8 +19,8 @@ describe('paths and names', () => {
     ["root/Dr. O'Brien's v1.2", "Dr. O'Brien's v1.2"],
     ['root/Wounds/', ''],
     ['alone', 'alone'],
-  ])('the folder name of %j is %j', (path, name) => {
-    expect(folderName(path)).toBe(name);
+  ])('the base name of %j is %j', (path, name) => {
+    expect(baseName(path)).toBe(name);
   });
 
   it('puts the personal collections under the library root', () => {
@@ -42,7 +42,7 @@ describe('the image extension test', () => {
     ['photo.webp', false],
     ['photo.png ', false],
   ])('%j is an image: %s', (path, image) => {
-    expect(_isImageFile(path)).toBe(image);
+    expect(isImageFile(path)).toBe(image);
   });
 });
 

@@ -47,7 +47,7 @@ describe('the removal at the end of a run', () => {
     });
     const burns = { relativePath: 'Burns', listed: true, folderId: '2', parent: null };
     const removed = await removeDropped({
-      fs,
+      store,
       libraryRoot: ROOT,
       plan: { folders: [burns], leftOut: [] },
       arrived: new Set([burns]),
