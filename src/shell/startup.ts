@@ -2,6 +2,7 @@ import type { FileSystem } from '../platform/file_system.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { StorageFacility, StorageSupport } from '../platform/storage_support.ts';
 import { loadSettings, SettingsError, type AppSettings } from '../settings.ts';
+import { directoryOf } from '../storage/paths.ts';
 
 /** The platform's storage lacks a facility the library needs, so no settings could help. */
 export class UnsupportedStorageError extends Error {
@@ -37,7 +38,7 @@ export async function prepareStart(
   const lacking = await support.lacking();
   if (lacking !== null) throw new UnsupportedStorageError(lacking);
   const settings = await loadSettings(http, pageUrl);
-  const parent = settings.libraryRoot.slice(0, settings.libraryRoot.lastIndexOf('/'));
+  const parent = directoryOf(settings.libraryRoot);
   if (parent !== '') await fs.createDirectory(parent, { recursive: true });
   return settings;
 }
