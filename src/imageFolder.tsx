@@ -61,7 +61,7 @@ export function GalleryPage({
               box={{ width: width - 2 * INSET, height: TILE_HEIGHT - 2 * INSET }}
               mode={isTab ? 'contain' : 'fill'}
               onTap={() => {
-                navigation.push({ screen: 'PhotoViewPage', imageFiles, initialIndex: index });
+                navigation.push({ screen: 'PhotoViewPage', imagePaths: imageFiles, initialIndex: index });
               }}
               onLongPress={() => {
                 const imagePath = imageFiles[index] ?? '';
