@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { useAppServices } from './app/services_context.ts';
 import { FitOneLine } from './chrome/FitOneLine.tsx';
 import { FolderCard } from './chrome/FolderCard.tsx';
@@ -6,6 +6,7 @@ import { GridPanel } from './chrome/GridPanel.tsx';
 import { Logo } from './chrome/Logo.tsx';
 import { PillButton } from './chrome/PillButton.tsx';
 import { useIsTab } from './chrome/use_is_tab.ts';
+import { useLoad } from './chrome/use_load.ts';
 import { alternating } from './core/card_colours.ts';
 import { openDashboard, tapFolder } from './core/dashboard_actions.ts';
 import { runUnobserved } from './helpers/unobserved.ts';
@@ -21,15 +22,10 @@ export function MyHomePage(): ReactElement {
   // null until the first listing has answered, so "No folders found." never flashes before it.
   const [folderPaths, setFolderPaths] = useState<readonly string[] | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    void openDashboard(platform, store, settings.libraryRoot).then((paths) => {
-      if (live) setFolderPaths(paths);
-    });
-    return () => {
-      live = false;
-    };
-  }, [platform, store, settings]);
+  useLoad(
+    useCallback(() => openDashboard(platform, store, settings.libraryRoot), [platform, store, settings]),
+    setFolderPaths,
+  );
 
   const onCardTap = (name: string): void => {
     runUnobserved(async () => {

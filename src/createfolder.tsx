@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useAppServices } from './app/services_context.ts';
 import { AlertDialog, DialogButton } from './chrome/AlertDialog.tsx';
 import { FolderCard } from './chrome/FolderCard.tsx';
@@ -6,6 +6,7 @@ import { HomeBar } from './chrome/HomeBar.tsx';
 import { Logo } from './chrome/Logo.tsx';
 import { LogoHeader } from './chrome/LogoHeader.tsx';
 import { useIsTab } from './chrome/use_is_tab.ts';
+import { useLoad } from './chrome/use_load.ts';
 import { alternating, everyThird } from './core/card_colours.ts';
 import { createDoctorFolder, deleteFolder, fetchDirectoryFolders } from './core/doctor_folders.ts';
 import { ObservableValue } from './helpers/observable_value.ts';
@@ -26,18 +27,14 @@ export function CreateFolders(): ReactElement {
     if (names !== null) setFolderNames(names);
     setLoading(false);
   }, []);
+  const listFolders = useCallback(
+    () => fetchDirectoryFolders(store, settings.libraryRoot, platform.debugLog),
+    [store, settings, platform],
+  );
   const refresh = async (): Promise<void> => {
-    showListing(await fetchDirectoryFolders(store, settings.libraryRoot, platform.debugLog));
+    showListing(await listFolders());
   };
-  useEffect(() => {
-    let live = true;
-    void fetchDirectoryFolders(store, settings.libraryRoot, platform.debugLog).then((names) => {
-      if (live) showListing(names);
-    });
-    return () => {
-      live = false;
-    };
-  }, [store, settings, platform, showListing]);
+  useLoad(listFolders, showListing);
 
   const openDelete = (index: number): void => {
     navigation.openDialog((dialog) => (
