@@ -1,6 +1,6 @@
 import { useCallback, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useAppServices } from './app/services_context.ts';
-import { AlertDialog, DialogButton } from './chrome/AlertDialog.tsx';
+import { AlertDialog } from './chrome/AlertDialog.tsx';
 import { FolderCardGrid } from './chrome/FolderCardGrid.tsx';
 import { HomeBar } from './chrome/HomeBar.tsx';
 import { Logo } from './chrome/Logo.tsx';
@@ -173,19 +173,11 @@ function DeleteDialog({
   return (
     <AlertDialog
       title="Delete Folder"
-      actions={
-        <>
-          <DialogButton onClick={dialog.close}>Cancel</DialogButton>
-          <DialogButton
-            raised
-            onClick={() => {
-              void onConfirm().finally(dialog.close);
-            }}
-          >
-            OK
-          </DialogButton>
-        </>
-      }
+      confirmText="OK"
+      onCancel={dialog.close}
+      onConfirm={() => {
+        void onConfirm().finally(dialog.close);
+      }}
     >
       Are you sure you wish to delete this folder?
     </AlertDialog>
@@ -209,28 +201,16 @@ function NameDialog({
   return (
     <AlertDialog
       title="Enter Folder Name"
-      actions={
-        <>
-          <DialogButton
-            onClick={() => {
-              text.set('');
-              dialog.close();
-            }}
-          >
-            Cancel
-          </DialogButton>
-          <DialogButton
-            raised
-            onClick={() => {
-              void onCreate().then((done) => {
-                if (done) dialog.close();
-              });
-            }}
-          >
-            Create
-          </DialogButton>
-        </>
-      }
+      confirmText="Create"
+      onCancel={() => {
+        text.set('');
+        dialog.close();
+      }}
+      onConfirm={() => {
+        void onCreate().then((done) => {
+          if (done) dialog.close();
+        });
+      }}
     >
       <input
         className="text-field"

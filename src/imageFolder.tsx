@@ -6,7 +6,7 @@ import { PictureGrid } from './chrome/PictureGrid.tsx';
 import { ScreenTitle } from './chrome/ScreenTitle.tsx';
 import { useIsTab } from './chrome/use_is_tab.ts';
 import { useLoad } from './chrome/use_load.ts';
-import { AlertDialog, DialogButton } from './chrome/AlertDialog.tsx';
+import { AlertDialog } from './chrome/AlertDialog.tsx';
 import { loadImages } from './core/browse_actions.ts';
 import { fetchDirectoryFolders } from './core/doctor_folders.ts';
 import { saveImageTo } from './core/save_image.ts';
@@ -109,14 +109,9 @@ export function DynamicRadioDialog({
   return (
     <AlertDialog
       title="Select the folder where you want to save the image"
-      actions={
-        <>
-          <DialogButton onClick={dialog.close}>Cancel</DialogButton>
-          <DialogButton raised onClick={() => void onOk()}>
-            OK
-          </DialogButton>
-        </>
-      }
+      confirmText="OK"
+      onCancel={dialog.close}
+      onConfirm={() => void onOk()}
     >
       <div role="radiogroup" className="radio-rows">
         {folderNames.map((name) => (
