@@ -49,11 +49,10 @@ export function FolderCardGrid({
               onTap(name);
             }}
             onLongPress={
-              onLongPress === undefined
-                ? undefined
-                : () => {
-                    onLongPress(index);
-                  }
+              onLongPress &&
+              (() => {
+                onLongPress(index);
+              })
             }
           >
             {face(name)}

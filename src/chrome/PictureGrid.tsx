@@ -48,11 +48,10 @@ export function PictureGrid({
             onTap(index);
           }}
           onLongPress={
-            onLongPress === undefined
-              ? undefined
-              : () => {
-                  onLongPress(index);
-                }
+            onLongPress &&
+            (() => {
+              onLongPress(index);
+            })
           }
         />
       )}
