@@ -1,17 +1,16 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { useAppServices } from './app/services_context.ts';
 import { FitOneLine } from './chrome/FitOneLine.tsx';
-import { FolderCard } from './chrome/FolderCard.tsx';
+import { FolderCardGrid } from './chrome/FolderCardGrid.tsx';
 import { GridPanel } from './chrome/GridPanel.tsx';
 import { Logo } from './chrome/Logo.tsx';
 import { PillButton } from './chrome/PillButton.tsx';
 import { useIsTab } from './chrome/use_is_tab.ts';
-import { alternating } from './core/card_colours.ts';
+import { useLoad } from './chrome/use_load.ts';
 import { openDashboard, tapFolder } from './core/dashboard_actions.ts';
 import { runUnobserved } from './helpers/unobserved.ts';
 import { DOCTOR_FOLDER_NAME } from './library_store.ts';
 import { baseName } from './storage/paths.ts';
-import { TileGrid } from './tile_grid/TileGrid.tsx';
 
 const FOLDER_ICON = 'assets/images/video11.gif';
 const DOCTOR_FOLDER_ICON = 'assets/images/video12.gif';
@@ -22,15 +21,10 @@ export function MyHomePage(): ReactElement {
   // null until the first listing has answered, so "No folders found." never flashes before it.
   const [folderPaths, setFolderPaths] = useState<readonly string[] | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    void openDashboard(platform, store, settings.libraryRoot).then((paths) => {
-      if (live) setFolderPaths(paths);
-    });
-    return () => {
-      live = false;
-    };
-  }, [platform, store, settings]);
+  useLoad(
+    useCallback(() => openDashboard(platform, store, settings.libraryRoot), [platform, store, settings]),
+    setFolderPaths,
+  );
 
   const onCardTap = (name: string): void => {
     runUnobserved(async () => {
@@ -92,24 +86,12 @@ function FolderList({
       </div>
       {isTab && <div className="dash-header-gap" />}
       <GridPanel className="dash-panel">
-        <TileGrid
-          columns={1}
-          mainSpacing={20}
-          crossSpacing={20}
-          span={4}
-          count={folderPaths.length}
-          tile={(index) => {
-            const name = baseName(folderPaths[index] ?? '');
-            return (
-              <DashboardCard
-                index={index}
-                name={name}
-                onTap={() => {
-                  onCardTap(name);
-                }}
-              />
-            );
-          }}
+        <FolderCardGrid
+          names={folderPaths.map((path) => baseName(path))}
+          layout="list"
+          cardClass="dash-card"
+          face={(name) => <DashboardCardFace name={name} />}
+          onTap={onCardTap}
         />
       </GridPanel>
       <div className="dash-bottom-gap" />
@@ -117,18 +99,11 @@ function FolderList({
   );
 }
 
-function DashboardCard({
-  index,
-  name,
-  onTap,
-}: {
-  index: number;
-  name: string;
-  onTap: () => void;
-}): ReactElement {
+/** A dashboard card's face: the folder icon, the name in capitals on one line, and "View All". */
+function DashboardCardFace({ name }: { name: string }): ReactElement {
   const isTab = useIsTab();
   return (
-    <FolderCard className="dash-card" colour={alternating(index)} label={name} onTap={onTap}>
+    <>
       <div className="dash-card-row">
         <div className="dash-icon-box">
           <img
@@ -141,6 +116,6 @@ function DashboardCard({
         <FitOneLine className="dash-card-name" text={name.toUpperCase()} fontSize={isTab ? 44 : 25} />
       </div>
       <div className="dash-view-all">View All</div>
-    </FolderCard>
+    </>
   );
 }

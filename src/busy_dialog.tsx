@@ -22,11 +22,6 @@ export class DialogBuilder {
       barrierDismissible: false,
     });
   }
-
-  /** Closes the busy dialog the handle is for, whatever lies above it. */
-  hideOpenDialog(dialog: DialogHandle): void {
-    dialog.close();
-  }
 }
 
 /**

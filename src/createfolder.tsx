@@ -1,16 +1,15 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useAppServices } from './app/services_context.ts';
-import { AlertDialog, DialogButton } from './chrome/AlertDialog.tsx';
-import { FolderCard } from './chrome/FolderCard.tsx';
+import { AlertDialog } from './chrome/AlertDialog.tsx';
+import { FolderCardGrid } from './chrome/FolderCardGrid.tsx';
 import { HomeBar } from './chrome/HomeBar.tsx';
 import { Logo } from './chrome/Logo.tsx';
 import { LogoHeader } from './chrome/LogoHeader.tsx';
 import { useIsTab } from './chrome/use_is_tab.ts';
-import { alternating, everyThird } from './core/card_colours.ts';
+import { useLoad } from './chrome/use_load.ts';
 import { createDoctorFolder, deleteFolder, fetchDirectoryFolders } from './core/doctor_folders.ts';
 import { ObservableValue } from './helpers/observable_value.ts';
 import type { DialogHandle } from './navigation/navigation_stack.ts';
-import { TileGrid } from './tile_grid/TileGrid.tsx';
 
 /** The user's own collections under "Doctor's Folder": list, open, create and delete them. */
 export function CreateFolders(): ReactElement {
@@ -26,18 +25,14 @@ export function CreateFolders(): ReactElement {
     if (names !== null) setFolderNames(names);
     setLoading(false);
   }, []);
+  const listFolders = useCallback(
+    () => fetchDirectoryFolders(store, settings.libraryRoot, platform.debugLog),
+    [store, settings, platform],
+  );
   const refresh = async (): Promise<void> => {
-    showListing(await fetchDirectoryFolders(store, settings.libraryRoot, platform.debugLog));
+    showListing(await listFolders());
   };
-  useEffect(() => {
-    let live = true;
-    void fetchDirectoryFolders(store, settings.libraryRoot, platform.debugLog).then((names) => {
-      if (live) showListing(names);
-    });
-    return () => {
-      live = false;
-    };
-  }, [store, settings, platform, showListing]);
+  useLoad(listFolders, showListing);
 
   const openDelete = (index: number): void => {
     navigation.openDialog((dialog) => (
@@ -54,7 +49,7 @@ export function CreateFolders(): ReactElement {
     ));
   };
 
-  const _showTextFieldPopup = (): void => {
+  const showTextFieldPopup = (): void => {
     navigation.openDialog((dialog) => (
       <NameDialog
         dialog={dialog}
@@ -95,35 +90,21 @@ export function CreateFolders(): ReactElement {
         )}
         <div className="doctor-header-row">
           <h1 className="screen-title">Doctor's Folder</h1>
-          <AddControl onAdd={_showTextFieldPopup} />
+          <AddControl onAdd={showTextFieldPopup} />
         </div>
         <div className="gap-20" />
         {isLoading ? (
           <div className="spinner page-spinner" role="progressbar" aria-label="Loading" />
         ) : (
-          <TileGrid
-            columns={isTab ? 4 : 2}
-            mainSpacing={10}
-            crossSpacing={10}
-            count={folderNames.length}
-            tile={(index) => {
-              const name = folderNames[index] ?? '';
-              return (
-                <FolderCard
-                  className="doctor-card"
-                  colour={isTab ? alternating(index) : everyThird(index)}
-                  label={name}
-                  onTap={() => {
-                    navigation.push({ screen: 'FolderImagesScreen', folderName: name });
-                  }}
-                  onLongPress={() => {
-                    openDelete(index);
-                  }}
-                >
-                  <span className="doctor-card-name">{name}</span>
-                </FolderCard>
-              );
+          <FolderCardGrid
+            names={folderNames}
+            layout="grid"
+            cardClass="doctor-card"
+            face={(name) => <span className="doctor-card-name">{name}</span>}
+            onTap={(name) => {
+              navigation.push({ screen: 'FolderImagesScreen', folderName: name });
             }}
+            onLongPress={openDelete}
           />
         )}
       </div>
@@ -192,19 +173,11 @@ function DeleteDialog({
   return (
     <AlertDialog
       title="Delete Folder"
-      actions={
-        <>
-          <DialogButton onClick={dialog.close}>Cancel</DialogButton>
-          <DialogButton
-            raised
-            onClick={() => {
-              void onConfirm().finally(dialog.close);
-            }}
-          >
-            OK
-          </DialogButton>
-        </>
-      }
+      confirmText="OK"
+      onCancel={dialog.close}
+      onConfirm={() => {
+        void onConfirm().finally(dialog.close);
+      }}
     >
       Are you sure you wish to delete this folder?
     </AlertDialog>
@@ -228,28 +201,16 @@ function NameDialog({
   return (
     <AlertDialog
       title="Enter Folder Name"
-      actions={
-        <>
-          <DialogButton
-            onClick={() => {
-              text.set('');
-              dialog.close();
-            }}
-          >
-            Cancel
-          </DialogButton>
-          <DialogButton
-            raised
-            onClick={() => {
-              void onCreate().then((done) => {
-                if (done) dialog.close();
-              });
-            }}
-          >
-            Create
-          </DialogButton>
-        </>
-      }
+      confirmText="Create"
+      onCancel={() => {
+        text.set('');
+        dialog.close();
+      }}
+      onConfirm={() => {
+        void onCreate().then((done) => {
+          if (done) dialog.close();
+        });
+      }}
     >
       <input
         className="text-field"

@@ -1,21 +1,20 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { useAppServices } from './app/services_context.ts';
 import { HomeBar } from './chrome/HomeBar.tsx';
 import { LogoHeader } from './chrome/LogoHeader.tsx';
-import { PictureTile } from './chrome/PictureTile.tsx';
+import { PictureGrid } from './chrome/PictureGrid.tsx';
 import { ScreenTitle } from './chrome/ScreenTitle.tsx';
 import { useIsTab } from './chrome/use_is_tab.ts';
-import { AlertDialog, DialogButton } from './chrome/AlertDialog.tsx';
+import { useLoad } from './chrome/use_load.ts';
+import { AlertDialog } from './chrome/AlertDialog.tsx';
 import { loadImages } from './core/browse_actions.ts';
 import { fetchDirectoryFolders } from './core/doctor_folders.ts';
 import { saveImageTo } from './core/save_image.ts';
 import type { DialogHandle } from './navigation/navigation_stack.ts';
-import { RowGrid } from './tile_grid/RowGrid.tsx';
 
 /** Height of every gallery tile. */
 const TILE_HEIGHT = 200;
-/** Space between the tiles, and the inset of each picture inside its tile. */
-const SPACING = 4;
+/** The inset of each picture inside its tile. */
 const INSET = 2;
 
 /** Every file of one library folder as a grid of image tiles, under "All Images". */
@@ -30,17 +29,13 @@ export function GalleryPage({
   const isTab = useIsTab();
   const [imageFiles, setImageFiles] = useState<readonly string[]>([]);
 
-  useEffect(() => {
-    let live = true;
-    void loadImages(store, settings.libraryRoot, { folderName, subfolderName }, platform.debugLog).then(
-      (files) => {
-        if (live) setImageFiles(files);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [store, settings, platform, folderName, subfolderName]);
+  useLoad(
+    useCallback(
+      () => loadImages(store, settings.libraryRoot, { folderName, subfolderName }, platform.debugLog),
+      [store, settings, platform, folderName, subfolderName],
+    ),
+    setImageFiles,
+  );
 
   return (
     <main className="page">
@@ -48,29 +43,19 @@ export function GalleryPage({
       <div className="scroll-page">
         <LogoHeader />
         <ScreenTitle text="All Images" className="gallery-title" />
-        <RowGrid
-          columns={isTab ? 3 : 2}
-          spacing={SPACING}
+        <PictureGrid
+          paths={imageFiles}
           tileHeight={TILE_HEIGHT}
-          count={imageFiles.length}
-          tile={(index, width) => (
-            <PictureTile
-              className="gallery-tile"
-              testId="gallery-tile"
-              path={imageFiles[index] ?? ''}
-              box={{ width: width - 2 * INSET, height: TILE_HEIGHT - 2 * INSET }}
-              mode={isTab ? 'contain' : 'fill'}
-              onTap={() => {
-                navigation.push({ screen: 'PhotoViewPage', imageFiles, initialIndex: index });
-              }}
-              onLongPress={() => {
-                const imagePath = imageFiles[index] ?? '';
-                navigation.openDialog((dialog) => (
-                  <DynamicRadioDialog imagePath={imagePath} dialog={dialog} />
-                ));
-              }}
-            />
-          )}
+          inset={INSET}
+          mode={isTab ? 'contain' : 'fill'}
+          tileClass="gallery-tile"
+          onTap={(index) => {
+            navigation.push({ screen: 'PhotoViewPage', imagePaths: imageFiles, initialIndex: index });
+          }}
+          onLongPress={(index) => {
+            const imagePath = imageFiles[index] ?? '';
+            navigation.openDialog((dialog) => <DynamicRadioDialog imagePath={imagePath} dialog={dialog} />);
+          }}
         />
       </div>
     </main>
@@ -93,15 +78,15 @@ export function DynamicRadioDialog({
   const [selectedFolder, setSelectedFolder] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    void fetchDirectoryFolders(store, settings.libraryRoot, platform.debugLog).then((names) => {
-      if (live && names !== null) setFolderNames(names);
-    });
-    return () => {
-      live = false;
-    };
-  }, [store, settings, platform]);
+  useLoad(
+    useCallback(
+      () => fetchDirectoryFolders(store, settings.libraryRoot, platform.debugLog),
+      [store, settings, platform],
+    ),
+    (names) => {
+      if (names !== null) setFolderNames(names);
+    },
+  );
 
   const onOk = async (): Promise<void> => {
     if (saving) return;
@@ -124,14 +109,9 @@ export function DynamicRadioDialog({
   return (
     <AlertDialog
       title="Select the folder where you want to save the image"
-      actions={
-        <>
-          <DialogButton onClick={dialog.close}>Cancel</DialogButton>
-          <DialogButton raised onClick={() => void onOk()}>
-            OK
-          </DialogButton>
-        </>
-      }
+      confirmText="OK"
+      onCancel={dialog.close}
+      onConfirm={() => void onOk()}
     >
       <div role="radiogroup" className="radio-rows">
         {folderNames.map((name) => (

@@ -1,13 +1,8 @@
 import type { ReactElement } from 'react';
 import { PhotoViewer } from './chrome/PhotoViewer.tsx';
+import type { ImagesToView } from './navigation/routes.ts';
 
 /** The gallery's images full screen, opened at the tapped one. */
-export function PhotoViewPage({
-  imageFiles,
-  initialIndex,
-}: {
-  imageFiles: readonly string[];
-  initialIndex: number;
-}): ReactElement {
-  return <PhotoViewer paths={imageFiles} initialIndex={initialIndex} />;
+export function PhotoViewPage(images: ImagesToView): ReactElement {
+  return <PhotoViewer {...images} />;
 }

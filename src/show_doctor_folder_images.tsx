@@ -1,40 +1,34 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { useAppServices } from './app/services_context.ts';
 import { HomeBar } from './chrome/HomeBar.tsx';
 import { LogoHeader } from './chrome/LogoHeader.tsx';
-import { PictureTile } from './chrome/PictureTile.tsx';
+import { PictureGrid } from './chrome/PictureGrid.tsx';
 import { ScreenTitle } from './chrome/ScreenTitle.tsx';
 import { useIsTab } from './chrome/use_is_tab.ts';
+import { useLoad } from './chrome/use_load.ts';
 import { fetchFolderImages } from './core/doctor_folders.ts';
-import { RowGrid } from './tile_grid/RowGrid.tsx';
 
-/** Inner margin of each picture in its tile. */
-const MARGIN = 0.5;
+/** The inset of each picture inside its tile. */
+const INSET = 0.5;
 
 /** The images of one personal collection, as a grid of pictures that open in the viewer. */
 export function FolderImagesScreen({ folderName }: { folderName: string }): ReactElement {
   const { store, settings, platform, navigation } = useAppServices();
   const isTab = useIsTab();
-  const [imagePaths, setImagePaths] = useState<readonly string[]>([]);
-  const [isLoading, setLoading] = useState(true);
+  // null while the first listing is on its way: the spinner shows until then.
+  const [imagePaths, setImagePaths] = useState<readonly string[] | null>(null);
+  useLoad(
+    useCallback(
+      () => fetchFolderImages(store, settings.libraryRoot, folderName, platform.debugLog),
+      [store, settings, platform, folderName],
+    ),
+    setImagePaths,
+  );
 
-  useEffect(() => {
-    let live = true;
-    void fetchFolderImages(store, settings.libraryRoot, folderName, platform.debugLog).then((paths) => {
-      if (!live) return;
-      setImagePaths(paths);
-      setLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, [store, settings, platform, folderName]);
-
-  const tileHeight = isTab ? 200 : 150;
   return (
     <main className="page">
       <HomeBar />
-      {isLoading ? (
+      {imagePaths === null ? (
         <div className="centred-message">
           <div className="spinner page-spinner" role="progressbar" aria-label="Loading" />
         </div>
@@ -42,23 +36,15 @@ export function FolderImagesScreen({ folderName }: { folderName: string }): Reac
         <div className="scroll-page">
           <LogoHeader />
           <ScreenTitle text="All Images" className="collection-title" />
-          <RowGrid
-            columns={isTab ? 3 : 2}
-            spacing={4}
-            tileHeight={tileHeight}
-            count={imagePaths.length}
-            tile={(index, width) => (
-              <PictureTile
-                className="collection-tile"
-                testId="collection-tile"
-                mode="fill"
-                path={imagePaths[index] ?? ''}
-                box={{ width: width - 2 * MARGIN, height: tileHeight - 2 * MARGIN }}
-                onTap={() => {
-                  navigation.push({ screen: 'DoctorsPhotoViewPage', imagePaths, initialIndex: index });
-                }}
-              />
-            )}
+          <PictureGrid
+            paths={imagePaths}
+            tileHeight={isTab ? 200 : 150}
+            inset={INSET}
+            mode="fill"
+            tileClass="collection-tile"
+            onTap={(index) => {
+              navigation.push({ screen: 'DoctorsPhotoViewPage', imagePaths, initialIndex: index });
+            }}
           />
         </div>
       )}

@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { useAppServices } from './app/services_context.ts';
 import { DialogBuilder } from './busy_dialog.tsx';
 import { BackButton } from './chrome/BackButton.tsx';
 import { PillButton } from './chrome/PillButton.tsx';
+import { useLoad } from './chrome/use_load.ts';
 import {
   openUpdateData,
   pressUpdateButton,
@@ -35,15 +36,10 @@ export function UploadData(): ReactElement {
   const [unfinished, setUnfinished] = useState(false);
 
   useEffect(() => openUpdateData(context), [context]);
-  useEffect(() => {
-    let open = true;
-    void unfinishedRun(context).then((value) => {
-      if (open) setUnfinished(value);
-    });
-    return () => {
-      open = false;
-    };
-  }, [context]);
+  useLoad(
+    useCallback(() => unfinishedRun(context), [context]),
+    setUnfinished,
+  );
 
   const view = updateDataView(outcome, unfinished);
   const busy: BusyIndicator = {

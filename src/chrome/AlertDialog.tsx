@@ -1,14 +1,21 @@
 import { useId, type ReactElement, type ReactNode } from 'react';
 
-/** A dialog box with a title, its content and a row of buttons at the bottom right. */
+/**
+ * A dialog box with a title, its content and, at the bottom right, a flat "Cancel" and a raised
+ * button that confirms.
+ */
 export function AlertDialog({
   title,
   children,
-  actions,
+  confirmText,
+  onCancel,
+  onConfirm,
 }: {
   title: string;
   children: ReactNode;
-  actions: ReactNode;
+  confirmText: string;
+  onCancel: () => void;
+  onConfirm: () => void;
 }): ReactElement {
   const titleId = useId();
   return (
@@ -17,28 +24,14 @@ export function AlertDialog({
         {title}
       </h2>
       <div className="alert-content">{children}</div>
-      <div className="alert-actions">{actions}</div>
+      <div className="alert-actions">
+        <button type="button" className="dialog-button text-button" onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" className="dialog-button raised-button" onClick={onConfirm}>
+          {confirmText}
+        </button>
+      </div>
     </div>
-  );
-}
-
-/** A dialog's button: flat (text only) unless `raised` (filled, with a shadow). */
-export function DialogButton({
-  raised = false,
-  onClick,
-  children,
-}: {
-  raised?: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}): ReactElement {
-  return (
-    <button
-      type="button"
-      className={`dialog-button ${raised ? 'raised-button' : 'text-button'}`}
-      onClick={onClick}
-    >
-      {children}
-    </button>
   );
 }

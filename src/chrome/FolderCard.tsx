@@ -9,7 +9,7 @@ export interface FolderCardProps {
   readonly colour: CardColour;
   readonly label: string;
   readonly onTap: () => void;
-  readonly onLongPress?: () => void;
+  readonly onLongPress?: (() => void) | undefined;
   readonly children: ReactNode;
 }
 

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { useAppServices } from '../app/services_context.ts';
+import type { ImagesToView } from '../navigation/routes.ts';
 import { ZoomPager } from '../viewer/ZoomPager.tsx';
 import { BackArrowIcon } from './icons.tsx';
 
@@ -7,20 +8,14 @@ import { BackArrowIcon } from './icons.tsx';
  * A list of images full screen, one per page, swiped through and zoomed; the white arrow at the
  * left, 45 below the top, closes it, as the system back action does.
  */
-export function PhotoViewer({
-  paths,
-  initialIndex,
-}: {
-  paths: readonly string[];
-  initialIndex: number;
-}): ReactElement {
+export function PhotoViewer({ imagePaths, initialIndex }: ImagesToView): ReactElement {
   const { store, navigation } = useAppServices();
   return (
     <main className="photo-viewer" data-testid="photo-viewer">
       <ZoomPager
-        count={paths.length}
+        count={imagePaths.length}
         initialIndex={initialIndex}
-        loadImage={(index) => store.readFile(paths[index] ?? '')}
+        loadImage={(index) => store.readFile(imagePaths[index] ?? '')}
       />
       <button
         type="button"

@@ -24,7 +24,7 @@ export function PictureTile({
   className: string;
   testId: string;
   onTap: () => void;
-  onLongPress?: () => void;
+  onLongPress?: (() => void) | undefined;
 }): ReactElement {
   const { thumbnails } = useAppServices();
   const press = usePressGestures(onTap, onLongPress);

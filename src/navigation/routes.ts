@@ -1,3 +1,12 @@
+/**
+ * What the full-screen viewer is opened with, from a gallery and from a personal collection alike:
+ * the images in order and the place of the one shown first.
+ */
+export interface ImagesToView {
+  readonly imagePaths: readonly string[];
+  readonly initialIndex: number;
+}
+
 /** A screen of the app and the arguments it is opened with: what the navigation stack holds. */
 export type Route =
   | { readonly screen: 'SplashPage' }
@@ -5,21 +14,9 @@ export type Route =
   | { readonly screen: 'UploadData' }
   | { readonly screen: 'SubFolders'; readonly folderName: string; readonly subfolderPaths: readonly string[] }
   | { readonly screen: 'GalleryPage'; readonly folderName: string; readonly subfolderName: string }
-  | {
-      readonly screen: 'PhotoViewPage';
-      readonly imageFiles: readonly string[];
-      readonly initialIndex: number;
-    }
-  | {
-      readonly screen: 'DoctorsPhotoViewPage';
-      readonly imagePaths: readonly string[];
-      readonly initialIndex: number;
-    }
+  | ({ readonly screen: 'PhotoViewPage' | 'DoctorsPhotoViewPage' } & ImagesToView)
   | { readonly screen: 'CreateFolders' }
   | { readonly screen: 'FolderImagesScreen'; readonly folderName: string };
-
-/** The screens there are, by name. */
-export type ScreenName = Route['screen'];
 
 /** A new dashboard: where the home icon and the Update Data screen's continue action lead. */
 export const HOME: Route = { screen: 'MyHomePage' };

@@ -24,7 +24,7 @@ export function screenFor(route: Route): ReactElement {
     case 'GalleryPage':
       return <GalleryPage folderName={route.folderName} subfolderName={route.subfolderName} />;
     case 'PhotoViewPage':
-      return <PhotoViewPage imageFiles={route.imageFiles} initialIndex={route.initialIndex} />;
+      return <PhotoViewPage imagePaths={route.imagePaths} initialIndex={route.initialIndex} />;
     case 'DoctorsPhotoViewPage':
       return <DoctorsPhotoViewPage imagePaths={route.imagePaths} initialIndex={route.initialIndex} />;
     case 'CreateFolders':

@@ -17,11 +17,11 @@ export interface RowWindow {
  * The rows at least partly within the visible area widened by the overscan, as a half-open range
  * [first, end); empty (first = end) when none is.
  */
-export function visibleRows(window: RowWindow): { readonly first: number; readonly end: number } {
-  if (window.rowCount <= 0 || window.rowPitch <= 0) return { first: 0, end: 0 };
-  const top = window.scrollTop - window.gridTop - window.overscan;
-  const bottom = window.scrollTop - window.gridTop + window.viewportHeight + window.overscan;
-  const first = Math.min(window.rowCount, Math.max(0, Math.floor(top / window.rowPitch)));
-  const end = Math.min(window.rowCount, Math.max(0, Math.ceil(bottom / window.rowPitch)));
+export function visibleRows(view: RowWindow): { readonly first: number; readonly end: number } {
+  if (view.rowCount <= 0 || view.rowPitch <= 0) return { first: 0, end: 0 };
+  const top = view.scrollTop - view.gridTop - view.overscan;
+  const bottom = view.scrollTop - view.gridTop + view.viewportHeight + view.overscan;
+  const first = Math.min(view.rowCount, Math.max(0, Math.floor(top / view.rowPitch)));
+  const end = Math.min(view.rowCount, Math.max(0, Math.ceil(bottom / view.rowPitch)));
   return end > first ? { first, end } : { first, end: first };
 }
