@@ -52,8 +52,8 @@ export interface CatalogueClientOptions {
   readonly settings: CatalogueSettings;
   /** Shared by every request of one download, to bound the work in flight. */
   readonly pool?: RequestPool;
-  /** Fetches the images into storage; without it, an image request fails. */
-  readonly files?: FileFetcher;
+  /** Fetches the images into storage. */
+  readonly files: FileFetcher;
   readonly idleTimeout?: number;
 }
 
@@ -77,7 +77,7 @@ export class CatalogueClient {
 
   constructor(options: CatalogueClientOptions) {
     this.http = options.http;
-    this.files = options.files ?? NO_FILES;
+    this.files = options.files;
     this.idleTimeout = options.idleTimeout ?? IDLE_TIMEOUT;
     this.access = catalogueAccess(options.settings, options.http, this.idleTimeout);
     this.origin = catalogueOrigin(options.settings.apiBaseUrl);
@@ -263,12 +263,6 @@ export class CatalogueClient {
     return watchedGet(this.http, new URL(url).href, { headers, idleTimeout: this.idleTimeout }, read);
   }
 }
-
-/** The client of a catalogue whose images are not fetched: the folder lists alone. */
-const NO_FILES: FileFetcher = {
-  prepare: () => undefined,
-  fetchToFile: () => Promise.reject(new Error('this client fetches no images')),
-};
 
 /** A media record as `ResolvedAttachment`, or null when it has no id or no address. */
 function mediaRecord(item: Record<string, unknown>): ResolvedAttachment | null {

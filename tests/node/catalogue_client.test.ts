@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CatalogueClient } from '../../src/catalogue_client.ts';
 import { NotACatalogueError, SiteUnreachableError } from '../../src/catalogue/catalogue_errors.ts';
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/requests/forwarder_mark.ts';
+import type { FileFetcher } from '../../src/platform/file_fetcher.ts';
 import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts';
 import { RequestPool } from '../../src/requests/request_pool.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
@@ -16,8 +17,13 @@ import { useTempRoot } from './temp_root.ts';
 const fixture = (name: string): string =>
   readFileSync(new URL(`../fixtures/filebird/${name}`, import.meta.url), 'utf8');
 const KEY = 'AbCdEfGhIjKlMnOpQrStUvWxYz0123456789abcd';
+/** The file fetcher of a client whose tests ask for the catalogue alone. */
+const NO_IMAGES: FileFetcher = {
+  prepare: () => undefined,
+  fetchToFile: () => Promise.reject(new Error('this test fetches no images')),
+};
 const client = (site: FakeSite, token = KEY) =>
-  new CatalogueClient({ http: site, settings: { apiBaseUrl: SITE, apiToken: token } });
+  new CatalogueClient({ http: site, files: NO_IMAGES, settings: { apiBaseUrl: SITE, apiToken: token } });
 const place = (name: string) => ({ scratch: `scratch-${name}`, target: name });
 
 describe('the catalogue client', () => {
