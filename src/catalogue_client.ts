@@ -1,3 +1,4 @@
+import { isRecord } from './helpers/is_record.ts';
 import { joinedBytes } from './helpers/joined_bytes.ts';
 import {
   catalogueAccess,
@@ -193,8 +194,8 @@ export class CatalogueClient {
     );
     if (!Array.isArray(answer)) return found;
     for (const item of answer as unknown[]) {
-      if (typeof item !== 'object' || item === null) continue;
-      const record = mediaRecord(item as Record<string, unknown>);
+      if (!isRecord(item)) continue;
+      const record = mediaRecord(item);
       if (record !== null) found.set(record.id, record);
     }
     return found;
@@ -238,9 +239,9 @@ export class CatalogueClient {
         return { ok: false, status: response.status };
       }
       const top = await readJson(response, watch);
-      if (!isObject(top)) throw new NotACatalogueError(`the answer of ${url} is not a JSON object`);
+      if (!isRecord(top)) throw new NotACatalogueError(`the answer of ${url} is not a JSON object`);
       const data = top.data;
-      if (!isObject(data)) throw new NotACatalogueError(`the answer of ${url} holds no "data" object`);
+      if (!isRecord(data)) throw new NotACatalogueError(`the answer of ${url} holds no "data" object`);
       return { ok: true, value: data };
     });
   }
@@ -268,17 +269,13 @@ export class CatalogueClient {
 function mediaRecord(item: Record<string, unknown>): ResolvedAttachment | null {
   const { id, source_url: url, modified_gmt: modified, media_details: details } = item;
   if ((typeof id !== 'number' && typeof id !== 'string') || typeof url !== 'string') return null;
-  const size = isObject(details) ? details.filesize : undefined;
+  const size = isRecord(details) ? details.filesize : undefined;
   return {
     id: String(id),
     url,
     ...(typeof modified === 'string' ? { modified } : {}),
     ...(typeof size === 'number' && Number.isFinite(size) ? { size } : {}),
   };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
