@@ -145,13 +145,10 @@ export class ThumbnailStore {
   }
 
   /**
-   * Keeps the copy (an empty file for an image that does not decode). A failure only costs the next
-   * showing a new scaling, so this one still shows its image.
-   */
-  /**
-   * Writes the copy beside its place and moves it in whole: a new file shows, empty, while it is
-   * written, and an empty copy stands for an image that does not decode, so a write cut short must
-   * never be found under the copy's name.
+   * Keeps the copy (an empty file for an image that does not decode), written in the incoming folder
+   * and moved into its place whole: a new file shows, empty, while it is written, so a write cut short
+   * must never be found under the copy's name, where it would stand for an image that does not
+   * decode. A failure only costs the next showing a new scaling, so this one still shows its image.
    */
   private async store(copyPath: string, copy: Blob | null): Promise<void> {
     const temporary = `${this.incoming}/${copyPath.slice(this.folder.length + 1)}`;
