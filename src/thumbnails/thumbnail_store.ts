@@ -51,7 +51,8 @@ export class ThumbnailStore {
    * The copy of the image at `path` for `target`: the stored one, or one made now from the file.
    * Null when there is no such file or it does not decode, or the box has no area. Rejects with the
    * signal's reason once `signal` aborts; a scaling nobody waits for any more is dropped before it
-   * starts. Scalings run a few at a time, those asked for last first.
+   * starts. Scalings run a few at a time, the latest batch of requests first and each batch from its
+   * first request on.
    */
   async get(path: string, target: TileTarget, signal?: AbortSignal): Promise<Blob | null> {
     signal?.throwIfAborted();
