@@ -59,8 +59,10 @@ export interface CatalogueClientOptions {
 }
 
 /**
- * The client of the site's media-folder catalogue and of the image files it points to. It keeps no
- * state between requests beyond the shared request pool, and neither logs nor retries.
+ * The client of the site's media-folder catalogue and of the image files it points to, for one run.
+ * Between requests it keeps the shared request pool, the media look-ups still gathering ids and the
+ * state of the site's sign-in. It never logs, and sends a request again only once, after a refusal
+ * that a renewed sign-in may lift.
  */
 export class CatalogueClient {
   private readonly http: HttpClient;
