@@ -1,3 +1,4 @@
+import { isRecord } from './helpers/is_record.ts';
 import { joinedBytes } from './helpers/joined_bytes.ts';
 import {
   catalogueAccess,
@@ -52,14 +53,16 @@ export interface CatalogueClientOptions {
   readonly settings: CatalogueSettings;
   /** Shared by every request of one download, to bound the work in flight. */
   readonly pool?: RequestPool;
-  /** Fetches the images into storage; without it, an image request fails. */
-  readonly files?: FileFetcher;
+  /** Fetches the images into storage. */
+  readonly files: FileFetcher;
   readonly idleTimeout?: number;
 }
 
 /**
- * The client of the site's media-folder catalogue and of the image files it points to. It keeps no
- * state between requests beyond the shared request pool, and neither logs nor retries.
+ * The client of the site's media-folder catalogue and of the image files it points to, for one run.
+ * Between requests it keeps the shared request pool, the media look-ups still gathering ids and the
+ * state of the site's sign-in. It never logs, and sends a request again only once, after a refusal
+ * that a renewed sign-in may lift.
  */
 export class CatalogueClient {
   private readonly http: HttpClient;
@@ -77,7 +80,7 @@ export class CatalogueClient {
 
   constructor(options: CatalogueClientOptions) {
     this.http = options.http;
-    this.files = options.files ?? NO_FILES;
+    this.files = options.files;
     this.idleTimeout = options.idleTimeout ?? IDLE_TIMEOUT;
     this.access = catalogueAccess(options.settings, options.http, this.idleTimeout);
     this.origin = catalogueOrigin(options.settings.apiBaseUrl);
@@ -193,8 +196,8 @@ export class CatalogueClient {
     );
     if (!Array.isArray(answer)) return found;
     for (const item of answer as unknown[]) {
-      if (typeof item !== 'object' || item === null) continue;
-      const record = mediaRecord(item as Record<string, unknown>);
+      if (!isRecord(item)) continue;
+      const record = mediaRecord(item);
       if (record !== null) found.set(record.id, record);
     }
     return found;
@@ -238,9 +241,9 @@ export class CatalogueClient {
         return { ok: false, status: response.status };
       }
       const top = await readJson(response, watch);
-      if (!isObject(top)) throw new NotACatalogueError(`the answer of ${url} is not a JSON object`);
+      if (!isRecord(top)) throw new NotACatalogueError(`the answer of ${url} is not a JSON object`);
       const data = top.data;
-      if (!isObject(data)) throw new NotACatalogueError(`the answer of ${url} holds no "data" object`);
+      if (!isRecord(data)) throw new NotACatalogueError(`the answer of ${url} holds no "data" object`);
       return { ok: true, value: data };
     });
   }
@@ -264,27 +267,17 @@ export class CatalogueClient {
   }
 }
 
-/** The client of a catalogue whose images are not fetched: the folder lists alone. */
-const NO_FILES: FileFetcher = {
-  prepare: () => undefined,
-  fetchToFile: () => Promise.reject(new Error('this client fetches no images')),
-};
-
 /** A media record as `ResolvedAttachment`, or null when it has no id or no address. */
 function mediaRecord(item: Record<string, unknown>): ResolvedAttachment | null {
   const { id, source_url: url, modified_gmt: modified, media_details: details } = item;
   if ((typeof id !== 'number' && typeof id !== 'string') || typeof url !== 'string') return null;
-  const size = isObject(details) ? details.filesize : undefined;
+  const size = isRecord(details) ? details.filesize : undefined;
   return {
     id: String(id),
     url,
     ...(typeof modified === 'string' ? { modified } : {}),
     ...(typeof size === 'number' && Number.isFinite(size) ? { size } : {}),
   };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { isRecord } from './helpers/is_record.ts';
 import type { HttpClient } from './platform/http.ts';
 
 /** The process-wide settings, read once before the first screen and frozen after. */
@@ -44,35 +45,31 @@ export function parseSettings(text: string): AppSettings {
   } catch {
     throw new SettingsError(`${SETTINGS_FILE} is not valid JSON.`);
   }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    throw new SettingsError(`${SETTINGS_FILE} must hold one JSON object.`);
-  }
-  const record = raw as Record<string, unknown>;
-  const libraryRoot = record.libraryRoot ?? DEFAULT_LIBRARY_ROOT;
+  if (!isRecord(raw)) throw new SettingsError(`${SETTINGS_FILE} must hold one JSON object.`);
+  const libraryRoot = raw.libraryRoot ?? DEFAULT_LIBRARY_ROOT;
   if (typeof libraryRoot !== 'string' || libraryRoot === '' || libraryRoot.endsWith('/')) {
     // Paths are built by appending "/" and a name, so a trailing "/" would double the separator.
     throw new SettingsError(
       `"libraryRoot" in ${SETTINGS_FILE}, when given, must be a non-empty text that does not end in "/".`,
     );
   }
-  const apiBaseUrl = record.apiBaseUrl;
+  const apiBaseUrl = raw.apiBaseUrl;
   if (typeof apiBaseUrl !== 'string') {
     throw new SettingsError(`"apiBaseUrl" in ${SETTINGS_FILE} is missing or is not a text.`);
   }
   if (!isWebAddress(apiBaseUrl)) {
     throw new SettingsError(`"apiBaseUrl" in ${SETTINGS_FILE} must be an http:// or https:// address.`);
   }
-  const apiToken = record.apiToken;
+  const apiToken = raw.apiToken;
   if (typeof apiToken !== 'string') {
     throw new SettingsError(`"apiToken" in ${SETTINGS_FILE} is missing or is not a text.`);
   }
-  return Object.freeze({ libraryRoot, apiBaseUrl, apiToken, signIn: siteSignIn(record.signIn) });
+  return Object.freeze({ libraryRoot, apiBaseUrl, apiToken, signIn: siteSignIn(raw.signIn) });
 }
 
 function siteSignIn(value: unknown): SiteSignIn | null {
   if (value === undefined || value === null) return null;
-  const record = typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  const { sessionUrl, catalogueUrl } = record;
+  const { sessionUrl, catalogueUrl } = isRecord(value) ? value : {};
   if (typeof sessionUrl !== 'string' || !isWebAddress(sessionUrl)) {
     throw new SettingsError(
       `"signIn.sessionUrl" in ${SETTINGS_FILE} must be an http:// or https:// address.`,

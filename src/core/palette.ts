@@ -8,5 +8,3 @@ export const Palette = {
   red: 0xfff44336,
   green: 0xff4caf50,
 } as const;
-
-export { argbToCss as css } from '../platform/argb.ts';

@@ -1,5 +1,7 @@
 import { DOCTOR_FOLDER_NAME } from '../library_store.ts';
+import { isRecord } from '../helpers/is_record.ts';
 import { decodeCharacterReferences } from './html_text.ts';
+import { idText } from './id_text.ts';
 import { isSegment } from '../storage/paths.ts';
 
 /** One catalogue folder to mirror: its directory, and whether and by which id its list is fetched. */
@@ -7,7 +9,7 @@ export interface PlannedFolder {
   readonly relativePath: string;
   /** Whether its images are fetched: a folder without children, or a child. */
   readonly listed: boolean;
-  /** The id's text form; null when the record's id is neither a string nor a number. */
+  /** The id's text form; null when the record's id is no finite number nor a text that is not empty. */
   readonly folderId: string | null;
   /** The directory of the top-level folder it lies in; null for a top-level folder. */
   readonly parent: string | null;
@@ -33,15 +35,6 @@ export interface CataloguePlan {
 /** Whether a folder's name can be one directory name: a text that is one segment of a path. */
 function isUsableName(name: unknown): name is string {
   return typeof name === 'string' && isSegment(name);
-}
-
-function idText(id: unknown): string | null {
-  if (typeof id === 'number') return Number.isFinite(id) ? String(id) : null;
-  return typeof id === 'string' ? id : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A folder's name as the site's users typed it: a stock site sends it HTML-escaped. */

@@ -2,17 +2,14 @@ import type { CatalogueClient } from '../catalogue_client.ts';
 import type { PlannedFolder } from './catalogue_plan.ts';
 import type { ListedImage } from './sync_plan.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
+import { isRecord } from '../helpers/is_record.ts';
 import { unhandledLine } from '../helpers/unobserved.ts';
+import { idText } from './id_text.ts';
 
 /** The lists of a run: every listed image, and the folders whose lists arrived. */
 export interface FolderLists {
   readonly images: readonly ListedImage[];
   readonly arrived: ReadonlySet<PlannedFolder>;
-}
-
-function idText(value: unknown): string | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
-  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /** One attachment record as the sync reads it; its position names it when it has neither id nor url. */
@@ -22,7 +19,7 @@ function listedImage(
   record: unknown,
   position: number,
 ): ListedImage {
-  const fields = typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : {};
+  const fields = isRecord(record) ? record : {};
   const url = typeof fields.url === 'string' ? fields.url : null;
   const modified = fields.modified;
   return {

@@ -1,4 +1,4 @@
-/** The names under which the app keeps its preferences. */
+// The names under which the app keeps its preferences.
 
 /** Records that a download has fetched a folder's list: the app starts at the dashboard from then on. */
 export const IS_UPDATE = 'isUpdate';

@@ -51,7 +51,8 @@ export class ThumbnailStore {
    * The copy of the image at `path` for `target`: the stored one, or one made now from the file.
    * Null when there is no such file or it does not decode, or the box has no area. Rejects with the
    * signal's reason once `signal` aborts; a scaling nobody waits for any more is dropped before it
-   * starts. Scalings run a few at a time, those asked for last first.
+   * starts. Scalings run a few at a time, the latest batch of requests first and each batch from its
+   * first request on.
    */
   async get(path: string, target: TileTarget, signal?: AbortSignal): Promise<Blob | null> {
     signal?.throwIfAborted();
@@ -145,13 +146,10 @@ export class ThumbnailStore {
   }
 
   /**
-   * Keeps the copy (an empty file for an image that does not decode). A failure only costs the next
-   * showing a new scaling, so this one still shows its image.
-   */
-  /**
-   * Writes the copy beside its place and moves it in whole: a new file shows, empty, while it is
-   * written, and an empty copy stands for an image that does not decode, so a write cut short must
-   * never be found under the copy's name.
+   * Keeps the copy (an empty file for an image that does not decode), written in the incoming folder
+   * and moved into its place whole: a new file shows, empty, while it is written, so a write cut short
+   * must never be found under the copy's name, where it would stand for an image that does not
+   * decode. A failure only costs the next showing a new scaling, so this one still shows its image.
    */
   private async store(copyPath: string, copy: Blob | null): Promise<void> {
     const temporary = `${this.incoming}/${copyPath.slice(this.folder.length + 1)}`;

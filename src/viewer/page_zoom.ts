@@ -38,10 +38,6 @@ export class PageZoom {
     this.offset.y = view.y;
   }
 
-  isFitted(): boolean {
-    return this.scale === FIT_SCALE && this.offset.x === 0 && this.offset.y === 0;
-  }
-
   /**
    * Moves the image by `delta` along `axis` as far as its bounds let it and returns the part of the
    * delta it could not take. An image caught outside its bounds (mid-settle) may move back toward

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CatalogueClient } from '../../src/catalogue_client.ts';
 import { NotACatalogueError, SiteUnreachableError } from '../../src/catalogue/catalogue_errors.ts';
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/requests/forwarder_mark.ts';
+import type { FileFetcher } from '../../src/platform/file_fetcher.ts';
 import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts';
 import { RequestPool } from '../../src/requests/request_pool.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
@@ -16,12 +17,20 @@ import { useTempRoot } from './temp_root.ts';
 const fixture = (name: string): string =>
   readFileSync(new URL(`../fixtures/filebird/${name}`, import.meta.url), 'utf8');
 const KEY = 'AbCdEfGhIjKlMnOpQrStUvWxYz0123456789abcd';
+/** The file fetcher of a client whose tests ask for the catalogue alone. */
+const NO_IMAGES: FileFetcher = {
+  prepare: () => undefined,
+  fetchToFile: () => Promise.reject(new Error('this test fetches no images')),
+};
 const client = (site: FakeSite, token = KEY) =>
-  new CatalogueClient({ http: site, settings: { apiBaseUrl: SITE, apiToken: token } });
+  new CatalogueClient({ http: site, files: NO_IMAGES, settings: { apiBaseUrl: SITE, apiToken: token } });
 const place = (name: string) => ({ scratch: `scratch-${name}`, target: name });
 
 describe('the catalogue client', () => {
   const tempRoot = useTempRoot();
+  afterEach(() => {
+    vi.useRealTimers();
+  });
   /** A client that stores its images in a fresh folder, through `wrap`'s file system when given. */
   const storing = async (
     site: FakeSite,
@@ -239,10 +248,14 @@ describe('the catalogue client', () => {
               .map((id) => ({ id: Number(id), source_url: `${SITE}/${id}.jpg` })),
           ),
       });
-      // One place for the image, the other for the lists and look-ups, one at a time.
+      // One place for the image, the other for the lists and look-ups, one at a time. The image
+      // answers only once the clock moves on, after every list is in.
       const twoPlaces = await storing(site, { pool: new RequestPool(2) });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const image = twoPlaces.fetchImageFile(`${SITE}/slow.jpg`, place('slow.jpg'));
       const answers = await Promise.all(['1', '2', '3'].map((id) => twoPlaces.fetchFolderAttachments(id)));
+      expect(site.requests.map((request) => request.url)).toContain(`${SITE}/slow.jpg`);
+      await vi.advanceTimersByTimeAsync(200);
       await image;
       expect(answers.map((answer) => (answer.ok ? (answer.value as { url?: string }[]) : []))).toEqual(
         Object.values(lists).map((ids) => ids.map((id) => ({ id, url: `${SITE}/${id}.jpg` }))),

@@ -12,7 +12,6 @@ import { ScriptedPermissions } from '../../src/platform/node/scripted_permission
 import { ScriptedPersistence } from '../../src/platform/node/scripted_persistence.ts';
 import { StorageManagerPersistence } from '../../src/platform/web/storage_manager_persistence.ts';
 import { StoragePermissions } from '../../src/platform/web/storage_permissions.ts';
-import { STORAGE_NOTICE } from '../../src/core/storage_notice.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';
@@ -83,7 +82,12 @@ describe('the dashboard', () => {
     };
     await openDashboard(platform, store, ROOT);
     await expect.poll(() => store.directoryExists(ROOT)).toBe(true);
-    await expect.poll(() => platform.toast.shown.map((toast) => toast.text)).toEqual([STORAGE_NOTICE]);
+    await expect
+      .poll(() => platform.toast.shown.map((toast) => toast.text))
+      .toEqual([
+        'This browser may clear the library when the device runs low on space. ' +
+          'Install the app to the home screen to keep it.',
+      ]);
     await openDashboard(platform, store, ROOT);
     await expect.poll(() => storage.asked).toBe(2);
     await new Promise((resolve) => setTimeout(resolve, 50));

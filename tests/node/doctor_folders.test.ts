@@ -10,7 +10,6 @@ import type { Permissions } from '../../src/platform/permissions.ts';
 import type { StoragePersistence } from '../../src/platform/storage_persistence.ts';
 import { StorageManagerPersistence } from '../../src/platform/web/storage_manager_persistence.ts';
 import { StoragePermissions } from '../../src/platform/web/storage_permissions.ts';
-import { STORAGE_NOTICE } from '../../src/core/storage_notice.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import { isSegment } from '../../src/storage/paths.ts';
 import { useTempRoot } from './temp_root.ts';
@@ -137,7 +136,9 @@ describe("the user's own folders", () => {
         expect(storage.asked).toBe(3);
         expect(first.platform.toast.shown).toEqual([
           {
-            text: STORAGE_NOTICE,
+            text:
+              'This browser may clear the library when the device runs low on space. ' +
+              'Install the app to the home screen to keep it.',
             duration: 'extended',
             position: 'bottom',
             background: 0xff000080,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts';
 import type { FileFetchRequest, ImageRefusal } from '../../src/platform/file_fetcher.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
@@ -218,6 +218,10 @@ function workerRig(count: number, endIdleAfter = 60_000) {
 }
 
 describe('the worker file fetcher', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('gives each order to the worker with the fewest in hand, and relays what it reports', async () => {
     const { workers, fetcher } = workerRig(2);
     const arrived: string[] = [];
@@ -268,15 +272,19 @@ describe('the worker file fetcher', () => {
     expect(workers[1]?.orders.map((order) => order.request.url)).toEqual([`${SITE}/b`]);
   });
 
-  it('starts its workers when asked to get ready, and ends them if no order comes', async () => {
+  it('starts its workers when asked to get ready, and ends them if no order comes', () => {
+    vi.useFakeTimers();
     const { workers, fetcher } = workerRig(3, 20);
     fetcher.prepare();
     expect(workers.map((worker) => worker.ended)).toEqual([false, false, false]);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    vi.advanceTimersByTime(19);
+    expect(workers.map((worker) => worker.ended)).toEqual([false, false, false]);
+    vi.advanceTimersByTime(1);
     expect(workers.map((worker) => worker.ended)).toEqual([true, true, true]);
   });
 
   it('ends its workers once they have had nothing to do for a while, and starts anew', async () => {
+    vi.useFakeTimers();
     const { workers, fetcher } = workerRig(2, 20);
     const answer = fetcher.fetchToFile(request('a'), () => undefined);
     workers[0]?.report({
@@ -285,7 +293,9 @@ describe('the worker file fetcher', () => {
       answer: { status: 404, etag: null, lastModified: null, refusal: null },
     });
     expect((await answer).status).toBe(404);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    vi.advanceTimersByTime(19);
+    expect(workers.map((worker) => worker.ended)).toEqual([false, false]);
+    vi.advanceTimersByTime(1);
     expect(workers.map((worker) => worker.ended)).toEqual([true, true]);
     void fetcher.fetchToFile(request('b'), () => undefined);
     expect(workers).toHaveLength(4);

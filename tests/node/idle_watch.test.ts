@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BODY_AHEAD, IdleWatch, PIECE_BYTES } from '../../src/requests/idle_timeout.ts';
 
 /** A body that hands out `chunks` one at a time, as a network does. */
@@ -16,11 +16,17 @@ function body(chunks: readonly Uint8Array[]): ReadableStream<Uint8Array> {
 const filled = (length: number, value: number): Uint8Array => new Uint8Array(length).fill(value);
 
 describe('a watched body', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('comes in whole ahead of a reader that has not started, up to its limit', async () => {
+    // The watch's own timer stays still: only the body's reading goes on meanwhile.
+    vi.useFakeTimers();
     const watch = new IdleWatch(1000, 'test');
     let ended = false;
     const small = watch.watch(body([filled(1000, 1), filled(1000, 2)]), () => (ended = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.advanceTimersByTimeAsync(20);
     expect(ended).toBe(true);
     // A body past the limit waits for its reader.
     let bigEnded = false;
@@ -28,7 +34,7 @@ describe('a watched body', () => {
       body(Array.from({ length: 32 }, (_, i) => filled(BODY_AHEAD / 16, i))),
       () => (bigEnded = true),
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.advanceTimersByTimeAsync(20);
     expect(bigEnded).toBe(false);
     expect((await new Response(big).arrayBuffer()).byteLength).toBe(2 * BODY_AHEAD);
     expect(bigEnded).toBe(true);

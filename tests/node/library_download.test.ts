@@ -304,6 +304,25 @@ describe('the library download', () => {
     });
   });
 
+  it.each([
+    ['an empty text', ''],
+    ['neither a number nor a text', true],
+  ])('asks for no list of a folder whose id is %s, and counts it failed', async (_what, id) => {
+    const site = new FakeSite({
+      ...catalogue([folder(1, 'First'), { ...folder(2, 'Nameless id'), id }], { 1: ['a.jpg'] }),
+      // As the site answers a folder id that is none: an empty list.
+      [listUrl(String(id))]: wpJson({ success: true, data: { attachment_ids: [] } }),
+    });
+    const rig = await downloadRig(await tempRoot(), site);
+    const outcome = await rig.run();
+    expect(site.requests.map((request) => request.url)).not.toContain(listUrl(String(id)));
+    expect(await readdir(rig.lib)).toEqual(['First', 'Nameless id']);
+    expect(outcome).toMatchObject({
+      kind: 'finished',
+      progress: { foldersListed: 2, foldersDone: 2, foldersFailed: 1, imagesDone: 1, imagesFailed: 0 },
+    });
+  });
+
   it('reports storage it cannot prepare and changes nothing', async () => {
     const root = await tempRoot();
     await seed(root, { [`${ROOT}/Old/old.png`]: 'old' });

@@ -3,7 +3,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { refusalText, shortfallLines } from '../../src/download/outcome_text.ts';
+import { shortfallLines } from '../../src/download/outcome_text.ts';
 import { INCOMING_FOLDER, SYNC_INDEX_PATH } from '../../src/download/sync_index.ts';
 import type { ImageRefusal } from '../../src/platform/file_fetcher.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
@@ -211,7 +211,12 @@ describe('the download fetches only the site’s own images', () => {
     });
   };
 
-  it.each<[string, string, ImageRefusal]>([
+  const words: Record<'otherSite' | 'notWebAddress', string> = {
+    otherSite: "the image is on another site than the clinic's, which the app does not read",
+    notWebAddress: "the image's address is not a web address of the clinic's site",
+  };
+
+  it.each<[string, string, keyof typeof words]>([
     ['another host', 'https://cdn.example/wp-content/uploads/b.jpg', 'otherSite'],
     ['the same host over plain http', 'http://clinic.example/wp-content/uploads/b.jpg', 'otherSite'],
     ['the same host on another port', 'https://clinic.example:8443/wp-content/uploads/b.jpg', 'otherSite'],
@@ -239,7 +244,7 @@ describe('the download fetches only the site’s own images', () => {
         if (outcome.kind !== 'finished') throw new Error('not finished');
         expect(shortfallLines(outcome)).toEqual([
           '1 of 2 images could not be downloaded',
-          `1 of them: ${refusalText(refusal)}`,
+          `1 of them: ${words[refusal]}`,
         ]);
         expect(rig.log.lines.filter((line) => line.startsWith('Image not stored: '))).toHaveLength(1);
         expect(filesIn(await tree(rig.lib), 'A')).toEqual([picture('bytes of a.jpg')]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readImageSize } from '../../src/platform/web/canvas_image_scaler.ts';
+import { readImageSize } from '../../src/pictures/image_header.ts';
 
 const u16be = (value: number): number[] => [value >> 8, value & 0xff];
 const u16le = (value: number): number[] => [value & 0xff, value >> 8];

@@ -2,11 +2,9 @@ import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import {
-  LOADED_MESSAGE,
   loadData,
   openUpdateData,
   pressUpdateButton,
-  READY_MESSAGE,
   runLoadData,
   updateDataView,
   type UpdateDataContext,
@@ -160,8 +158,9 @@ describe('what the Update Data screen shows', () => {
     imagesFailed: 12,
   };
   const counts = { added: 12, changed: 3, removed: 5, unchanged: 1980, moved: 0 };
+  const LOADED = 'Please Click On The Continue Button To See Uploaded Data On Your Device';
   const ready: ReturnType<typeof updateDataView> = {
-    message: READY_MESSAGE,
+    message: 'Please Click On The Loading Button To Upload Data On Your Device',
     notice: null,
     summary: null,
     libraryState: null,
@@ -193,7 +192,7 @@ describe('what the Update Data screen shows', () => {
       },
       false,
       {
-        message: LOADED_MESSAGE,
+        message: LOADED,
         notice: null,
         summary: '0 new, 0 changed, 0 removed, 7 unchanged',
         libraryState: null,
@@ -217,7 +216,7 @@ describe('what the Update Data screen shows', () => {
       },
       true,
       {
-        message: LOADED_MESSAGE,
+        message: LOADED,
         notice: null,
         summary: '12 new, 3 changed, 5 removed, 1,980 unchanged, 2 moved',
         libraryState: null,

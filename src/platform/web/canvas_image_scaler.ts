@@ -2,9 +2,6 @@ import { readImageSize } from '../../pictures/image_header.ts';
 import { joinedBytes } from '../../helpers/joined_bytes.ts';
 import type { ImageScaler, PixelSize } from '../image_scaler.ts';
 
-/** The header reader the download shares, here for the tests that name it. */
-export { readImageSize };
-
 /** How the copies are encoded: JPEG is small and quick to decode, and a copy has nothing transparent. */
 const COPY_TYPE = 'image/jpeg';
 const COPY_QUALITY = 0.85;
