@@ -1,7 +1,7 @@
-import type { CatalogueClient } from '../catalogue_client.ts';
 import { SignInAnswerError, SiteSignInError } from '../catalogue/catalogue_access.ts';
 import { NotACatalogueError } from '../catalogue/catalogue_errors.ts';
 import { planCatalogue, type CataloguePlan, type PlannedFolder } from './catalogue_plan.ts';
+import type { LibraryDownloadDeps } from './download_deps.ts';
 import { ProgressCounter, type DownloadProgress } from './download_progress.ts';
 import type { DownloadOutcome, RefusedImages, UpdateFailure } from './download_outcome.ts';
 import { refusalText, REFUSALS } from './outcome_text.ts';
@@ -18,29 +18,13 @@ import { withPicturesChecked } from './kept_pictures.ts';
 import { INCOMING_FOLDER, loadIndex, type IndexedImage } from './sync_index.ts';
 import { planSync, type ListedImage, type PlannedImage } from './sync_plan.ts';
 import { surveyLibrary } from './survey.ts';
-import { getRandomString, type LibraryStore } from '../library_store.ts';
-import type { DebugLog } from '../platform/debug_log.ts';
+import { getRandomString } from '../library_store.ts';
 import type { ImageRefusal } from '../platform/file_fetcher.ts';
-import { isOutOfSpace, type FileSystem } from '../platform/file_system.ts';
-import type { Preferences } from '../platform/preferences.ts';
-import type { Random } from '../platform/random.ts';
+import { isOutOfSpace } from '../platform/file_system.ts';
 import { errorText, unhandledLine } from '../helpers/unobserved.ts';
 import { IS_UPDATE } from '../storage/preference_keys.ts';
 
-export interface LibraryDownloadDeps {
-  readonly client: CatalogueClient;
-  readonly store: LibraryStore;
-  /** The file system beneath the store, for the moves and the app-private sync index. */
-  readonly fs: FileSystem;
-  readonly preferences: Preferences;
-  readonly random: Random;
-  readonly log: DebugLog;
-  readonly libraryRoot: string;
-  /** Starts the storage gate of the Update Data screen without waiting for it. */
-  readonly startStorageGate: () => void;
-  /** The bytes the device may still store, as the platform estimates them; null where it cannot tell. */
-  readonly freeSpace?: () => Promise<number | null>;
-}
+export type { LibraryDownloadDeps } from './download_deps.ts';
 
 /**
  * Brings the library root in line with the catalogue, moving only what changed. Nothing on storage
