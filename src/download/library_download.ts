@@ -1,16 +1,16 @@
 import { SignInAnswerError, SiteSignInError } from '../catalogue/catalogue_access.ts';
 import { NotACatalogueError } from '../catalogue/catalogue_errors.ts';
-import { planCatalogue, type CataloguePlan, type PlannedFolder } from './catalogue_plan.ts';
+import { planCatalogue, type PlannedFolder } from './catalogue_plan.ts';
 import type { LibraryDownloadDeps } from './download_deps.ts';
 import { ProgressCounter, type DownloadProgress } from './download_progress.ts';
 import type { DownloadOutcome, UpdateFailure } from './download_outcome.ts';
+import { makeFolders } from './folder_making.ts';
 import { FreshNames } from './fresh_names.ts';
 import { IdleTimeoutError } from '../requests/idle_timeout.ts';
 import { ImageRun } from './image_run.ts';
 import { IndexKeeper } from './index_keeper.ts';
 import { listedImages } from './listed_images.ts';
 import { removeDropped } from './removal.ts';
-import { renameFolders } from './folder_renames.ts';
 import { withPicturesChecked } from './kept_pictures.ts';
 import { INCOMING_FOLDER, loadIndex, type IndexedImage } from './sync_index.ts';
 import { planSync, type ListedImage } from './sync_plan.ts';
@@ -175,38 +175,6 @@ export async function downloadLibrary(
     ...run.refusedImages(),
     ...(shortfall === null ? {} : { outOfSpace: shortfall }),
   };
-}
-
-/**
- * Makes the library root, renames the folders renamed on the site, and makes every planned folder's
- * directory, top-level folders first, then their children, each level all at once. Resolves with
- * the folders whose directory is there.
- */
-async function makeFolders(
-  deps: LibraryDownloadDeps,
-  plan: CataloguePlan,
-  keeper: IndexKeeper,
-): Promise<Set<PlannedFolder>> {
-  const { store, fs, libraryRoot, log } = deps;
-  // The root first, so the walk never races the storage gate for it.
-  await store.createDirectory(libraryRoot);
-  await renameFolders(fs, libraryRoot, plan.folders, keeper, log);
-  const created = new Set<PlannedFolder>();
-  for (const top of [true, false]) {
-    await Promise.all(
-      plan.folders
-        .filter((folder) => (folder.parent === null) === top)
-        .map(async (folder) => {
-          try {
-            await store.createDirectory(`${libraryRoot}/${folder.relativePath}`);
-            created.add(folder);
-          } catch (error) {
-            log.debug(unhandledLine(error));
-          }
-        }),
-    );
-  }
-  return created;
 }
 
 function transportFailure(error: unknown): UpdateFailure {
