@@ -38,8 +38,6 @@ export interface SyncPlan {
   readonly images: readonly PlannedImage[];
   /** Indexed images that no listed image claims and whose folder's list arrived, or is gone. */
   readonly dropped: readonly IndexedImage[];
-  /** Indexed images of folders whose lists did not arrive: kept as they are. */
-  readonly kept: readonly IndexedImage[];
 }
 
 function sameVersion(entry: IndexedImage, image: ListedImage): ImageStep['kind'] {
@@ -104,11 +102,6 @@ export function planSync(
     const kind = sameVersion(entry, image);
     return { image, step: { kind, entry }, move: directoryOf(entry.file) !== image.directory };
   });
-  const dropped: IndexedImage[] = [];
-  const kept: IndexedImage[] = [];
-  for (const entry of index) {
-    if (claimed.has(entry)) continue;
-    (failedFolders.has(entry.folderId) ? kept : dropped).push(entry);
-  }
-  return { images, dropped, kept };
+  const dropped = index.filter((entry) => !claimed.has(entry) && !failedFolders.has(entry.folderId));
+  return { images, dropped };
 }

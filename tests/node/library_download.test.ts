@@ -179,6 +179,24 @@ describe('the library download', () => {
     expect(rig.log.lines).toContain(`Folder does not exist: ${ROOT}`);
   });
 
+  it('counts a folder whose directory cannot be made as failed once, and asks for none of its images', async () => {
+    const root = await tempRoot();
+    // A file where the folder's directory would go.
+    await seed(root, { [`${ROOT}/Blocked`]: 'not a directory' });
+    const site = new FakeSite(
+      catalogue([folder(1, 'A'), folder(2, 'Blocked')], { 1: ['a.jpg'], 2: ['blocked.jpg'] }),
+    );
+    const rig = await downloadRig(root, site);
+    const outcome = await rig.run();
+    expect(outcome).toMatchObject({
+      kind: 'finished',
+      counts: { added: 1 },
+      progress: { foldersListed: 2, foldersDone: 2, foldersFailed: 1, imagesKnown: 1, imagesFailed: 0 },
+    });
+    expect(site.requests.map((request) => request.url)).not.toContain(imageUrl('blocked.jpg'));
+    expect(filesIn(await tree(rig.lib), 'A')).toEqual([picture('bytes of a.jpg')]);
+  });
+
   it('draws a name again that this run has already handed out', async () => {
     // A generator that gives "AAAAA" twice, then "BBBBB": the second image must not take the first's name.
     const draws = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2, 2, 2, 2, 2];

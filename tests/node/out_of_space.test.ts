@@ -8,7 +8,7 @@ import { FileSystemError, isOutOfSpace, type FileData } from '../../src/platform
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { SpaceTally } from '../../src/download/out_of_space.ts';
 import type { DemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
-import { startedDemos, syncWithDemo } from './demo_sync.ts';
+import { onDisk, startedDemos, syncWithDemo } from './demo_sync.ts';
 import { ROOT, seed, tree } from './download_setup.ts';
 import { useTempRoot } from './temp_root.ts';
 
@@ -91,6 +91,27 @@ describe('an update on a device that runs out of storage space', () => {
     const whole = await tree(join(root, ROOT));
     expect(Object.keys(whole).filter((path) => path.endsWith('.png'))).toHaveLength(images + 1);
     expect(whole["Doctor's Folder/Mine/own.png"]).toBe('own');
+  });
+
+  it('removes nothing the site dropped while out of space, and removes it at the next run with room', async () => {
+    const demo = await demoWith({ folders: 2, childrenEvery: 0, imagesPerFolder: 3, imageBytes: 2_000 });
+    const root = await tempRoot();
+    const fs = new FillingFileSystem(root, Number.POSITIVE_INFINITY);
+    await run(root, demo, fs);
+    const lib = join(root, ROOT);
+    const before = await onDisk(lib);
+    const [first, second] = demo.library.folders;
+    if (first === undefined || second === undefined) throw new Error('the demo has no two folders');
+    demo.change({ remove: [first.images[0]?.id ?? -1], add: [second.id] });
+
+    fs.room = 0;
+    expect(await run(root, demo, fs)).toMatchObject({ counts: { added: 0, removed: 0 }, outOfSpace: {} });
+    expect(await onDisk(lib)).toEqual(before);
+
+    fs.room = Number.POSITIVE_INFINITY;
+    const again = await run(root, demo, fs);
+    expect(again).toMatchObject({ counts: { added: 1, removed: 1 } });
+    expect(again.kind === 'finished' ? again.outOfSpace : 'no outcome').toBeUndefined();
   });
 
   it('fetches nothing past what the sizes show cannot fit in the space storage has free', async () => {

@@ -1,0 +1,211 @@
+import type { LibraryDownloadDeps } from './download_deps.ts';
+import type { RefusedImages } from './download_outcome.ts';
+import type { ProgressCounter } from './download_progress.ts';
+import type { FreshNames } from './fresh_names.ts';
+import type { IndexKeeper } from './index_keeper.ts';
+import { refusalText, REFUSALS } from './outcome_text.ts';
+import { isMirroredFile, ownedFile } from './owned_paths.ts';
+import { SpaceTally } from './out_of_space.ts';
+import { INCOMING_FOLDER, type IndexedImage } from './sync_index.ts';
+import type { ListedImage, PlannedImage } from './sync_plan.ts';
+import { getRandomString } from '../library_store.ts';
+import type { ImageRefusal } from '../platform/file_fetcher.ts';
+import { isOutOfSpace } from '../platform/file_system.ts';
+import { MAX_REQUESTS_IN_FLIGHT, RequestPool } from '../requests/request_pool.ts';
+import { unhandledLine } from '../helpers/unobserved.ts';
+
+/**
+ * At most this many images are on their way at once, from their request until they are in place.
+ * A request's place in the pool is freed as soon as its body is in, so the site sends the next
+ * image while storage puts the last ones away; this bounds what waits for storage when it lags.
+ */
+export const IMAGES_IN_HAND = 8 * MAX_REQUESTS_IN_FLIGHT;
+
+/** The image work of one run: each listed image kept, checked, moved, replaced or fetched. */
+export class ImageRun {
+  readonly counts = { added: 0, changed: 0, unchanged: 0, moved: 0 };
+  private readonly refused = new Map<ImageRefusal, number>();
+  /** Whether storage ran out, and what was left out for it. */
+  readonly space = new SpaceTally();
+  private incoming = 0;
+  private readonly inHand = new RequestPool(IMAGES_IN_HAND);
+
+  constructor(
+    private readonly deps: LibraryDownloadDeps,
+    private readonly keeper: IndexKeeper,
+    private readonly progress: ProgressCounter,
+    private readonly names: FreshNames,
+    /** What storage had free as the run began; null where the platform cannot tell. */
+    private readonly free: number | null = null,
+  ) {}
+
+  /** Bytes of the images this run has set out to store, by the sizes the site gave. */
+  private reserved = 0;
+
+  async settle(planned: PlannedImage): Promise<void> {
+    try {
+      if (await this.step(planned)) this.progress.imageStored();
+      else this.progress.imageFailed();
+    } catch (error) {
+      if (!(error instanceof NoRoomLeftError)) this.deps.log.debug(unhandledLine(error));
+      if (isOutOfSpace(error)) {
+        // The first refusal for lack of space ends the fetching: what follows could not be stored.
+        this.space.refusedWrite();
+        this.space.leftOut(planned.image.media?.size ?? null);
+      }
+      this.progress.imageFailed();
+    }
+  }
+
+  /** The images refused this run, by reason, for the outcome; nothing where none was. */
+  refusedImages(): { refused?: RefusedImages[] } {
+    if (this.refused.size === 0) return {};
+    const refused = REFUSALS.flatMap((refusal) => {
+      const count = this.refused.get(refusal) ?? 0;
+      return count > 0 ? [{ refusal, count }] : [];
+    });
+    return { refused };
+  }
+
+  /** Counts an image that was not stored, and says why in the debug log. */
+  private refuse(url: string, refusal: ImageRefusal): void {
+    this.refused.set(refusal, (this.refused.get(refusal) ?? 0) + 1);
+    const address = url.length > 200 ? `${url.slice(0, 200)}…` : url;
+    this.deps.log.debug(`Image not stored: ${address}: ${refusalText(refusal)}`);
+  }
+
+  /** Whether the image ended as the site's version. */
+  private async step({ image, step, move }: PlannedImage): Promise<boolean> {
+    const { libraryRoot, store } = this.deps;
+    if (step.kind === 'fail' || image.url === null) return false;
+    // An address that is not the site's own is never asked for; a file it had stays.
+    const offSite = this.deps.client.imageAddressRefusal(image.url);
+    if (offSite !== null) {
+      this.refuse(image.url, offSite);
+      return false;
+    }
+    if (step.kind !== 'new' && !isMirroredFile(step.entry.file)) {
+      // A damaged record names a file the library does not own: it is forgotten, and the image fetched afresh.
+      this.keeper.drop(step.entry);
+      return this.step({ image, step: { kind: 'new' }, move: false });
+    }
+    if (step.kind === 'new') {
+      const file = await this.freshFile(image);
+      const fetched = await this.fetchInto(
+        image.url,
+        `${libraryRoot}/${file}`,
+        null,
+        image.media?.size ?? null,
+      );
+      if (fetched === null) return false;
+      this.keeper.put(null, this.entry(image, fetched.version, file));
+      this.counts.added += 1;
+      return true;
+    }
+    let entry = step.entry;
+    if (move) {
+      const file = await this.freshFile(image);
+      await store.moveFile(
+        ownedFile(libraryRoot, `${libraryRoot}/${entry.file}`),
+        ownedFile(libraryRoot, `${libraryRoot}/${file}`),
+      );
+      const moved: IndexedImage = { ...entry, folderId: image.folderId, file };
+      this.keeper.put(entry, moved);
+      entry = moved;
+      this.counts.moved += 1;
+    }
+    if (step.kind === 'keep') {
+      if (!move) this.counts.unchanged += 1;
+      return true;
+    }
+    const known = step.kind === 'check' && entry.version.kind === 'answer' ? entry.version : null;
+    const fetched = await this.fetchInto(
+      image.url,
+      `${libraryRoot}/${entry.file}`,
+      known,
+      image.media?.size ?? null,
+    );
+    if (fetched === null) return false;
+    if (fetched.status === 304) {
+      if (!move) this.counts.unchanged += 1;
+      return true;
+    }
+    this.keeper.put(entry, this.entry(image, fetched.version, entry.file));
+    this.counts.changed += 1;
+    return true;
+  }
+
+  /**
+   * Fetches an image into the app-private incoming folder, and from there over `target` whole. Null
+   * when the site did not answer it with a picture (or 304 to a conditional request).
+   */
+  private fetchInto(
+    url: string,
+    target: string,
+    known: { readonly etag: string | null; readonly lastModified: string | null } | null,
+    size: number | null,
+  ): Promise<{ status: number; version: IndexedImage['version'] } | null> {
+    // Images the site gives sizes for plainly cannot fit once they add up past what storage had free:
+    // from the first of those on, no image is asked for but those already found room.
+    let admitted = false;
+    if (size !== null && this.free !== null && !this.space.isFull) {
+      if (this.reserved + size > this.free) this.space.wontFit(this.free);
+      else {
+        this.reserved += size;
+        admitted = true;
+      }
+    }
+    return this.inHand.run(() => {
+      if (this.space.storageRefused || (this.space.isFull && !admitted)) throw new NoRoomLeftError();
+      return this.fetchNow(url, target, known);
+    });
+  }
+
+  private async fetchNow(
+    url: string,
+    target: string,
+    known: { readonly etag: string | null; readonly lastModified: string | null } | null,
+  ): Promise<{ status: number; version: IndexedImage['version'] } | null> {
+    this.incoming += 1;
+    const scratch = `${INCOMING_FOLDER}/${this.incoming}-${getRandomString(this.deps.random)}`;
+    const place = { scratch, target: ownedFile(this.deps.libraryRoot, target) };
+    const answer = await this.deps.client.fetchImageFile(url, place, known ?? undefined);
+    if (answer.refusal !== null) {
+      this.refuse(url, answer.refusal);
+      return null;
+    }
+    if (answer.status === 304 && known !== null)
+      return { status: 304, version: { kind: 'answer', ...known } };
+    if (answer.status !== 200) return null;
+    return {
+      status: 200,
+      version: { kind: 'answer', etag: answer.etag, lastModified: answer.lastModified },
+    };
+  }
+
+  /** A file below the root that is free in the image's folder: its directory, "/" and a fresh name. */
+  private async freshFile(image: ListedImage): Promise<string> {
+    const name = await this.names.take(`${this.deps.libraryRoot}/${image.directory}`);
+    return `${image.directory}/${name}`;
+  }
+
+  /** The index's record of the image, stored at `file` below the root. */
+  private entry(image: ListedImage, answered: IndexedImage['version'], file: string): IndexedImage {
+    return {
+      folderId: image.folderId,
+      attachmentId: image.attachmentId,
+      source: image.url ?? '',
+      version: image.media ?? answered,
+      file,
+    };
+  }
+}
+
+/** An image not fetched because storage has already run out of space during this run. */
+class NoRoomLeftError extends Error {
+  override readonly name = 'QuotaExceededError';
+
+  constructor() {
+    super('not fetched: the device ran out of storage space earlier in this run');
+  }
+}

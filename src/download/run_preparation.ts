@@ -1,0 +1,74 @@
+import type { CatalogueClient } from '../catalogue_client.ts';
+import { SignInAnswerError, SiteSignInError } from '../catalogue/catalogue_access.ts';
+import { NotACatalogueError } from '../catalogue/catalogue_errors.ts';
+import { planCatalogue, type CataloguePlan } from './catalogue_plan.ts';
+import type { LibraryDownloadDeps } from './download_deps.ts';
+import type { DownloadOutcome, UpdateFailure } from './download_outcome.ts';
+import { IndexKeeper } from './index_keeper.ts';
+import { withPicturesChecked } from './kept_pictures.ts';
+import { INCOMING_FOLDER, loadIndex } from './sync_index.ts';
+import { IdleTimeoutError } from '../requests/idle_timeout.ts';
+import { errorText } from '../helpers/unobserved.ts';
+
+/** A run that ended before it changed the library, and why. */
+export type FailedDownload = Extract<DownloadOutcome, { kind: 'failed' }>;
+
+/** What a run starts from: the mirror to build, and the sync index it keeps on the way. */
+export interface PreparedRun {
+  readonly kind: 'prepared';
+  readonly plan: CataloguePlan;
+  readonly keeper: IndexKeeper;
+}
+
+/**
+ * Readies a run. Nothing on storage changes until the folder tree has arrived and reads as a tree;
+ * then the sync index is read, the run is marked begun and the app-private incoming folder is
+ * emptied. A failed outcome where any of that went wrong.
+ */
+export async function prepareRun(deps: LibraryDownloadDeps): Promise<PreparedRun | FailedDownload> {
+  const plan = await fetchPlan(deps.client);
+  if ('failure' in plan) return plan;
+  const { fs, log, libraryRoot } = deps;
+  const stored = await loadIndex(fs, libraryRoot);
+  const index = await withPicturesChecked(deps.store, stored, log);
+  const keeper = new IndexKeeper(fs, index, index !== stored);
+  try {
+    if (!(await deps.store.directoryExists(libraryRoot))) log.debug(`Folder does not exist: ${libraryRoot}`);
+    await keeper.begin();
+    if (await fs.directoryExists(INCOMING_FOLDER)) await fs.deleteDirectory(INCOMING_FOLDER);
+    await fs.createDirectory(INCOMING_FOLDER, { recursive: true });
+  } catch (error) {
+    log.debug(`Error deleting folder: ${errorText(error)}`);
+    return { kind: 'failed', failure: { reason: 'storage', detail: errorText(error) } };
+  }
+  return { kind: 'prepared', plan, keeper };
+}
+
+/** The catalogue's folder tree as the mirror to build, or why it did not arrive as a tree. */
+async function fetchPlan(client: CatalogueClient): Promise<CataloguePlan | FailedDownload> {
+  let tree;
+  try {
+    tree = await client.fetchCatalogueFolders();
+  } catch (error) {
+    return { kind: 'failed', failure: transportFailure(error) };
+  }
+  if (!tree.ok) {
+    const refused = tree.status === 401 || tree.status === 403;
+    return { kind: 'failed', failure: { reason: refused ? 'refused' : 'siteError', status: tree.status } };
+  }
+  const plan = planCatalogue(tree.value);
+  if (plan === null) {
+    return { kind: 'failed', failure: { reason: 'notCatalogue', detail: 'its folder list is not a list' } };
+  }
+  return plan;
+}
+
+function transportFailure(error: unknown): UpdateFailure {
+  if (error instanceof IdleTimeoutError) return { reason: 'timeout' };
+  if (error instanceof SiteSignInError) {
+    return { reason: 'signIn', problem: error.problem, loginUrl: error.loginUrl };
+  }
+  if (error instanceof SignInAnswerError) return { reason: 'siteError', status: error.status };
+  if (error instanceof NotACatalogueError) return { reason: 'notCatalogue', detail: error.message };
+  return { reason: 'unreachable', detail: errorText(error) };
+}
