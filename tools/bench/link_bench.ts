@@ -2,7 +2,7 @@ import { Agent, get } from 'node:http';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
 import type { DemoCatalogue, DemoRequest } from '../demo/demo_catalogue.ts';
-import { startServe } from '../start_serve.ts';
+import { serveBenchCatalogue } from './bench_serve.ts';
 import { loadData, type SyncRun } from './app_runs.ts';
 import { timeBrowserFetch } from './browser_yardsticks.ts';
 import { startEmulatedLink, type LinkShape } from './emulated_link.ts';
@@ -180,14 +180,7 @@ const roundTripBoundOf = (run: LinkRun): number =>
   (Math.ceil(run.requests.length / AT_ONCE) * preset.link.roundTripMs) / 1000;
 
 async function measureRound(shape: LinkShape): Promise<Round> {
-  const serve = await startServe({
-    demo: {
-      folders: preset.folders,
-      childrenEvery: 0,
-      imagesPerFolder: preset.imagesPerFolder,
-      imageBytes: preset.imageBytes,
-    },
-  });
+  const serve = await serveBenchCatalogue(preset);
   const port = Number(new URL(serve.url).port);
   const link = await startEmulatedLink(port, shape);
   try {

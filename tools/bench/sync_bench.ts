@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
 import type { DemoCatalogue } from '../demo/demo_catalogue.ts';
-import { startServe } from '../start_serve.ts';
 import {
   libraryFileCount,
   STORING_WORKERS,
@@ -13,6 +12,7 @@ import {
   timeBrowserStore,
 } from './browser_yardsticks.ts';
 import { HeapUsageSampler } from './heap_usage.ts';
+import { serveBenchCatalogue } from './bench_serve.ts';
 import { loadData, type SyncRun } from './app_runs.ts';
 import { phaseLines, type SyncPhases } from './sync_bench_phases.ts';
 
@@ -83,14 +83,7 @@ const ratioOf = (round: Round): number => round.runs.first.seconds / floorOf(rou
  * this machine's load drifts, and a slow yardstick would flatter the app.
  */
 async function measureRound(): Promise<Round> {
-  const serve = await startServe({
-    demo: {
-      folders: preset.folders,
-      childrenEvery: 0,
-      imagesPerFolder: preset.imagesPerFolder,
-      imageBytes: preset.imageBytes,
-    },
-  });
+  const serve = await serveBenchCatalogue(preset);
   try {
     const demo = serve.demo;
     if (demo === undefined) throw new Error('no demo catalogue');
