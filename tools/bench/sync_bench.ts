@@ -28,7 +28,8 @@ import { phaseLines, type SyncPhases } from './sync_bench_phases.ts';
  * fetched, and their ratios to the first run.
  *
  * It does all that `--rounds` times (3 by default), each round against a demo catalogue of its own,
- * prints a line for each round and then the round of the median ratio in full: on a shared machine
+ * prints a line for each round and then the round of the median ratio to the plain storing page in
+ * full: on a shared machine
  * one round's ratio can be far from the next one's.
  *
  * `--preset large` (the default): 40 folders × 50 images × 200 KB. `--preset small`: 500 folders ×
@@ -38,8 +39,9 @@ const PRESETS = {
   large: { folders: 40, imagesPerFolder: 50, imageBytes: 200_000 },
   small: { folders: 500, imagesPerFolder: 20, imageBytes: 20_000 },
 } as const;
-const GOAL_RATIO = 1.3;
-const GOAL_HEAP = 200 * 1024 * 1024;
+/** The app against the plain storing page: the least any page can do while never showing half a file. */
+const GOAL_STORING_RATIO = 1.05;
+const GOAL_HEAP = 64 * 1024 * 1024;
 const GOAL_UNCHANGED = 0.05;
 const GOAL_ONE_PERCENT = 0.1;
 
@@ -75,7 +77,7 @@ interface Round {
 
 const floorOf = (round: Round): number => Math.min(round.fetchBefore, round.fetchAfter);
 const storingOf = (round: Round): number => Math.min(round.storeBefore, round.storeAfter);
-const ratioOf = (round: Round): number => round.runs.first.seconds / floorOf(round);
+const ratioOf = (round: Round): number => round.runs.first.seconds / storingOf(round);
 
 /**
  * One round against a demo catalogue of its own (the app's last update changes the catalogue).
@@ -135,12 +137,12 @@ function printRound(round: Round): void {
   for (const line of phaseLines(runs.first.phases)) console.log(line);
   const ratio = ratioOf(round);
   console.log(
-    `time ratio Quovera / Chromium fetch: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
+    `time ratio Quovera / plain storing page: ${ratio.toFixed(2)} (goal at most ${GOAL_STORING_RATIO}: ${ratio <= GOAL_STORING_RATIO ? 'met' : 'missed'})`,
   );
   console.log(
     `time ratio plain storing page / Chromium fetch: ${(storeSeconds / fetchSeconds).toFixed(2)} (what storing the bodies alone costs here)`,
   );
-  console.log(`time ratio Quovera / plain storing page: ${(appSeconds / storeSeconds).toFixed(2)}`);
+  console.log(`time ratio Quovera / Chromium fetch: ${(appSeconds / fetchSeconds).toFixed(2)}`);
   console.log(`time ratio Quovera / curl through serve: ${(appSeconds / round.curlServe).toFixed(2)}`);
   console.log(
     `peak JS heap, the page's and its workers' with their array buffers: ${(peakHeap / 1024 / 1024).toFixed(1)} MB (goal under ${GOAL_HEAP / 1024 / 1024} MB: ${peakHeap < GOAL_HEAP ? 'met' : 'missed'})`,
@@ -181,8 +183,8 @@ for (let index = 0; index < roundCount; index++) {
   }
   console.log(
     `round ${index + 1} of ${roundCount}: floor ${floorOf(round).toFixed(2)} s, plain storing page ${storingOf(round).toFixed(2)} s, ` +
-      `Quovera ${round.runs.first.seconds.toFixed(2)} s; Quovera / floor ${ratioOf(round).toFixed(2)}, ` +
-      `plain storing page / floor ${(storingOf(round) / floorOf(round)).toFixed(2)}, Quovera / plain storing page ${(round.runs.first.seconds / storingOf(round)).toFixed(2)}`,
+      `Quovera ${round.runs.first.seconds.toFixed(2)} s; Quovera / plain storing page ${ratioOf(round).toFixed(2)}, ` +
+      `plain storing page / floor ${(storingOf(round) / floorOf(round)).toFixed(2)}, Quovera / floor ${(round.runs.first.seconds / floorOf(round)).toFixed(2)}`,
   );
 }
 // The round of the middle ratio speaks for the run: one round alone is at the mercy of the host.
