@@ -29,8 +29,7 @@ import { phaseLines, type SyncPhases } from './sync_bench_phases.ts';
  *
  * It does all that `--rounds` times (3 by default), each round against a demo catalogue of its own,
  * prints a line for each round and then the round of the median ratio to the plain storing page in
- * full: on a shared machine
- * one round's ratio can be far from the next one's.
+ * full: on a shared machine one round's ratio can be far from the next one's.
  *
  * `--preset large` (the default): 40 folders × 50 images × 200 KB. `--preset small`: 500 folders ×
  * 20 images × 20 KB, where the costs of each file and each folder dominate.
