@@ -1,3 +1,4 @@
+import type { ImageValidators } from '../catalogue_client.ts';
 import type { LibraryDownloadDeps } from './download_deps.ts';
 import type { RefusedImages } from './download_outcome.ts';
 import type { ProgressCounter } from './download_progress.ts';
@@ -29,6 +30,8 @@ export class ImageRun {
   readonly space = new SpaceTally();
   private incoming = 0;
   private readonly inHand = new RequestPool(IMAGES_IN_HAND);
+  /** Bytes of the images this run has set out to store, by the sizes the site gave. */
+  private reserved = 0;
 
   constructor(
     private readonly deps: LibraryDownloadDeps,
@@ -38,9 +41,6 @@ export class ImageRun {
     /** What storage had free as the run began; null where the platform cannot tell. */
     private readonly free: number | null = null,
   ) {}
-
-  /** Bytes of the images this run has set out to store, by the sizes the site gave. */
-  private reserved = 0;
 
   async settle(planned: PlannedImage): Promise<void> {
     try {
@@ -142,7 +142,7 @@ export class ImageRun {
   private fetchInto(
     url: string,
     target: string,
-    known: { readonly etag: string | null; readonly lastModified: string | null } | null,
+    known: ImageValidators | null,
     size: number | null,
   ): Promise<{ status: number; version: IndexedImage['version'] } | null> {
     // Images the site gives sizes for plainly cannot fit once they add up past what storage had free:
@@ -164,7 +164,7 @@ export class ImageRun {
   private async fetchNow(
     url: string,
     target: string,
-    known: { readonly etag: string | null; readonly lastModified: string | null } | null,
+    known: ImageValidators | null,
   ): Promise<{ status: number; version: IndexedImage['version'] } | null> {
     this.incoming += 1;
     const scratch = `${INCOMING_FOLDER}/${this.incoming}-${getRandomString(this.deps.random)}`;

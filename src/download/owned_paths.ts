@@ -1,6 +1,6 @@
 import { APP_DATA_ROOT } from '../storage/app_data.ts';
 import { isSegment, pathBelow } from '../storage/paths.ts';
-import { DOCTOR_FOLDER_NAME, doctorFolderRoot } from '../library_store.ts';
+import { DOCTOR_FOLDER_NAME } from '../library_store.ts';
 import { FileSystemError } from '../platform/file_system.ts';
 
 /**
@@ -35,6 +35,11 @@ export function isMirroredFile(file: string): boolean {
   return isOwnedFile(file) && file.includes('/');
 }
 
+/** Whether a path lies in the app's own data, which a library root there must not reach either. */
+function inAppData(path: string): boolean {
+  return path === APP_DATA_ROOT || path.startsWith(`${APP_DATA_ROOT}/`);
+}
+
 /** Refused: a file operation of the sync on a path the library does not own. */
 export class NotOwnedError extends FileSystemError {
   constructor(path: string) {
@@ -50,16 +55,14 @@ export class NotOwnedError extends FileSystemError {
  */
 export function ownedFile(libraryRoot: string, path: string): string {
   const inRoot = pathBelow(libraryRoot, path);
-  const personal = path.startsWith(`${doctorFolderRoot(libraryRoot)}/`);
-  const appData = path === APP_DATA_ROOT || path.startsWith(`${APP_DATA_ROOT}/`);
-  if (inRoot === null || personal || appData || !isOwnedFile(inRoot)) throw new NotOwnedError(path);
+  // `isOwnedFile` refuses the personal collections too.
+  if (inRoot === null || inAppData(path) || !isOwnedFile(inRoot)) throw new NotOwnedError(path);
   return path;
 }
 
 /** The full path of a directory the library mirrors into, as `ownedFile` gives a file's. */
 export function ownedDirectory(libraryRoot: string, path: string): string {
   const inRoot = pathBelow(libraryRoot, path);
-  const appData = path === APP_DATA_ROOT || path.startsWith(`${APP_DATA_ROOT}/`);
-  if (inRoot === null || appData || !isOwnedDirectory(inRoot)) throw new NotOwnedError(path);
+  if (inRoot === null || inAppData(path) || !isOwnedDirectory(inRoot)) throw new NotOwnedError(path);
   return path;
 }
