@@ -50,7 +50,8 @@ async function storedBytes(directory: string): Promise<number> {
 
 const demoWith = startedDemos();
 
-describe('an update on a device that runs out of storage space', () => {
+// Whole updates against a demo over real HTTP: a few seconds each on a busy machine.
+describe('an update on a device that runs out of storage space', { timeout: 20_000 }, () => {
   const tempRoot = useTempRoot();
 
   const run = async (

@@ -188,69 +188,74 @@ describe('pruning the small copies', () => {
     expect(await pruneThumbnails(fs, ROOT)).toEqual({ kept: 1, removed: 2 });
   });
 
-  it('goes through 2,000 copies a few files at a time, leaving the event loop free throughout', async () => {
-    const root = await tempRoot();
-    // Counts the file operations under way at once; the tile's reads below are not the pruning's.
-    let inFlight = 0;
-    let mostInFlight = 0;
-    const counted = <T>(operation: Promise<T>): Promise<T> => {
-      inFlight += 1;
-      mostInFlight = Math.max(mostInFlight, inFlight);
-      return operation.finally(() => {
-        inFlight -= 1;
-      });
-    };
-    class Counting extends NodeFileSystem {
-      override stat(path: string): Promise<FileStat> {
-        return counted(super.stat(path));
+  // 2,000 real files written, listed and removed: a few seconds on a busy machine.
+  it(
+    'goes through 2,000 copies a few files at a time, leaving the event loop free throughout',
+    { timeout: 20_000 },
+    async () => {
+      const root = await tempRoot();
+      // Counts the file operations under way at once; the tile's reads below are not the pruning's.
+      let inFlight = 0;
+      let mostInFlight = 0;
+      const counted = <T>(operation: Promise<T>): Promise<T> => {
+        inFlight += 1;
+        mostInFlight = Math.max(mostInFlight, inFlight);
+        return operation.finally(() => {
+          inFlight -= 1;
+        });
+      };
+      class Counting extends NodeFileSystem {
+        override stat(path: string): Promise<FileStat> {
+          return counted(super.stat(path));
+        }
+        override deleteFile(path: string): Promise<void> {
+          return counted(super.deleteFile(path));
+        }
       }
-      override deleteFile(path: string): Promise<void> {
-        return counted(super.deleteFile(path));
-      }
-    }
-    const fs = new Counting(root);
-    const paths = Array.from({ length: 1000 }, (_, index) => `${ROOT}/F${index % 10}/S/p${index}.png`);
-    for (let folder = 0; folder < 10; folder++)
-      await mkdir(join(root, ROOT, `F${folder}/S`), { recursive: true });
-    await Promise.all(paths.map((path) => writeFile(join(root, path), fakeImage(1600, 1200))));
-    await mkdir(join(root, COPIES), { recursive: true });
-    const present = await Promise.all(paths.map((path) => copyName(fs, path, TABLET)));
-    const gone = await Promise.all(
-      paths.map((path) =>
-        copyName(fs, path.replace('.png', '-gone.png'), TABLET, { size: 1, lastModified: 1 }),
-      ),
-    );
-    await Promise.all([...present, ...gone].map((name) => writeFile(join(root, COPIES, name), 'copy')));
-    mostInFlight = 0;
+      const fs = new Counting(root);
+      const paths = Array.from({ length: 1000 }, (_, index) => `${ROOT}/F${index % 10}/S/p${index}.png`);
+      for (let folder = 0; folder < 10; folder++)
+        await mkdir(join(root, ROOT, `F${folder}/S`), { recursive: true });
+      await Promise.all(paths.map((path) => writeFile(join(root, path), fakeImage(1600, 1200))));
+      await mkdir(join(root, COPIES), { recursive: true });
+      const present = await Promise.all(paths.map((path) => copyName(fs, path, TABLET)));
+      const gone = await Promise.all(
+        paths.map((path) =>
+          copyName(fs, path.replace('.png', '-gone.png'), TABLET, { size: 1, lastModified: 1 }),
+        ),
+      );
+      await Promise.all([...present, ...gone].map((name) => writeFile(join(root, COPIES, name), 'copy')));
+      mostInFlight = 0;
 
-    // Meanwhile a timer ticks and a tile reads its copy: the longest stall between ticks, and the
-    // longest wait for a read.
-    let longestStall = 0;
-    let longestRead = 0;
-    let last = performance.now();
-    let done = false;
-    const tick = (): void => {
-      const now = performance.now();
-      longestStall = Math.max(longestStall, now - last);
-      last = now;
-      if (done) return;
-      void fs.readFile(`${COPIES}/${present[0]}`).then(() => {
-        longestRead = Math.max(longestRead, performance.now() - now);
-      });
+      // Meanwhile a timer ticks and a tile reads its copy: the longest stall between ticks, and the
+      // longest wait for a read.
+      let longestStall = 0;
+      let longestRead = 0;
+      let last = performance.now();
+      let done = false;
+      const tick = (): void => {
+        const now = performance.now();
+        longestStall = Math.max(longestStall, now - last);
+        last = now;
+        if (done) return;
+        void fs.readFile(`${COPIES}/${present[0]}`).then(() => {
+          longestRead = Math.max(longestRead, performance.now() - now);
+        });
+        setTimeout(tick, 0);
+      };
       setTimeout(tick, 0);
-    };
-    setTimeout(tick, 0);
-    const outcome = await pruneThumbnails(fs, ROOT);
-    done = true;
+      const outcome = await pruneThumbnails(fs, ROOT);
+      done = true;
 
-    expect(outcome).toEqual({ kept: 1000, removed: 1000 });
-    expect(await filesUnder(join(root, COPIES))).toEqual(present.sort());
-    // All at once, the 2,000 operations would keep a tile's read waiting behind them.
-    expect(mostInFlight).toBeLessThanOrEqual(16);
-    // Alone on this machine both stay under 25 ms; the bounds leave room for a busy one.
-    expect(longestStall).toBeLessThan(150);
-    expect(longestRead).toBeLessThan(150);
-  });
+      expect(outcome).toEqual({ kept: 1000, removed: 1000 });
+      expect(await filesUnder(join(root, COPIES))).toEqual(present.sort());
+      // All at once, the 2,000 operations would keep a tile's read waiting behind them.
+      expect(mostInFlight).toBeLessThanOrEqual(16);
+      // Alone on this machine both stay under 25 ms; the bounds leave room for a busy one.
+      expect(longestStall).toBeLessThan(150);
+      expect(longestRead).toBeLessThan(150);
+    },
+  );
 });
 
 describe('a finished "Load Data"', () => {
