@@ -7,7 +7,6 @@ import { ScreenTitle } from './chrome/ScreenTitle.tsx';
 import { useIsTab } from './chrome/use_is_tab.ts';
 import { useLoad } from './chrome/use_load.ts';
 import { AlertDialog } from './chrome/AlertDialog.tsx';
-import { loadImages } from './core/browse_actions.ts';
 import { fetchDirectoryFolders } from './core/doctor_folders.ts';
 import { saveImageTo } from './core/save_image.ts';
 import type { DialogHandle } from './navigation/navigation_stack.ts';
@@ -17,25 +16,13 @@ const TILE_HEIGHT = 200;
 /** The inset of each picture inside its tile. */
 const INSET = 2;
 
-/** Every file of one library folder as a grid of image tiles, under "All Images". */
-export function GalleryPage({
-  folderName,
-  subfolderName,
-}: {
-  folderName: string;
-  subfolderName: string;
-}): ReactElement {
-  const { store, settings, platform, navigation } = useAppServices();
+/**
+ * Every file of one library folder as a grid of image tiles, under "All Images": the files the tap
+ * that opened it listed, so the folder is listed once on the way in.
+ */
+export function GalleryPage({ files: imageFiles }: { files: readonly string[] }): ReactElement {
+  const { navigation } = useAppServices();
   const isTab = useIsTab();
-  const [imageFiles, setImageFiles] = useState<readonly string[]>([]);
-
-  useLoad(
-    useCallback(
-      () => loadImages(store, settings.libraryRoot, { folderName, subfolderName }, platform.debugLog),
-      [store, settings, platform, folderName, subfolderName],
-    ),
-    setImageFiles,
-  );
 
   return (
     <main className="page">

@@ -52,6 +52,24 @@ export class LibraryStore {
     return entries.filter((entry) => entry.kind === 'directory').map((entry) => joinPath(path, entry.name));
   }
 
+  /**
+   * Full paths of the directories (links left out) and of the files (links to files included)
+   * directly in `path`, from one listing: a card's tap finds out which screen it opens and, for a
+   * gallery, its files at once.
+   */
+  async listFolder(path: string): Promise<{ directories: string[]; files: string[] }> {
+    const entries = await this.fs.listDirectory(path, { followLinks: false });
+    const directories: string[] = [];
+    const files: string[] = [];
+    for (const entry of entries) {
+      const full = joinPath(path, entry.name);
+      if (entry.kind === 'directory') directories.push(full);
+      else if (entry.kind === 'file' || (entry.kind === 'link' && (await this.fs.fileExists(full))))
+        files.push(full);
+    }
+    return { directories, files };
+  }
+
   /** Full paths of the files directly in `path`, links to files included. */
   async listFiles(path: string): Promise<string[]> {
     const entries = await this.fs.listDirectory(path, { followLinks: true });

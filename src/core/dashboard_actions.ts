@@ -52,7 +52,8 @@ export async function loadFolders(
 
 /**
  * A tap on the card of the top-level folder `name`: lists its subfolders (links left out), logs the
- * name and picks the next screen. A folder gone since the dashboard loaded makes it fail before
+ * name and picks the next screen; a gallery gets the files of that listing (links to files
+ * included), whatever their kind, in listing order. A folder gone since the dashboard loaded makes it fail before
  * anything is logged.
  */
 export async function tapFolder(
@@ -61,9 +62,9 @@ export async function tapFolder(
   name: string,
   log: DebugLog,
 ): Promise<FolderDestination> {
-  const subfolderPaths = await store.listDirectories(`${libraryRoot}/${name}`, { followLinks: false });
+  const { directories, files } = await store.listFolder(`${libraryRoot}/${name}`);
   log.debug(name);
   if (name === DOCTOR_FOLDER_NAME) return { screen: 'CreateFolders' };
-  if (subfolderPaths.length > 0) return { screen: 'SubFolders', folderName: name, subfolderPaths };
-  return { screen: 'GalleryPage', folderName: name, subfolderName: '' };
+  if (directories.length > 0) return { screen: 'SubFolders', folderName: name, subfolderPaths: directories };
+  return { screen: 'GalleryPage', folderName: name, subfolderName: '', files };
 }

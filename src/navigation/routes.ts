@@ -13,7 +13,13 @@ export type Route =
   | { readonly screen: 'MyHomePage' }
   | { readonly screen: 'UploadData' }
   | { readonly screen: 'SubFolders'; readonly folderName: string; readonly subfolderPaths: readonly string[] }
-  | { readonly screen: 'GalleryPage'; readonly folderName: string; readonly subfolderName: string }
+  | {
+      readonly screen: 'GalleryPage';
+      readonly folderName: string;
+      readonly subfolderName: string;
+      /** Every file directly in the folder, whatever its kind, as listed when it was opened. */
+      readonly files: readonly string[];
+    }
   | ({ readonly screen: 'PhotoViewPage' | 'DoctorsPhotoViewPage' } & ImagesToView)
   | { readonly screen: 'CreateFolders' }
   | { readonly screen: 'FolderImagesScreen'; readonly folderName: string };

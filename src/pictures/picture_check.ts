@@ -1,5 +1,5 @@
 import { readImageHeader } from './image_header.ts';
-import { joinedBytes } from '../helpers/joined_bytes.ts';
+import type { BodyPieces } from '../requests/body_pieces.ts';
 import type { ImageRefusal } from '../platform/file_fetcher.ts';
 
 /**
@@ -112,51 +112,23 @@ function otherImageSignature(bytes: Uint8Array): boolean {
 
 /**
  * The body as it arrives, once its first bytes show a picture of a kind the screens show; otherwise
- * why not, with the body cancelled. The pieces read to tell are held, then handed on first, so the
- * body is read once and nothing is written before it is known to be a picture.
+ * why not, with the body cancelled. Only as much is read as it takes to tell, and those bytes begin
+ * the first piece of the stream, so the body is read once and nothing is written before it is known
+ * to be a picture. `ended` is called once the last byte has arrived.
  */
 export async function pictureBody(
-  body: ReadableStream<Uint8Array>,
+  pieces: BodyPieces,
   contentType: string | null,
+  ended: () => void = () => undefined,
 ): Promise<{ readonly picture: ReadableStream<Uint8Array> } | { readonly refusal: ImageRefusal }> {
-  const reader = body.getReader();
-  let head: Uint8Array = new Uint8Array(0);
-  for (;;) {
-    const next = await reader.read();
-    if (!next.done) head = head.length === 0 ? next.value : joinedBytes([head, next.value]);
-    const verdict = bytesVerdict(head, contentType, next.done);
-    if (verdict === 'more') continue;
-    if (verdict !== 'picture') {
-      await reader.cancel();
-      return { refusal: verdict };
-    }
-    return { picture: resumed(head, reader, next.done) };
+  const head = await pieces.fill((bytes) => bytesVerdict(bytes, contentType, false) !== 'more');
+  const verdict = bytesVerdict(head, contentType, pieces.ended);
+  // A piece stops short of telling only where the body ended or the piece is full, and a piece is
+  // longer than the header look, so 'more' would mean a piece smaller than it.
+  if (verdict === 'more') throw new RangeError('A body piece is shorter than the header look');
+  if (verdict !== 'picture') {
+    await pieces.cancel();
+    return { refusal: verdict };
   }
-}
-
-/** The bytes already read, then the rest of the reader's, read only as they are asked for. */
-function resumed(
-  head: Uint8Array,
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  ended: boolean,
-): ReadableStream<Uint8Array> {
-  let first: Uint8Array | null = head;
-  return new ReadableStream<Uint8Array>(
-    {
-      pull: async (controller) => {
-        if (first !== null) {
-          controller.enqueue(first);
-          first = null;
-          if (ended) controller.close();
-          return;
-        }
-        const next = await reader.read();
-        if (next.done) controller.close();
-        else controller.enqueue(next.value);
-      },
-      cancel: (reason: unknown) => reader.cancel(reason),
-    },
-    // The body beneath reads ahead already.
-    { highWaterMark: 0 },
-  );
+  return { picture: pieces.rest(ended) };
 }

@@ -9,7 +9,11 @@ export interface DirectoryEntry {
   readonly kind: EntryKind;
 }
 
-/** Bytes to write: whole in memory, or a stream that is written as it arrives. */
+/**
+ * Bytes to write: whole in memory, or a stream that is written as it arrives. Each chunk of a stream
+ * is written before the next is read, so a stream may hand on every chunk in the one buffer it
+ * fills again.
+ */
 export type FileData = Uint8Array | ReadableStream<Uint8Array>;
 
 /**

@@ -22,7 +22,7 @@ export function screenFor(route: Route): ReactElement {
     case 'SubFolders':
       return <SubFolders folderName={route.folderName} subfolderPaths={route.subfolderPaths} />;
     case 'GalleryPage':
-      return <GalleryPage folderName={route.folderName} subfolderName={route.subfolderName} />;
+      return <GalleryPage files={route.files} />;
     case 'PhotoViewPage':
       return <PhotoViewPage imagePaths={route.imagePaths} initialIndex={route.initialIndex} />;
     case 'DoctorsPhotoViewPage':

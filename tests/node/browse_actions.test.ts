@@ -1,10 +1,9 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadImages, tapSubfolder } from '../../src/core/browse_actions.ts';
+import { tapSubfolder } from '../../src/core/browse_actions.ts';
 import { LibraryStore } from '../../src/library_store.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
-import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';
@@ -39,6 +38,7 @@ describe('browsing below the dashboard', () => {
         screen: 'GalleryPage',
         folderName: 'Skin',
         subfolderName: 'Arms',
+        files: [],
       });
     });
 
@@ -49,25 +49,20 @@ describe('browsing below the dashboard', () => {
   });
 
   describe("the gallery's files", () => {
-    it('keeps every file, whatever its kind, in listing order, and skips folders', async () => {
-      const { lib, store } = await library(
-        ['Burns/sub'],
-        ['Burns/img10.png', 'Burns/notes.txt', 'Burns/img2.jpg'],
+    it('are every file of the tapped folder, whatever its kind, links to files included, in listing order', async () => {
+      const { root, lib, store } = await library(
+        ['Skin/Burns'],
+        ['Skin/Burns/img10.png', 'Skin/Burns/notes.txt', 'Skin/Burns/img2.jpg'],
       );
-      await symlink(join(lib, 'Burns/img2.jpg'), join(lib, 'Burns/link.jpg'));
-      const log = new RecordingDebugLog();
-      // With no subfolder the path ends in "/", and the entries still get one "/" each.
-      expect(await loadImages(store, ROOT, { folderName: 'Burns', subfolderName: '' }, log)).toEqual(
-        ['img2.jpg', 'img10.png', 'link.jpg', 'notes.txt'].map((name) => `${ROOT}/Burns/${name}`),
-      );
-      expect(log.lines).toEqual([]);
-    });
-
-    it('shows nothing for a folder that has gone, and says why in the debug log', async () => {
-      const { store } = await library(['Burns']);
-      const log = new RecordingDebugLog();
-      expect(await loadImages(store, ROOT, { folderName: 'Burns', subfolderName: 'Gone' }, log)).toEqual([]);
-      expect(log.lines).toEqual([expect.stringMatching(/^Unhandled error: .*Burns\/Gone/)]);
+      await symlink(join(lib, 'Skin/Burns/img2.jpg'), join(lib, 'Skin/Burns/link.jpg'));
+      await mkdir(join(root, 'elsewhere'));
+      await symlink(join(root, 'elsewhere'), join(lib, 'Skin/Burns/Linked'));
+      expect(await tapSubfolder(store, ROOT, 'Skin', 'Burns')).toEqual({
+        screen: 'GalleryPage',
+        folderName: 'Skin',
+        subfolderName: 'Burns',
+        files: ['img2.jpg', 'img10.png', 'link.jpg', 'notes.txt'].map((name) => `${ROOT}/Skin/Burns/${name}`),
+      });
     });
   });
 });

@@ -111,7 +111,10 @@ describe('the dashboard', () => {
 
     it.each([
       ["Doctor's Folder", { screen: 'CreateFolders' }],
-      ["doctor's folder", { screen: 'GalleryPage', folderName: "doctor's folder", subfolderName: '' }],
+      [
+        "doctor's folder",
+        { screen: 'GalleryPage', folderName: "doctor's folder", subfolderName: '', files: [] },
+      ],
       [
         'Wounds',
         {
@@ -120,7 +123,10 @@ describe('the dashboard', () => {
           subfolderPaths: [`${ROOT}/Wounds/Feet`, `${ROOT}/Wounds/Hands`],
         },
       ],
-      ['Burns', { screen: 'GalleryPage', folderName: 'Burns', subfolderName: '' }],
+      [
+        'Burns',
+        { screen: 'GalleryPage', folderName: 'Burns', subfolderName: '', files: [`${ROOT}/Burns/a.png`] },
+      ],
     ])('on %j leads to %o and logs the name', async (name, destination) => {
       const { platform, store } = await library();
       expect(await tapFolder(store, ROOT, name, platform.debugLog)).toEqual(destination);

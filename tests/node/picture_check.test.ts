@@ -7,6 +7,7 @@ import {
   HEADER_LOOK,
   pictureBody,
 } from '../../src/pictures/picture_check.ts';
+import { BODY_PIECE_BYTES, BodyPieces } from '../../src/requests/body_pieces.ts';
 import { loadPhotos, padJpeg } from '../../tools/demo/photos.ts';
 
 const ascii = (text: string): number[] => Array.from(new TextEncoder().encode(text));
@@ -153,12 +154,21 @@ describe('the picture check', () => {
       },
       { highWaterMark: 0 },
     );
-    const checked = await pictureBody(body, 'image/jpeg');
+    let ended = false;
+    const checked = await pictureBody(
+      new BodyPieces(body, new ArrayBuffer(BODY_PIECE_BYTES)),
+      'image/jpeg',
+      () => {
+        ended = true;
+      },
+    );
     if (!('picture' in checked)) throw new Error(`refused: ${checked.refusal}`);
     // Only the header was read to tell: the rest waits for the store to ask.
     expect(pulled).toBeLessThan(jpeg.length / 2);
+    expect(ended).toBe(false);
     const stored = new Uint8Array(await new Response(checked.picture).arrayBuffer());
     expect(Buffer.from(stored).equals(jpeg)).toBe(true);
+    expect(ended).toBe(true);
   });
 
   it('cancels a body it refuses, once it has read enough to tell', async () => {
@@ -176,7 +186,9 @@ describe('the picture check', () => {
       },
       { highWaterMark: 0 },
     );
-    expect(await pictureBody(body, 'image/jpeg')).toEqual({ refusal: 'webPage' });
+    expect(await pictureBody(new BodyPieces(body, new ArrayBuffer(BODY_PIECE_BYTES)), 'image/jpeg')).toEqual({
+      refusal: 'webPage',
+    });
     expect([cancelled, pulled]).toEqual([true, 1000]);
   });
 });

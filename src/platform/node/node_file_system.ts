@@ -1,10 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as NodeWebStream } from 'node:stream/web';
 import {
   compareNames,
   FileSystemError,
@@ -76,12 +72,27 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeFile(path: string, data: FileData): Promise<void> {
-    await this.swapIn(path, (temporary) => {
-      const input =
-        data instanceof Uint8Array
-          ? Readable.from([data])
-          : Readable.fromWeb(data as NodeWebStream<Uint8Array>);
-      return pipeline(input, createWriteStream(temporary, { flags: 'wx' }));
+    await this.swapIn(path, async (temporary) => {
+      const file = await open(temporary, 'wx');
+      try {
+        if (data instanceof Uint8Array) {
+          await file.write(data);
+          return;
+        }
+        const reader = data.getReader();
+        try {
+          for (;;) {
+            const next = await reader.read();
+            if (next.done) return;
+            await file.write(next.value);
+          }
+        } catch (error) {
+          await reader.cancel(error).catch(() => undefined);
+          throw error;
+        }
+      } finally {
+        await file.close();
+      }
     });
   }
 

@@ -1,4 +1,5 @@
 import { addressRefusal, contentTypeRefusal, pictureBody } from '../../pictures/picture_check.ts';
+import { BodyPieces, PieceBuffers } from '../../requests/body_pieces.ts';
 import { watchedGet } from '../../requests/watched_get.ts';
 import { callOnce } from '../../helpers/call_once.ts';
 import type { FileFetchAnswer, FileFetchRequest, FileFetcher, ImageRefusal } from '../file_fetcher.ts';
@@ -8,9 +9,13 @@ import type { HttpClient } from '../http.ts';
 /**
  * Fetches a file with the platform's HTTP client and streams a 200 answer's body into storage as it
  * arrives, at the scratch path first and then moved into place whole: only an answer from the
- * request's origin whose type and first bytes say it is a picture of a kind the screens show.
+ * request's origin whose type and first bytes say it is a picture of a kind the screens show. Each
+ * body is read in large pieces into a buffer that the next body is read into again.
  */
 export class HttpFileFetcher implements FileFetcher {
+  /** The bodies' buffers, each read into again for the next body. */
+  private readonly buffers = new PieceBuffers();
+
   constructor(
     private readonly http: HttpClient,
     private readonly fs: FileSystem,
@@ -52,12 +57,19 @@ export class HttpFileFetcher implements FileFetcher {
         const contentType = response.header('content-type');
         const typeRefusal = contentTypeRefusal(contentType);
         if (typeRefusal !== null) return refused(typeRefusal);
-        const checked = await pictureBody(watch.watch(response.body, arrived), contentType);
-        if ('refusal' in checked) {
-          arrived();
-          return { ...answer, refusal: checked.refusal };
+        const pieces = new BodyPieces(response.body, this.buffers.take(), () => {
+          watch.touch();
+        });
+        try {
+          const checked = await pictureBody(pieces, contentType, arrived);
+          if ('refusal' in checked) {
+            arrived();
+            return { ...answer, refusal: checked.refusal };
+          }
+          await this.fs.writeFile(request.scratch, checked.picture, { fresh: true });
+        } finally {
+          this.buffers.give(pieces.release());
         }
-        await this.fs.writeFile(request.scratch, checked.picture, { fresh: true });
         arrived();
         await this.fs.moveFile(request.scratch, request.target);
         return answer;

@@ -144,14 +144,7 @@ export class OpfsFileSystem implements FileSystem {
             opened.created = true;
             return parent.getFileHandle(name, { create: true });
           });
-      const writable = await opened.handle.createWritable();
-      if (data instanceof Uint8Array) {
-        await writable.write(data as Uint8Array<ArrayBuffer>);
-        await writable.close();
-      } else {
-        // pipeTo closes the writable when the stream ends and aborts it when the stream fails.
-        await data.pipeTo(writable);
-      }
+      await writeWhole(await opened.handle.createWritable(), data);
       if (fresh) this.written.set(pathSegments(path).segments.join('/'), opened.handle);
     } catch (error) {
       if (opened.created) {
@@ -316,4 +309,24 @@ function asFileSystemError(error: unknown, path: string): unknown {
   const cause = new Error(reason);
   if (error instanceof DOMException) cause.name = error.name;
   return new FileSystemError('Operation failed', path, { cause });
+}
+
+/**
+ * Writes the data and closes the writable, which puts the bytes in place; a failure aborts it, which
+ * leaves the file as it was. A stream's chunks are written one at a time.
+ */
+async function writeWhole(writable: FileSystemWritableFileStream, data: FileData): Promise<void> {
+  const reader = data instanceof Uint8Array ? null : data.getReader();
+  try {
+    if (reader === null) await writable.write(data as Uint8Array<ArrayBuffer>);
+    else {
+      for (let next = await reader.read(); !next.done; next = await reader.read()) {
+        await writable.write(next.value as Uint8Array<ArrayBuffer>);
+      }
+    }
+    await writable.close();
+  } catch (error) {
+    await Promise.allSettled([writable.abort(error), reader?.cancel(error)]);
+    throw error;
+  }
 }
