@@ -1,4 +1,5 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { useAppServices } from '../app/services_context.ts';
 import { alternating, everyThird, type CardColour } from '../core/card_colours.ts';
 import { TileGrid } from '../tile_grid/TileGrid.tsx';
 import { FolderCard } from './FolderCard.tsx';
@@ -30,6 +31,11 @@ export function FolderCardGrid({
   onLongPress?: (index: number) => void;
 }): ReactElement {
   const isTab = useIsTab();
+  const { thumbnails } = useAppServices();
+  // Cards lead to tiles: the scaling starts up while the user picks one, not once the tiles ask.
+  useEffect(() => {
+    thumbnails.prepare();
+  }, [thumbnails]);
   const spacing = layout === 'list' ? 20 : 10;
   const colour: (index: number) => CardColour = layout === 'grid' && !isTab ? everyThird : alternating;
   return (

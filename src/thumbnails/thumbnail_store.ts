@@ -4,8 +4,8 @@ import { NewestFirstQueue, type RequestStamp } from './newest_first_queue.ts';
 import { copyFileName, INCOMING_FOLDER, thumbnailFolder, thumbnailKey } from './thumbnail_key.ts';
 import { copyPixelsFor, type TileTarget } from './tile_sizing.ts';
 
-/** Scalings at once: enough to keep a few cores busy, few enough that a tablet keeps its memory. */
-const DEFAULT_CONCURRENCY = 3;
+/** Copies made while others are still being scaled, kept to be written later, at most. */
+const MOST_UNWRITTEN = 60;
 
 /** One copy being looked up or made, shared by every request for the same key. */
 interface Job {
@@ -31,6 +31,10 @@ export class ThumbnailStore {
   private readonly jobs = new Map<string, Job>();
   /** Copies made and shown but not yet stored, by path: asked for again meanwhile, they are not made twice. */
   private readonly storing = new Map<string, Blob | null>();
+  /** The paths of those copies not yet being written, oldest first. */
+  private readonly unwritten: string[] = [];
+  private scalings = 0;
+  private writing = false;
   private folderMade: Promise<void> | undefined;
   private batch = 0;
   private order = 0;
@@ -44,7 +48,12 @@ export class ThumbnailStore {
   ) {
     this.folder = thumbnailFolder(appDataRoot);
     this.incoming = `${this.folder}/${INCOMING_FOLDER}`;
-    this.queue = new NewestFirstQueue(options.concurrency ?? DEFAULT_CONCURRENCY);
+    this.queue = new NewestFirstQueue(options.concurrency ?? scaler.parallel);
+  }
+
+  /** Gets the scaler ready, as when a screen of tiles is about to open. */
+  prepare(): void {
+    this.scaler.prepare();
   }
 
   /**
@@ -128,21 +137,53 @@ export class ThumbnailStore {
   }
 
   private async make(path: string, copyPath: string, target: TileTarget): Promise<Blob | null> {
+    this.scalings += 1;
+    let copy: Blob | null | undefined;
+    try {
+      copy = await this.scaled(path, target);
+    } finally {
+      this.scalings -= 1;
+      // Looked at once the queue has started its next scaling, if it has one.
+      setTimeout(() => {
+        this.writeNext();
+      }, 0);
+    }
+    if (copy === undefined) return null;
+    // Stored while the tile already shows it: the next scaling need not wait for the write.
+    this.storing.set(copyPath, copy);
+    this.unwritten.push(copyPath);
+    this.writeNext();
+    return copy;
+  }
+
+  /** The copy of the file, null where it does not decode; undefined where the file has gone. */
+  private async scaled(path: string, target: TileTarget): Promise<Blob | null | undefined> {
     let source: Blob;
     try {
       source = await this.fileSystem.readFile(path);
     } catch (error) {
-      // Gone since it was looked at: nothing to show.
-      if (error instanceof FileSystemError) return null;
+      // Gone since it was looked at: nothing to show, and nothing to remember.
+      if (error instanceof FileSystemError) return undefined;
       throw error;
     }
-    const copy = await this.scaler.scale(source, (natural) => copyPixelsFor(natural, target));
-    // Stored while the tile already shows it: the next scaling need not wait for the write.
-    this.storing.set(copyPath, copy);
-    void this.store(copyPath, copy).finally(() => {
+    return this.scaler.scale(source, (natural) => copyPixelsFor(natural, target));
+  }
+
+  /**
+   * Writes the oldest copy not yet stored, one at a time, while no scaling runs: storage takes its
+   * requests one by one, and the files of the tiles still to scale are read through it. Copies wait
+   * in memory meanwhile, but no more than a few screenfuls of them.
+   */
+  private writeNext(): void {
+    if (this.writing || (this.scalings > 0 && this.unwritten.length < MOST_UNWRITTEN)) return;
+    const copyPath = this.unwritten.shift();
+    if (copyPath === undefined) return;
+    this.writing = true;
+    void this.store(copyPath, this.storing.get(copyPath) ?? null).finally(() => {
       this.storing.delete(copyPath);
+      this.writing = false;
+      this.writeNext();
     });
-    return copy;
   }
 
   /**

@@ -136,14 +136,14 @@ describe('ThumbnailStore', () => {
   });
 
   /** Eight photos, each of its own width, so the order of scalings can be read back. */
-  async function numberedPhotos(): Promise<{ fs: NodeFileSystem; paths: string[] }> {
-    const { fs } = await setUp([]);
+  async function numberedPhotos(): Promise<{ root: string; fs: NodeFileSystem; paths: string[] }> {
+    const { root, fs } = await setUp([]);
     const paths = Array.from({ length: 8 }, (_, index) => `${LIBRARY}/p${index}.png`);
     for (const [index, path] of paths.entries()) await fs.writeFile(path, fakeImage(1000 + index, 800));
-    return { fs, paths };
+    return { root, fs, paths };
   }
 
-  it('runs at most three scalings at once', async () => {
+  it('runs as many scalings at once as the scaler runs well, three here', async () => {
     const { fs, paths } = await numberedPhotos();
     const { scaler, releaseAll } = heldScaler();
     const store = new ThumbnailStore(fs, scaler, 'app-data');
@@ -157,6 +157,35 @@ describe('ThumbnailStore', () => {
     releaseAll();
     expect(await Promise.all(requests)).not.toContain(null);
     expect(scaler.mostAtOnce).toBe(3);
+  });
+
+  it('writes the copies one at a time once no scaling runs, showing them from memory meanwhile', async () => {
+    const { root, fs, paths } = await numberedPhotos();
+    const { scaler, held, releaseAll } = heldScaler();
+    const store = new ThumbnailStore(fs, scaler, 'app-data');
+    const stored = async (): Promise<string[]> =>
+      (await filesUnder(root)).filter(
+        (path) => path.startsWith('app-data/thumbnails/') && !path.includes('incoming'),
+      );
+    const requests = paths.map((path) => store.get(path, TABLET));
+    // p0, 1000 pixels wide, is among the first three scalings.
+    const first = (): Held | undefined => held.find((scaling) => scaling.natural.width === 1000);
+    while (first() === undefined || scaler.running < 3) await settle();
+    first()?.release();
+    expect(await readFakeImage((await requests[0]) ?? new Blob())).not.toBeNull();
+    await settle();
+    // The first copy waits while the other scalings run; asked for again, it is not made twice.
+    expect(await stored()).toEqual([]);
+    expect(await store.get(paths[0] ?? '', TABLET)).not.toBeNull();
+    expect(scaler.calls).toBe(4);
+    while (scaler.calls < paths.length) {
+      releaseAll();
+      await settle();
+    }
+    releaseAll();
+    await Promise.all(requests);
+    await settle();
+    expect(await stored()).toHaveLength(paths.length);
   });
 
   it('scales the newest requests first, those asked for together in the order asked', async () => {

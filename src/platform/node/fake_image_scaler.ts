@@ -24,12 +24,17 @@ export async function readFakeImage(data: Blob): Promise<PixelSize | null> {
  * scaling, so a test can hold scalings open and release them in its own order.
  */
 export class FakeImageScaler implements ImageScaler {
+  readonly parallel = 3;
   readonly started: PixelSize[] = [];
   calls = 0;
   running = 0;
   mostAtOnce = 0;
 
   constructor(private readonly beforeDrawing?: (natural: PixelSize) => Promise<void>) {}
+
+  prepare(): void {
+    // Nothing to start.
+  }
 
   async scale(data: Blob, sizeFor: (natural: PixelSize) => PixelSize): Promise<Blob | null> {
     this.calls += 1;

@@ -1,5 +1,4 @@
 import type { Platform } from '../platform.ts';
-import { CanvasImageScaler } from './canvas_image_scaler.ts';
 import { ConsoleDebugLog } from './console_debug_log.ts';
 import { cryptoSeededRandom } from './crypto_random.ts';
 import { FetchHttpClient } from './fetch_http.ts';
@@ -15,6 +14,7 @@ import { StorageEstimateSpace } from './storage_estimate_space.ts';
 import { WebLocksUpdateLock } from './web_locks_update_lock.ts';
 import { WindowLocation } from './window_location.ts';
 import { WorkerFileFetcher } from './worker_file_fetcher.ts';
+import { scalingWorkers, WorkerImageScaler } from './worker_image_scaler.ts';
 
 /** The browser's facilities. */
 export function createWebPlatform(): Platform {
@@ -34,7 +34,10 @@ export function createWebPlatform(): Platform {
     location: new WindowLocation(),
     debugLog: new ConsoleDebugLog(),
     random: cryptoSeededRandom,
-    imageScaler: new CanvasImageScaler(),
+    imageScaler: new WorkerImageScaler(
+      () => new Worker(new URL('./image_scale_worker.ts', import.meta.url), { type: 'module' }),
+      scalingWorkers(navigator.hardwareConcurrency),
+    ),
     updateLock: new WebLocksUpdateLock(),
     storageSpace: new StorageEstimateSpace(),
   };

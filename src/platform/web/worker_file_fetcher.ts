@@ -1,6 +1,7 @@
 import { callOnce } from '../../helpers/call_once.ts';
 import type { FileFetchAnswer, FileFetchRequest, FileFetcher } from '../file_fetcher.ts';
 import type { FetchOrder, FetchReport } from './file_fetch_messages.ts';
+import { WorkerPool, type PoolWorker } from './worker_pool.ts';
 
 /**
  * How many workers share the files. One thread streaming every answer into storage is busy nearly
@@ -13,23 +14,7 @@ export const FETCH_WORKERS = 3;
 export const IDLE_WORKERS_END_AFTER = 10_000; // ms
 
 /** The narrow part of a `Worker` this class uses, so tests can stand in for one. */
-export interface FetchWorker {
-  onmessage: ((event: MessageEvent<FetchReport>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(order: FetchOrder): void;
-  terminate(): void;
-}
-
-interface Pending {
-  readonly arrived: () => void;
-  readonly resolve: (answer: FileFetchAnswer) => void;
-  readonly reject: (error: Error) => void;
-}
-
-interface Helper {
-  readonly worker: FetchWorker;
-  readonly pending: Map<number, Pending>;
-}
+export type FetchWorker = PoolWorker<FetchOrder, FetchReport>;
 
 /**
  * Fetches files in dedicated workers, each fetching and writing on its own thread, so the page's
@@ -37,77 +22,37 @@ interface Helper {
  * requests go at all, and how many at once, is the caller's choice, as with any `FileFetcher`.
  */
 export class WorkerFileFetcher implements FileFetcher {
-  private helpers: Helper[] = [];
-  private lastId = 0;
-  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly pool: WorkerPool<FetchOrder, FetchReport>;
 
   constructor(
-    private readonly spawn: () => FetchWorker,
-    private readonly count: number = FETCH_WORKERS,
-    private readonly endIdleAfter: number = IDLE_WORKERS_END_AFTER,
-  ) {}
+    spawn: () => FetchWorker,
+    count: number = FETCH_WORKERS,
+    endIdleAfter: number = IDLE_WORKERS_END_AFTER,
+  ) {
+    this.pool = new WorkerPool(spawn, count, endIdleAfter, 'file fetch');
+  }
 
-  /** Starts the workers, which then end when idle as ever: a worker takes a moment to start. */
   prepare(): void {
-    clearTimeout(this.idleTimer);
-    this.idleTimer = undefined;
-    this.leastBusy();
-    this.endWhenIdle();
+    this.pool.prepare();
   }
 
-  fetchToFile(request: FileFetchRequest, arrived: () => void): Promise<FileFetchAnswer> {
-    clearTimeout(this.idleTimer);
-    this.idleTimer = undefined;
-    const helper = this.leastBusy();
-    const id = ++this.lastId;
+  fetchToFile(request: FileFetchRequest, onArrived: () => void): Promise<FileFetchAnswer> {
+    const arrived = callOnce(onArrived);
     return new Promise<FileFetchAnswer>((resolve, reject) => {
-      helper.pending.set(id, { arrived: callOnce(arrived), resolve, reject });
-      helper.worker.postMessage({ id, request });
+      this.pool.run((id) => ({ id, request }), {
+        report: (report) => {
+          arrived();
+          if (report.kind === 'arrived') return false;
+          if (report.kind === 'stored') resolve(report.answer);
+          else reject(rebuiltError(report.name, report.message));
+          return true;
+        },
+        stopped: (error) => {
+          arrived();
+          reject(error);
+        },
+      });
     });
-  }
-
-  private leastBusy(): Helper {
-    while (this.helpers.length < this.count) this.helpers.push(this.start());
-    let best = this.helpers[0] as Helper;
-    for (const helper of this.helpers) if (helper.pending.size < best.pending.size) best = helper;
-    return best;
-  }
-
-  private start(): Helper {
-    const helper: Helper = { worker: this.spawn(), pending: new Map() };
-    helper.worker.onmessage = ({ data: report }) => {
-      const pending = helper.pending.get(report.id);
-      if (pending === undefined) return;
-      pending.arrived();
-      if (report.kind === 'arrived') return;
-      helper.pending.delete(report.id);
-      if (report.kind === 'stored') pending.resolve(report.answer);
-      else pending.reject(rebuiltError(report.name, report.message));
-      this.endWhenIdle();
-    };
-    // A worker that could not start, or died, fails what it had in hand and is replaced at the next order.
-    helper.worker.onerror = (event) => {
-      event.preventDefault();
-      this.helpers = this.helpers.filter((known) => known !== helper);
-      helper.worker.terminate();
-      const error = new Error(`the file fetch worker stopped: ${event.message || 'it could not start'}`);
-      for (const pending of helper.pending.values()) {
-        pending.arrived();
-        pending.reject(error);
-      }
-      helper.pending.clear();
-      this.endWhenIdle();
-    };
-    return helper;
-  }
-
-  private endWhenIdle(): void {
-    if (this.helpers.some((helper) => helper.pending.size > 0) || this.idleTimer !== undefined) return;
-    this.idleTimer = setTimeout(() => {
-      this.idleTimer = undefined;
-      for (const helper of this.helpers) helper.worker.terminate();
-      this.helpers = [];
-    }, this.endIdleAfter);
   }
 }
 

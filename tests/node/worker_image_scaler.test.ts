@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import type { PixelSize } from '../../src/platform/image_scaler.ts';
+import type { ScaleOrder, ScaleReport } from '../../src/platform/web/image_scale_messages.ts';
+import { scalingWorkers, WorkerImageScaler } from '../../src/platform/web/worker_image_scaler.ts';
+import type { PoolWorker } from '../../src/platform/web/worker_pool.ts';
+
+/** A stand-in worker that keeps the orders it gets and reports what the test says. */
+class FakeWorker implements PoolWorker<ScaleOrder, ScaleReport> {
+  onmessage: ((event: MessageEvent<ScaleReport>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  readonly orders: ScaleOrder[] = [];
+  ended = false;
+
+  postMessage(order: ScaleOrder): void {
+    this.orders.push(order);
+  }
+
+  terminate(): void {
+    this.ended = true;
+  }
+
+  report(report: ScaleReport): void {
+    this.onmessage?.({ data: report } as MessageEvent<ScaleReport>);
+  }
+}
+
+function rig(count: number) {
+  const workers: FakeWorker[] = [];
+  const scaler = new WorkerImageScaler(() => {
+    const worker = new FakeWorker();
+    workers.push(worker);
+    return worker;
+  }, count);
+  return { workers, scaler };
+}
+
+const half = (natural: PixelSize): PixelSize => ({ width: natural.width / 2, height: natural.height / 2 });
+
+describe('the worker image scaler', () => {
+  it('asks the page for the size of the copy once the worker knows the image, and gives the copy', async () => {
+    const { workers, scaler } = rig(2);
+    const image = new Blob(['an image']);
+    const copy = scaler.scale(image, half);
+    const worker = workers[0] as FakeWorker;
+    const order = worker.orders[0];
+    expect(order).toEqual({ id: expect.any(Number) as number, kind: 'scale', data: image });
+    const id = order?.id ?? -1;
+    worker.report({ id, kind: 'natural', natural: { width: 1600, height: 1200 } });
+    expect(worker.orders[1]).toEqual({ id, kind: 'size', size: { width: 800, height: 600 } });
+    const made = new Blob(['a copy']);
+    worker.report({ id, kind: 'scaled', copy: made });
+    expect(await copy).toBe(made);
+  });
+
+  it('passes on an image that does not decode, and fails a scaling the worker failed or lost', async () => {
+    const { workers, scaler } = rig(1);
+    const [undecodable, failed, lost] = [1, 2, 3].map(() => scaler.scale(new Blob(['x']), half));
+    const worker = workers[0] as FakeWorker;
+    const idAt = (at: number): number => worker.orders[at]?.id ?? -1;
+    worker.report({ id: idAt(0), kind: 'scaled', copy: null });
+    worker.report({ id: idAt(1), kind: 'failed', message: 'no 2D context' });
+    worker.onerror?.({ message: 'out of memory', preventDefault: () => undefined } as unknown as ErrorEvent);
+    expect(await undecodable).toBeNull();
+    await expect(failed).rejects.toThrow('no 2D context');
+    await expect(lost).rejects.toThrow('the image scaling worker stopped: out of memory');
+    expect(worker.ended).toBe(true);
+  });
+
+  it.each([
+    [1, 1],
+    [4, 2],
+    [8, 6],
+    [64, 6],
+  ])('on %i cores scales in %i workers', (cores, workers) => {
+    expect(scalingWorkers(cores)).toBe(workers);
+  });
+});
