@@ -66,7 +66,11 @@ export function readImageHeader(bytes: Uint8Array): ImageHeader {
  * decode.
  */
 export function readImageSize(bytes: Uint8Array): PixelSize | null {
-  const header = readImageHeader(bytes);
+  return shownSizeOf(readImageHeader(bytes));
+}
+
+/** The size a header read gives, as `readImageSize` gives it. */
+export function shownSizeOf(header: ImageHeader): PixelSize | null {
   return typeof header === 'object' && header.kind !== 'webp' ? header.shownSize : null;
 }
 

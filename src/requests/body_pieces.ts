@@ -1,5 +1,4 @@
-/** The largest piece a body is read in, in bytes: one write to storage each, so large ones. */
-export const BODY_PIECE_BYTES = 1024 * 1024;
+import { PIECE_BYTES } from './idle_timeout.ts';
 
 /**
  * A body read in pieces into one buffer that is filled again for each piece, so a body of any size
@@ -147,7 +146,7 @@ function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader 
 export class PieceBuffers {
   private readonly spare: ArrayBuffer[] = [];
 
-  constructor(private readonly bytes: number = BODY_PIECE_BYTES) {}
+  constructor(private readonly bytes: number = PIECE_BYTES) {}
 
   take(): ArrayBuffer {
     return this.spare.pop() ?? new ArrayBuffer(this.bytes);

@@ -4,12 +4,15 @@ import { joinedBytes } from '../helpers/joined_bytes.ts';
 export const IDLE_TIMEOUT = 30_000; // ms
 
 /**
- * How much of a body is read ahead of its reader, in bytes: enough for a whole photo of ordinary
- * size, few enough that the images in hand at once stay small beside the device's memory.
+ * How much of a watched body is read ahead of its reader, in bytes: enough for a catalogue answer of
+ * ordinary size, few enough that the answers in hand at once stay small beside the device's memory.
  */
 export const BODY_AHEAD = 2 * 1024 * 1024;
 
-/** The largest piece a watched body is handed on in, in bytes. */
+/**
+ * The largest piece a body is handed on in, in bytes: a watched body's, and an image body's read
+ * into its buffer. Each piece costs a reader that stores it one write, so pieces are large.
+ */
 export const PIECE_BYTES = 1024 * 1024;
 
 /** Raised when a request made no progress for too long. */

@@ -1,4 +1,4 @@
-import { readImageHeader, type ImageKind } from '../../pictures/image_header.ts';
+import { readImageHeader, shownSizeOf, type ImageKind } from '../../pictures/image_header.ts';
 import { joinedBytes } from '../../helpers/joined_bytes.ts';
 import type { PixelSize } from '../image_scaler.ts';
 
@@ -31,7 +31,7 @@ export async function scaleCopy(
   sizeFor: (natural: PixelSize) => PixelSize | Promise<PixelSize>,
 ): Promise<Blob | null> {
   const header = readImageHeader(await leadingBytes(data, HEADER_BYTES));
-  const known = typeof header === 'object' && header.kind !== 'webp' ? header.shownSize : null;
+  const known = shownSizeOf(header);
   let decoded: Decoded;
   let size: PixelSize;
   try {
