@@ -3,7 +3,8 @@ import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts'
 import type { FileFetchRequest, ImageRefusal } from '../../src/platform/file_fetcher.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import type { FetchOrder, FetchReport } from '../../src/platform/web/file_fetch_messages.ts';
-import { WorkerFileFetcher, type FetchWorker } from '../../src/platform/web/worker_file_fetcher.ts';
+import { WorkerFileFetcher } from '../../src/platform/web/worker_file_fetcher.ts';
+import { FakePoolWorker } from './fake_pool_worker.ts';
 import { loadPhotos, padJpeg } from '../../tools/demo/photos.ts';
 import { FakeSite, picture, SITE } from './download_setup.ts';
 import type { Reply } from './fake_site.ts';
@@ -179,29 +180,8 @@ describe('the HTTP file fetcher', () => {
   });
 });
 
-/** A worker that records its orders and reports what the test tells it to. */
-class FakeWorker implements FetchWorker {
-  onmessage: ((event: MessageEvent<FetchReport>) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
-  readonly orders: FetchOrder[] = [];
-  ended = false;
-
-  postMessage(order: FetchOrder): void {
-    this.orders.push(order);
-  }
-
-  terminate(): void {
-    this.ended = true;
-  }
-
-  report(report: FetchReport): void {
-    this.onmessage?.({ data: report } as MessageEvent<FetchReport>);
-  }
-
-  fail(message: string): void {
-    this.onerror?.({ message, preventDefault: () => undefined } as unknown as ErrorEvent);
-  }
-}
+/** A fetch worker stand-in. */
+class FakeWorker extends FakePoolWorker<FetchOrder, FetchReport> {}
 
 function workerRig(count: number, endIdleAfter = 60_000) {
   const workers: FakeWorker[] = [];

@@ -7,7 +7,8 @@ import {
   HEADER_LOOK,
   pictureBody,
 } from '../../src/pictures/picture_check.ts';
-import { BODY_PIECE_BYTES, BodyPieces } from '../../src/requests/body_pieces.ts';
+import { BodyPieces } from '../../src/requests/body_pieces.ts';
+import { PIECE_BYTES } from '../../src/requests/idle_timeout.ts';
 import { loadPhotos, padJpeg } from '../../tools/demo/photos.ts';
 
 const ascii = (text: string): number[] => Array.from(new TextEncoder().encode(text));
@@ -156,7 +157,7 @@ describe('the picture check', () => {
     );
     let ended = false;
     const checked = await pictureBody(
-      new BodyPieces(body, new ArrayBuffer(BODY_PIECE_BYTES)),
+      new BodyPieces(body, new ArrayBuffer(PIECE_BYTES)),
       'image/jpeg',
       () => {
         ended = true;
@@ -186,7 +187,7 @@ describe('the picture check', () => {
       },
       { highWaterMark: 0 },
     );
-    expect(await pictureBody(new BodyPieces(body, new ArrayBuffer(BODY_PIECE_BYTES)), 'image/jpeg')).toEqual({
+    expect(await pictureBody(new BodyPieces(body, new ArrayBuffer(PIECE_BYTES)), 'image/jpeg')).toEqual({
       refusal: 'webPage',
     });
     expect([cancelled, pulled]).toEqual([true, 1000]);

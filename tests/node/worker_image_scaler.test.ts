@@ -2,27 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { PixelSize } from '../../src/platform/image_scaler.ts';
 import type { ScaleOrder, ScaleReport } from '../../src/platform/web/image_scale_messages.ts';
 import { scalingWorkers, WorkerImageScaler } from '../../src/platform/web/worker_image_scaler.ts';
-import type { PoolWorker } from '../../src/platform/web/worker_pool.ts';
+import { FakePoolWorker } from './fake_pool_worker.ts';
 
-/** A stand-in worker that keeps the orders it gets and reports what the test says. */
-class FakeWorker implements PoolWorker<ScaleOrder, ScaleReport> {
-  onmessage: ((event: MessageEvent<ScaleReport>) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
-  readonly orders: ScaleOrder[] = [];
-  ended = false;
-
-  postMessage(order: ScaleOrder): void {
-    this.orders.push(order);
-  }
-
-  terminate(): void {
-    this.ended = true;
-  }
-
-  report(report: ScaleReport): void {
-    this.onmessage?.({ data: report } as MessageEvent<ScaleReport>);
-  }
-}
+/** A scaling worker stand-in. */
+class FakeWorker extends FakePoolWorker<ScaleOrder, ScaleReport> {}
 
 function rig(count: number) {
   const workers: FakeWorker[] = [];
@@ -59,7 +42,7 @@ describe('the worker image scaler', () => {
     const idAt = (at: number): number => worker.orders[at]?.id ?? -1;
     worker.report({ id: idAt(0), kind: 'scaled', copy: null });
     worker.report({ id: idAt(1), kind: 'failed', message: 'no 2D context' });
-    worker.onerror?.({ message: 'out of memory', preventDefault: () => undefined } as unknown as ErrorEvent);
+    worker.fail('out of memory');
     expect(await undecodable).toBeNull();
     await expect(failed).rejects.toThrow('no 2D context');
     await expect(lost).rejects.toThrow('the image scaling worker stopped: out of memory');
