@@ -10,6 +10,7 @@ import { AlertDialog } from './chrome/AlertDialog.tsx';
 import { fetchDirectoryFolders } from './core/doctor_folders.ts';
 import { saveImageTo } from './core/save_image.ts';
 import type { DialogHandle } from './navigation/navigation_stack.ts';
+import { rememberGalleryTile } from './thumbnails/gallery_tile_memory.ts';
 
 /** Height of every gallery tile. */
 const TILE_HEIGHT = 200;
@@ -21,7 +22,7 @@ const INSET = 2;
  * that opened it listed, so the folder is listed once on the way in.
  */
 export function GalleryPage({ files: imageFiles }: { files: readonly string[] }): ReactElement {
-  const { navigation } = useAppServices();
+  const { navigation, platform, copiesAhead } = useAppServices();
   const isTab = useIsTab();
 
   return (
@@ -36,6 +37,12 @@ export function GalleryPage({ files: imageFiles }: { files: readonly string[] })
           inset={INSET}
           mode={isTab ? 'contain' : 'fill'}
           tileClass="gallery-tile"
+          onTileTarget={(target) => {
+            // A new tile size, or the first: the other galleries' copies are made for it.
+            void rememberGalleryTile(platform.preferences, target).then((changed) => {
+              if (changed) void copiesAhead.start();
+            });
+          }}
           onTap={(index) => {
             navigation.push({ screen: 'PhotoViewPage', imagePaths: imageFiles, initialIndex: index });
           }}

@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { screenFor } from './shell/route_table.tsx';
 import { AppServicesContext, type AppNavigation, type AppServices } from './app/services_context.ts';
 import { LibraryStore } from './library_store.ts';
+import { CopiesAhead } from './core/copies_ahead.ts';
+import { UserActivity } from './helpers/user_activity.ts';
 import { useIsTab } from './chrome/use_is_tab.ts';
 import { bindBackButton } from './navigation/history_back.ts';
 import { NavigationStack } from './navigation/navigation_stack.ts';
@@ -50,23 +52,54 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
     const settings = await prepareStart(platform.http, platform.fileSystem, support, document.baseURI);
     const navigation: AppNavigation = new NavigationStack({ screen: 'SplashPage' });
     bindBackButton(navigation, window.history, window);
+    const activity = new UserActivity();
+    watchUserActivity(activity);
+    const store = new LibraryStore(platform.fileSystem);
+    const thumbnails = new ThumbnailStore(platform.fileSystem, platform.imageScaler, APP_DATA_ROOT, {
+      onRequest: () => {
+        activity.touched();
+      },
+    });
+    const copiesAhead = new CopiesAhead({
+      library: store,
+      thumbnails,
+      preferences: platform.preferences,
+      activity,
+      libraryRoot: settings.libraryRoot,
+      log: platform.debugLog,
+    });
     const services: AppServices = {
       settings,
       platform,
-      store: new LibraryStore(platform.fileSystem),
-      thumbnails: new ThumbnailStore(platform.fileSystem, platform.imageScaler, APP_DATA_ROOT),
+      store,
+      thumbnails,
+      copiesAhead,
+      activity,
       navigation,
       downloadRandom: once(platform.random),
       saveRandom: once(platform.random),
     };
     root.render(<MyApp services={services} />);
-    // Once the first screen is up, copies of images no longer in the library go when the page is idle.
+    // Once the first screen is up, copies of images no longer in the library go when the page is
+    // idle, and those a gallery will draw and lacks (as after a run cut short) are made.
     whenIdle(() => {
       startPruningThumbnails(platform.fileSystem, settings.libraryRoot, platform.debugLog);
+      void copiesAhead.start();
     });
   } catch (error) {
     root.render(<StartupFailure problem={startupProblem(error)} />);
   }
+}
+
+/** What the user does that counts as busy: scrolling anything, or touching the screen. */
+const BUSY_EVENTS = ['scroll', 'pointerdown', 'pointermove', 'wheel', 'keydown'] as const;
+
+/** Tells `activity` of every scroll and touch in the page; scrolls do not bubble, so they are caught on their way down. */
+function watchUserActivity(activity: UserActivity): void {
+  const touched = (): void => {
+    activity.touched();
+  };
+  for (const type of BUSY_EVENTS) document.addEventListener(type, touched, { capture: true, passive: true });
 }
 
 /** Runs the task when the browser is next idle; a second later where it cannot tell. */

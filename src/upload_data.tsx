@@ -26,6 +26,8 @@ export function UploadData(): ReactElement {
       store: services.store,
       settings: services.settings,
       random: services.downloadRandom,
+      activity: services.activity,
+      copiesAhead: services.copiesAhead,
     }),
     [services],
   );

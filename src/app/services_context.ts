@@ -1,4 +1,6 @@
 import { createContext, useContext, type ReactElement } from 'react';
+import type { CopiesAhead } from '../core/copies_ahead.ts';
+import type { UserActivity } from '../helpers/user_activity.ts';
 import type { LibraryStore } from '../library_store.ts';
 import type { NavigationStack } from '../navigation/navigation_stack.ts';
 import type { Route } from '../navigation/routes.ts';
@@ -18,6 +20,10 @@ export interface AppServices {
   readonly navigation: AppNavigation;
   /** Small copies of library images, at the size the gallery draws them. */
   readonly thumbnails: ThumbnailStore;
+  /** The gallery tiles' copies, made in the background while the user is quiet. */
+  readonly copiesAhead: CopiesAhead;
+  /** Whether the user is scrolling, touching or viewing, which background work keeps out of the way of. */
+  readonly activity: UserActivity;
   /** The library download's generator, made on first use and kept for the app's life. */
   readonly downloadRandom: () => Random;
   /** The save dialog's generator, made on first use and kept for the app's life. */

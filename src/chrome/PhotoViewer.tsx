@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { useAppServices } from '../app/services_context.ts';
 import type { ImagesToView } from '../navigation/routes.ts';
 import { ZoomPager } from '../viewer/ZoomPager.tsx';
@@ -6,10 +6,12 @@ import { BackArrowIcon } from './icons.tsx';
 
 /**
  * A list of images full screen, one per page, swiped through and zoomed; the white arrow at the
- * left, 45 below the top, closes it, as the system back action does.
+ * left, 45 below the top, closes it, as the system back action does. Background work waits while
+ * it is open.
  */
 export function PhotoViewer({ imagePaths, initialIndex }: ImagesToView): ReactElement {
-  const { store, navigation } = useAppServices();
+  const { store, navigation, activity } = useAppServices();
+  useEffect(() => activity.hold(), [activity]);
   return (
     <main className="photo-viewer" data-testid="photo-viewer">
       <ZoomPager

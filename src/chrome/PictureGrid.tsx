@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { FitMode } from '../thumbnails/tile_sizing.ts';
+import type { FitMode, TileTarget } from '../thumbnails/tile_sizing.ts';
 import { RowGrid } from '../tile_grid/RowGrid.tsx';
 import { PictureTile } from './PictureTile.tsx';
 import { useIsTab } from './use_is_tab.ts';
@@ -20,6 +20,7 @@ export function PictureGrid({
   tileClass,
   onTap,
   onLongPress,
+  onTileTarget,
 }: {
   paths: readonly string[];
   tileHeight: number;
@@ -29,6 +30,8 @@ export function PictureGrid({
   tileClass: string;
   onTap: (index: number) => void;
   onLongPress?: (index: number) => void;
+  /** Told where the pictures are drawn once the grid is laid out, and again whenever that changes. */
+  onTileTarget?: (target: TileTarget) => void;
 }): ReactElement {
   const isTab = useIsTab();
   return (
@@ -37,6 +40,13 @@ export function PictureGrid({
       spacing={SPACING}
       tileHeight={tileHeight}
       count={paths.length}
+      onTileWidth={(width) => {
+        onTileTarget?.({
+          box: { width: width - 2 * inset, height: tileHeight - 2 * inset },
+          devicePixelRatio: window.devicePixelRatio,
+          mode,
+        });
+      }}
       tile={(index, width) => (
         <PictureTile
           className={tileClass}

@@ -18,6 +18,8 @@ import type { AppSettings } from '../settings.ts';
 import { createLibraryRootThroughGate } from '../storage_gate.ts';
 import { startPruningThumbnails } from '../thumbnails/thumbnail_pruning.ts';
 import { ObservableValue } from '../helpers/observable_value.ts';
+import type { UserActivity } from '../helpers/user_activity.ts';
+import type { CopiesAhead } from './copies_ahead.ts';
 import { errorToast } from './toasts.ts';
 import { errorText, runUnobserved, unhandledLine } from '../helpers/unobserved.ts';
 
@@ -28,6 +30,10 @@ export interface UpdateDataContext {
   readonly settings: AppSettings;
   /** The download's own generator, made once for the app's life. */
   readonly random: () => Random;
+  /** Background work, which waits while a run goes on. */
+  readonly activity: Pick<UserActivity, 'hold'>;
+  /** The gallery tiles' copies, made after a finished run for the images it brought. */
+  readonly copiesAhead: Pick<CopiesAhead, 'start'>;
 }
 
 /** Starts the Update Data variant of the storage gate, without waiting for it. */
@@ -97,12 +103,14 @@ export async function loadData(
     await context.store.createDirectory(root).catch((error: unknown) => {
       context.platform.debugLog.debug(unhandledLine(error));
     });
-    // Copies of images the run removed or replaced go in the background; the outcome does not wait.
+    // Copies of images the run removed or replaced go, and those of the images it brought are
+    // made, in the background; the outcome does not wait.
     startPruningThumbnails(
       context.platform.fileSystem,
       context.settings.libraryRoot,
       context.platform.debugLog,
     );
+    void context.copiesAhead.start();
   }
   return outcome;
 }
@@ -155,6 +163,7 @@ export async function runLoadData(
   const progress = new ObservableValue(NO_PROGRESS);
   const waiting = new ObservableValue(false);
   const dialog = busy.show(progress, waiting);
+  const release = context.activity.hold();
   let outcome: DownloadOutcome;
   try {
     outcome = await context.platform.updateLock.run(
@@ -171,6 +180,8 @@ export async function runLoadData(
   } catch (error) {
     context.platform.debugLog.debug(unhandledLine(error));
     outcome = { kind: 'failed', failure: { reason: 'unexpected', detail: errorText(error) } };
+  } finally {
+    release();
   }
   onOutcome(outcome);
   dialog.close();

@@ -4,4 +4,8 @@ export interface Preferences {
   getBool(key: string): Promise<boolean | null>;
   /** Stores a boolean under the key. */
   setBool(key: string, value: boolean): Promise<void>;
+  /** The text stored under the key, or null when none is. */
+  getText(key: string): Promise<string | null>;
+  /** Stores a text under the key. */
+  setText(key: string, value: string): Promise<void>;
 }

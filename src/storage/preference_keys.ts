@@ -5,3 +5,6 @@ export const IS_UPDATE = 'isUpdate';
 
 /** Records that the notice about a browser that may clear the library has been shown on this device. */
 export const STORAGE_NOTICE_SHOWN = 'storageNoticeShown';
+
+/** The box, density and fit of this device's last gallery tiles, as copies are made ahead for them. */
+export const GALLERY_TILE = 'galleryTile';

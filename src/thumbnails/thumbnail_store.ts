@@ -7,6 +7,16 @@ import { copyPixelsFor, type TileTarget } from './tile_sizing.ts';
 /** Copies made while others are still being scaled, kept to be written later, at most. */
 const MOST_UNWRITTEN = 60;
 
+/** Where a copy made ahead of its showing stands in the queue: behind every tile's request. */
+const AHEAD: RequestStamp = { batch: 0, order: 0 };
+
+export interface ThumbnailStoreOptions {
+  /** Scalings run at once; by default, as many as the scaler runs to good effect. */
+  readonly concurrency?: number;
+  /** Told of every request for a tile's copy, as the user looks at a screen of tiles. */
+  readonly onRequest?: () => void;
+}
+
 /** One copy being looked up or made, shared by every request for the same key. */
 interface Job {
   /** Requests still waiting for it; once none is, a scaling not yet started is dropped. */
@@ -35,6 +45,8 @@ export class ThumbnailStore {
   private readonly unwritten: string[] = [];
   private scalings = 0;
   private writing = false;
+  /** Called once every copy made so far is written. */
+  private readonly writtenWaiters: (() => void)[] = [];
   private folderMade: Promise<void> | undefined;
   private batch = 0;
   private order = 0;
@@ -44,7 +56,7 @@ export class ThumbnailStore {
     private readonly fileSystem: FileSystem,
     private readonly scaler: ImageScaler,
     appDataRoot: string,
-    options: { readonly concurrency?: number } = {},
+    private readonly options: ThumbnailStoreOptions = {},
   ) {
     this.folder = thumbnailFolder(appDataRoot);
     this.incoming = `${this.folder}/${INCOMING_FOLDER}`;
@@ -63,9 +75,28 @@ export class ThumbnailStore {
    * starts. Scalings run a few at a time, the latest batch of requests first and each batch from its
    * first request on.
    */
-  async get(path: string, target: TileTarget, signal?: AbortSignal): Promise<Blob | null> {
+  get(path: string, target: TileTarget, signal?: AbortSignal): Promise<Blob | null> {
+    this.options.onRequest?.();
+    return this.request(path, target, this.stamp(), signal);
+  }
+
+  /**
+   * Makes and stores the copy of the image at `path` for `target` ahead of its showing, unless one
+   * is stored already: its scaling waits behind every tile's, and it resolves once the copy is
+   * written. A file that is gone or does not decode resolves as well.
+   */
+  async makeAhead(path: string, target: TileTarget): Promise<void> {
+    await this.request(path, target, AHEAD);
+    await this.written();
+  }
+
+  private async request(
+    path: string,
+    target: TileTarget,
+    stamp: RequestStamp,
+    signal?: AbortSignal,
+  ): Promise<Blob | null> {
     signal?.throwIfAborted();
-    const stamp = this.stamp();
     if (!(target.box.width > 0 && target.box.height > 0 && target.devicePixelRatio > 0)) return null;
     const stat = await this.fileSystem.stat(path).catch((error: unknown) => {
       if (error instanceof FileSystemError) return null;
@@ -177,7 +208,10 @@ export class ThumbnailStore {
   private writeNext(): void {
     if (this.writing || (this.scalings > 0 && this.unwritten.length < MOST_UNWRITTEN)) return;
     const copyPath = this.unwritten.shift();
-    if (copyPath === undefined) return;
+    if (copyPath === undefined) {
+      for (const done of this.writtenWaiters.splice(0)) done();
+      return;
+    }
     this.writing = true;
     void this.store(copyPath, this.storing.get(copyPath) ?? null).finally(() => {
       this.storing.delete(copyPath);
@@ -205,6 +239,14 @@ export class ThumbnailStore {
         // Never written, or already moved.
       });
     }
+  }
+
+  /** Resolves once every copy made so far is written. */
+  private written(): Promise<void> {
+    if (!this.writing && this.unwritten.length === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.writtenWaiters.push(resolve);
+    });
   }
 
   private makeFolder(): Promise<void> {

@@ -1,4 +1,12 @@
-import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { columnWidth } from './tile_placement.ts';
 import { visibleRows } from './visible_rows.ts';
 
@@ -10,6 +18,8 @@ export interface RowGridProps {
   readonly count: number;
   /** Builds tile `index` at the given width. */
   readonly tile: (index: number, width: number) => ReactNode;
+  /** Told the tiles' width once the grid is laid out, and again whenever it changes. */
+  readonly onTileWidth?: (width: number) => void;
 }
 
 /** Rows built beyond the visible area, above and below, as a share of its height. */
@@ -20,7 +30,14 @@ const OVERSCAN = 0.5;
  * page it sits in (its nearest `.scroll-page` ancestor). Only the rows near the visible area are built, so a folder of thousands of images costs what
  * a few screenfuls do; tiles that scroll away are dropped with everything they hold.
  */
-export function RowGrid({ columns, spacing, tileHeight, count, tile }: RowGridProps): ReactElement {
+export function RowGrid({
+  columns,
+  spacing,
+  tileHeight,
+  count,
+  tile,
+  onTileWidth,
+}: RowGridProps): ReactElement {
   const grid = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [rows, setRows] = useState({ first: 0, end: 0 });
@@ -58,6 +75,12 @@ export function RowGrid({ columns, spacing, tileHeight, count, tile }: RowGridPr
 
   const shape = { columns, crossSpacing: spacing, mainSpacing: spacing, width };
   const itemWidth = columnWidth(shape);
+  const tellTileWidth = useEffectEvent((tileWidth: number) => {
+    onTileWidth?.(tileWidth);
+  });
+  useEffect(() => {
+    if (width > 0) tellTileWidth(itemWidth);
+  }, [width, itemWidth]);
   const tiles: ReactElement[] = [];
   for (let index = rows.first * columns; index < Math.min(count, rows.end * columns); index++) {
     const row = Math.floor(index / columns);

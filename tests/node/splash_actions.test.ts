@@ -16,6 +16,8 @@ function preferences(isUpdate: boolean | null | 'fails', delay = 0): Preferences
         }, delay),
       ),
     setBool: () => Promise.resolve(),
+    getText: () => Promise.resolve(null),
+    setText: () => Promise.resolve(),
   };
 }
 

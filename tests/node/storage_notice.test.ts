@@ -48,6 +48,8 @@ describe('the notice that the library may be cleared', () => {
     const preferences: Preferences = {
       getBool: (key) => deps.preferences.getBool(key),
       setBool: (key, value) => deps.preferences.setBool(key, value),
+      getText: (key) => deps.preferences.getText(key),
+      setText: (key, value) => deps.preferences.setText(key, value),
       [failing]: () => (broken ? Promise.reject(new Error('store locked')) : Promise.resolve(null)),
     };
     const flaky = { ...deps, preferences };

@@ -301,6 +301,8 @@ describe('a finished "Load Data"', () => {
           store: new LibraryStore(platform.fileSystem),
           settings: { libraryRoot: ROOT, apiBaseUrl: demo.url, apiToken: demo.token, signIn: null },
           random: seededRandomFactory(2),
+          activity: { hold: () => () => undefined },
+          copiesAhead: { start: () => Promise.resolve() },
         },
         () => undefined,
       );

@@ -168,15 +168,16 @@ describe('ThumbnailStore', () => {
         (path) => path.startsWith('app-data/thumbnails/') && !path.includes('incoming'),
       );
     const requests = paths.map((path) => store.get(path, TABLET));
-    // p0, 1000 pixels wide, is among the first three scalings.
-    const first = (): Held | undefined => held.find((scaling) => scaling.natural.width === 1000);
-    while (first() === undefined || scaler.running < 3) await settle();
-    first()?.release();
-    expect(await readFakeImage((await requests[0]) ?? new Blob())).not.toBeNull();
+    while (scaler.running < 3) await settle();
+    // Whichever scaling started first ends first; the photo's width tells which it is.
+    const first = held.shift();
+    const index = (first?.natural.width ?? 0) - 1000;
+    first?.release();
+    expect(await readFakeImage((await requests[index]) ?? new Blob())).not.toBeNull();
     await settle();
     // The first copy waits while the other scalings run; asked for again, it is not made twice.
     expect(await stored()).toEqual([]);
-    expect(await store.get(paths[0] ?? '', TABLET)).not.toBeNull();
+    expect(await store.get(paths[index] ?? '', TABLET)).not.toBeNull();
     expect(scaler.calls).toBe(4);
     while (scaler.calls < paths.length) {
       releaseAll();
@@ -212,6 +213,50 @@ describe('ThumbnailStore', () => {
     }
     await Promise.all(requests);
     expect(scaler.started.map((natural) => natural.width - 1000)).toEqual([0, 2, 6, 7, 4, 5, 1, 3]);
+  });
+
+  it('makes a copy ahead behind every tile, resolves once it is stored, and shares it with a tile', async () => {
+    const { root, fs, paths } = await numberedPhotos();
+    const { scaler, held } = heldScaler();
+    const touches: string[] = [];
+    const store = new ThumbnailStore(fs, scaler, 'app-data', {
+      concurrency: 1,
+      onRequest: () => touches.push('tile'),
+    });
+    const path = (index: number): string => paths[index] ?? '';
+    const storedCopies = async (): Promise<number> =>
+      (await filesUnder(root)).filter((file) => /^app-data\/thumbnails\/[^/]+\.jpg$/.test(file)).length;
+
+    const tiles = [store.get(path(0), TABLET)];
+    await settle();
+    const progress = { aheadDone: false };
+    const ahead = store.makeAhead(path(1), TABLET).then(() => {
+      progress.aheadDone = true;
+    });
+    await settle();
+    tiles.push(store.get(path(2), TABLET), store.get(path(3), TABLET));
+    await settle();
+    while (!progress.aheadDone) {
+      held.shift()?.release();
+      await settle();
+    }
+    await Promise.all([...tiles, ahead]);
+    // Asked for before two of the tiles, it still went after them, and was stored when it resolved.
+    expect(scaler.started.map((natural) => natural.width - 1000)).toEqual([0, 2, 3, 1]);
+    expect(await storedCopies()).toBe(4);
+    // Only the tiles' requests count as the user looking.
+    expect(touches).toEqual(['tile', 'tile', 'tile']);
+
+    // Stored already, it is not made again; a tile asking while one is made ahead waits for that one.
+    await store.makeAhead(path(1), TABLET);
+    const sharedAhead = store.makeAhead(path(4), TABLET);
+    await settle();
+    const tile = store.get(path(4), TABLET);
+    await settle();
+    held.shift()?.release();
+    expect(await tile).not.toBeNull();
+    await sharedAhead;
+    expect(scaler.calls).toBe(5);
   });
 
   it('drops a scaling whose requests all left before it started, and refuses an aborted request', async () => {

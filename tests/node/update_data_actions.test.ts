@@ -28,6 +28,8 @@ function context(platform: Platform): UpdateDataContext {
     store: new LibraryStore(platform.fileSystem),
     settings: { libraryRoot: 'lib', apiBaseUrl: 'https://clinic.example', apiToken: '', signIn: null },
     random: seededRandomFactory(2),
+    activity: { hold: () => () => undefined },
+    copiesAhead: { start: () => Promise.resolve() },
   };
 }
 
@@ -143,6 +145,33 @@ describe('"Load Data"', () => {
     ]);
     expect(platform.debugLog.lines).toEqual(['Unhandled error: TypeError: boom']);
     expect(busy.events).toEqual(['shown', 'closed after 1 outcome(s)']);
+  });
+
+  it.each([
+    ['ends', () => Promise.resolve<DownloadOutcome>({ kind: 'failed', failure: { reason: 'timeout' } })],
+    ['throws', () => Promise.reject(new TypeError('boom'))],
+  ])('keeps background work waiting while a run goes on, and lets it go once it %s', async (_how, run) => {
+    const platform = createNodePlatform(await tempRoot());
+    const events: string[] = [];
+    const watched = {
+      ...context(platform),
+      activity: {
+        hold: () => {
+          events.push('held');
+          return () => events.push('released');
+        },
+      },
+    };
+    await runLoadData(
+      watched,
+      { show: () => ({ close: () => events.push('dialog closed') }) },
+      () => events.push('outcome'),
+      () => {
+        events.push('running');
+        return run();
+      },
+    );
+    expect(events).toEqual(['held', 'running', 'released', 'outcome', 'dialog closed']);
   });
 });
 
@@ -311,13 +340,24 @@ describe('a finished "Load Data"', () => {
     return { root, platform, context: { ...context(platform), settings } };
   }
 
-  it("leaves a Doctor's Folder for the collections, and keeps one already there", async () => {
+  it("leaves a Doctor's Folder for the collections, keeps one already there, and starts the copies ahead", async () => {
     const device = await deviceFor(
       await demoWith({ folders: 2, childrenEvery: 0, imagesPerFolder: 1, imageBytes: 100 }),
     );
-    const run = () => loadData(device.context, () => undefined);
+    let copiesStarted = 0;
+    const context = {
+      ...device.context,
+      copiesAhead: {
+        start: () => {
+          copiesStarted += 1;
+          return Promise.resolve();
+        },
+      },
+    };
+    const run = () => loadData(context, () => undefined);
     expect((await run()).kind).toBe('finished');
     expect(await readdir(join(device.root, ROOT, "Doctor's Folder"))).toEqual([]);
+    expect(copiesStarted).toBe(1);
     await mkdir(join(device.root, ROOT, "Doctor's Folder/Mine"));
     expect((await run()).kind).toBe('finished');
     expect(await readdir(join(device.root, ROOT, "Doctor's Folder"))).toEqual(['Mine']);

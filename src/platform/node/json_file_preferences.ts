@@ -11,6 +11,19 @@ export class JsonFilePreferences implements Preferences {
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
+    await this.write(key, value);
+  }
+
+  async getText(key: string): Promise<string | null> {
+    const value = (await this.read())[key];
+    return typeof value === 'string' ? value : null;
+  }
+
+  async setText(key: string, value: string): Promise<void> {
+    await this.write(key, value);
+  }
+
+  private async write(key: string, value: boolean | string): Promise<void> {
     await writeFile(this.file, JSON.stringify({ ...(await this.read()), [key]: value }));
   }
 

@@ -1,6 +1,9 @@
 import type { Preferences } from '../preferences.ts';
 
-/** One localStorage key per preference, under its own name; a boolean is stored as "true" or "false". */
+/**
+ * One localStorage key per preference, under its own name; a boolean is stored as "true" or "false",
+ * a text as it is.
+ */
 export class LocalStoragePreferences implements Preferences {
   constructor(private readonly storage: Storage = localStorage) {}
 
@@ -11,6 +14,15 @@ export class LocalStoragePreferences implements Preferences {
 
   setBool(key: string, value: boolean): Promise<void> {
     this.storage.setItem(key, String(value));
+    return Promise.resolve();
+  }
+
+  getText(key: string): Promise<string | null> {
+    return Promise.resolve(this.storage.getItem(key));
+  }
+
+  setText(key: string, value: string): Promise<void> {
+    this.storage.setItem(key, value);
     return Promise.resolve();
   }
 }

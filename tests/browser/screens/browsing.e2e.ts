@@ -123,6 +123,53 @@ test.describe('browsing the library', () => {
   });
 });
 
+/** The names of the stored copies of tiles, read from the page's storage. */
+async function storedCopies(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    try {
+      const appData = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-data');
+      const folder = await appData.getDirectoryHandle('thumbnails');
+      const names: string[] = [];
+      for await (const [name, handle] of folder.entries()) if (handle.kind === 'file') names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+}
+
+test.describe('copies made ahead', () => {
+  test("once one gallery is drawn, the others' copies are made for its tiles while the user is quiet", async ({
+    page,
+  }) => {
+    await openApp(
+      page,
+      {},
+      {
+        photos: photos(
+          'Burns/b1.png',
+          'Burns/b2.png',
+          'Skin/Arms/a1.png',
+          'Skin/Legs/l1.png',
+          'Skin/Legs/l2.png',
+          "Doctor's Folder/Mine/m1.png",
+        ),
+      },
+    );
+    await cards(page).filter({ hasText: 'BURNS' }).tap();
+    await expect(tiles(page).locator('[data-loaded="true"]')).toHaveCount(2);
+    await page.goBack();
+    await expect.poll(() => storedCopies(page), { timeout: 15_000 }).toHaveLength(5);
+
+    // The gallery opens from the copies made ahead: none is made again, and none is added.
+    const before = await storedCopies(page);
+    await cards(page).filter({ hasText: 'SKIN' }).tap();
+    await cards(page).filter({ hasText: 'Legs' }).tap();
+    await expect(tiles(page).locator('[data-loaded="true"]')).toHaveCount(2);
+    expect(await storedCopies(page)).toEqual(before);
+  });
+});
+
 test.describe('the photo viewer over the gallery', () => {
   const scroller = (page: Page) => page.locator('.screen:not([aria-hidden="true"]) .scroll-page');
   const pager = (page: Page) => page.getByTestId('zoom-pager');
