@@ -57,23 +57,30 @@ export class BodyPieces {
   /**
    * The piece filled so far and then the rest of the body, a full piece at a time. Each piece is in
    * the one buffer, so its reader must be done with it before it reads the next, as
-   * `FileSystem.writeFile` is. `ended` is called once the last byte has arrived.
+   * `FileSystem.writeFile` is. The piece under way is read on at once, before the reader asks: a body
+   * that fits in it is all in (and its request's place free) while the reader still gets ready, as
+   * a file does while it is opened. `ended` is called once the last byte has arrived.
    */
   rest(ended: () => void = () => undefined): ReadableStream<Uint8Array> {
+    const filling = async (): Promise<void> => {
+      await this.fill();
+      if (this.done) ended();
+    };
+    let ahead: Promise<void> | null = filling();
+    // Its failure reaches the reader at its first pull; meanwhile it is nobody's to report.
+    ahead.catch(() => undefined);
     return new ReadableStream<Uint8Array>(
       {
         pull: async (controller) => {
-          await this.fill();
+          await (ahead ?? filling());
+          ahead = null;
           const piece = this.take();
           if (piece.length > 0) controller.enqueue(piece);
-          if (this.done) {
-            ended();
-            controller.close();
-          }
+          if (this.done) controller.close();
         },
         cancel: (reason: unknown) => this.cancel(reason),
       },
-      // Nothing is read ahead: the next piece would overwrite the one being written.
+      // Nothing more is read ahead: the next piece would overwrite the one being written.
       { highWaterMark: 0 },
     );
   }
@@ -139,20 +146,38 @@ function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader 
   }
 }
 
+/** The smallest buffer a body is read into, in bytes. */
+const SMALLEST_PIECE = 64 * 1024;
+
 /**
- * Buffers for `BodyPieces`, kept for the next body once one is read: as many as bodies are read at
- * once, made as they are first needed.
+ * Buffers for `BodyPieces`, kept for the next bodies once one is read: as many of each size as
+ * bodies of that size are read at once, made as they are first needed. A body whose length is
+ * known gets the smallest power of two above it, up to a full piece, so the bodies waiting for
+ * storage hold little more than their own bytes.
  */
 export class PieceBuffers {
-  private readonly spare: ArrayBuffer[] = [];
+  private readonly spare = new Map<number, ArrayBuffer[]>();
 
   constructor(private readonly bytes: number = PIECE_BYTES) {}
 
-  take(): ArrayBuffer {
-    return this.spare.pop() ?? new ArrayBuffer(this.bytes);
+  /** A buffer for a body of `expected` bytes; a full piece where that is not known. */
+  take(expected: number | null = null): ArrayBuffer {
+    const size = this.sizeFor(expected);
+    return this.spare.get(size)?.pop() ?? new ArrayBuffer(size);
   }
 
   give(buffer: ArrayBuffer | null): void {
-    if (buffer !== null && buffer.byteLength === this.bytes) this.spare.push(buffer);
+    if (buffer === null || buffer.byteLength !== this.sizeFor(buffer.byteLength - 1)) return;
+    const kept = this.spare.get(buffer.byteLength) ?? [];
+    kept.push(buffer);
+    this.spare.set(buffer.byteLength, kept);
+  }
+
+  /** Room for the body and one byte more, so its end is seen in the same piece. */
+  private sizeFor(expected: number | null): number {
+    if (expected === null || !Number.isSafeInteger(expected) || expected < 0) return this.bytes;
+    let size = Math.min(SMALLEST_PIECE, this.bytes);
+    while (size <= expected && size < this.bytes) size *= 2;
+    return Math.min(size, this.bytes);
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BodyPieces, PieceBuffers } from '../../src/requests/body_pieces.ts';
 
 const bytes = (length: number): Uint8Array => Uint8Array.from({ length }, (_, index) => index % 251);
@@ -99,6 +99,36 @@ describe('a body read in pieces into one buffer', () => {
     expect(Buffer.from(rest[0] ?? []).equals(data)).toBe(true);
   });
 
+  it('reads the piece under way on before its reader asks, and not a byte into the next', async () => {
+    const data = bytes(2500);
+    let sent = 0;
+    const counted = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          if (sent >= data.length) controller.close();
+          else controller.enqueue(data.slice(sent, (sent += 300)));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    let ended = 0;
+    const pieces = new BodyPieces(counted, new ArrayBuffer(1000));
+    const rest = pieces.rest(() => {
+      ended++;
+    });
+    await vi.waitFor(() => {
+      expect(sent).toBeGreaterThanOrEqual(1000);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The first piece is full, the end of its last chunk kept aside; the next piece waits for the
+    // reader to be done with this one.
+    expect(sent).toBe(1200);
+    expect(ended).toBe(0);
+    const read = await readCopied(rest);
+    expect(Buffer.concat(read).equals(data)).toBe(true);
+    expect(ended).toBe(1);
+  });
+
   it('gives no buffer back from a body that failed while it was being read into', async () => {
     const failing = new ReadableStream({
       type: 'bytes',
@@ -113,6 +143,26 @@ describe('a body read in pieces into one buffer', () => {
     buffers.give(pieces.release());
     expect(buffers.take()).not.toBe(buffers.take());
   });
+
+  it.each([
+    [null, 1024 * 1024],
+    [200_000, 256 * 1024],
+    [262_144, 512 * 1024],
+    [10, 64 * 1024],
+    [0, 64 * 1024],
+    [5_000_000, 1024 * 1024],
+    [Number.NaN, 1024 * 1024],
+    [-1, 1024 * 1024],
+  ])(
+    'gives a body of %s bytes a buffer of %d, and takes it back for the next of its size',
+    (expected, size) => {
+      const buffers = new PieceBuffers();
+      const buffer = buffers.take(expected);
+      expect(buffer.byteLength).toBe(size);
+      buffers.give(buffer);
+      expect(buffers.take(expected)).toBe(buffer);
+    },
+  );
 
   it('keeps spare buffers for the next bodies, as many as were given back', () => {
     const buffers = new PieceBuffers(1000);

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts';
 import type { FileFetchRequest, ImageRefusal } from '../../src/platform/file_fetcher.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { FileSystemError } from '../../src/platform/file_system.ts';
+import type { HttpClient } from '../../src/platform/http.ts';
 import type { FetchOrder, FetchReport } from '../../src/platform/web/file_fetch_messages.ts';
 import { WorkerFileFetcher } from '../../src/platform/web/worker_file_fetcher.ts';
 import { FakePoolWorker } from './fake_pool_worker.ts';
@@ -162,6 +164,46 @@ describe('the HTTP file fetcher', () => {
       expect(await fs.fileExists('library/a.jpg')).toBe(false);
     }
     expect(await fs.listDirectory('incoming', { followLinks: false })).toEqual([]);
+  });
+
+  it('stops the body, and ends the request, when its scratch file cannot be made', async () => {
+    const jpeg = padJpeg(photo('jpg'), 300_000);
+    let cancelled: unknown = null;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        start(controller) {
+          // All but its end: the rest never comes.
+          controller.enqueue(new Uint8Array(jpeg.subarray(0, jpeg.length - 100)));
+        },
+        cancel(reason) {
+          cancelled = reason;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const site: HttpClient = {
+      get: (url) =>
+        Promise.resolve({
+          status: 200,
+          url,
+          header: (name) => (name === 'content-type' ? 'image/jpeg' : null),
+          body,
+          bytes: () => Promise.reject(new Error('read as a stream')),
+        }),
+    };
+    class FullDisk extends NodeFileSystem {
+      override writeFile(path: string): Promise<void> {
+        return Promise.reject(new FileSystemError('No space left', path));
+      }
+    }
+    let arrivals = 0;
+    const fetching = new HttpFileFetcher(site, new FullDisk(await tempRoot())).fetchToFile(
+      request('a.jpg'),
+      () => (arrivals += 1),
+    );
+    await expect(fetching).rejects.toThrow('No space left');
+    expect(cancelled).toBeInstanceOf(FileSystemError);
+    expect(arrivals).toBe(1);
   });
 
   it.each([

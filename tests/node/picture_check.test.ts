@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readImageHeader, readImageSize } from '../../src/pictures/image_header.ts';
 import {
   addressRefusal,
@@ -164,12 +164,13 @@ describe('the picture check', () => {
       },
     );
     if (!('picture' in checked)) throw new Error(`refused: ${checked.refusal}`);
-    // Only the header was read to tell: the rest waits for the store to ask.
-    expect(pulled).toBeLessThan(jpeg.length / 2);
-    expect(ended).toBe(false);
+    // The rest of a body that fits in one piece is read on before the store asks, and its end told.
+    await vi.waitFor(() => {
+      expect(ended).toBe(true);
+    });
+    expect(pulled).toBe(jpeg.length);
     const stored = new Uint8Array(await new Response(checked.picture).arrayBuffer());
     expect(Buffer.from(stored).equals(jpeg)).toBe(true);
-    expect(ended).toBe(true);
   });
 
   it('cancels a body it refuses, once it has read enough to tell', async () => {

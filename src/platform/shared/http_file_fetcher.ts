@@ -10,7 +10,8 @@ import type { HttpClient } from '../http.ts';
  * Fetches a file with the platform's HTTP client and streams a 200 answer's body into storage as it
  * arrives, at the scratch path first and then moved into place whole: only an answer from the
  * request's origin whose type and first bytes say it is a picture of a kind the screens show. Each
- * body is read in large pieces into a buffer that the next body is read into again.
+ * body is read in large pieces into a buffer, as large as its stated length needs, that a next body
+ * is read into again.
  */
 export class HttpFileFetcher implements FileFetcher {
   /** The bodies' buffers, each read into again for the next body. */
@@ -57,7 +58,9 @@ export class HttpFileFetcher implements FileFetcher {
         const contentType = response.header('content-type');
         const typeRefusal = contentTypeRefusal(contentType);
         if (typeRefusal !== null) return refused(typeRefusal);
-        const pieces = new BodyPieces(response.body, this.buffers.take(), () => {
+        const length = response.header('content-length');
+        const buffer = this.buffers.take(length === null || length.trim() === '' ? null : Number(length));
+        const pieces = new BodyPieces(response.body, buffer, () => {
           watch.touch();
         });
         try {
@@ -66,7 +69,14 @@ export class HttpFileFetcher implements FileFetcher {
             arrived();
             return { ...answer, refusal: checked.refusal };
           }
-          await this.fs.writeFile(request.scratch, checked.picture, { fresh: true });
+          await this.fs
+            .writeFile(request.scratch, checked.picture, { fresh: true })
+            .catch(async (error: unknown) => {
+              // A file that could not even be opened leaves the body unread: it is stopped, so its
+              // request ends here too.
+              if (!checked.picture.locked) await checked.picture.cancel(error);
+              throw error;
+            });
         } finally {
           this.buffers.give(pieces.release());
         }
