@@ -90,7 +90,7 @@ export async function galleryFolders(library: LibraryStore, libraryRoot: string)
   const galleries: string[] = [];
   for (const top of tops) {
     if (baseName(top) === DOCTOR_FOLDER_NAME) continue;
-    const { directories } = await library.listFolder(top).catch(() => ({ directories: null }));
+    const directories = await library.listDirectories(top, { followLinks: false }).catch(() => null);
     if (directories === null) continue;
     if (directories.length === 0) galleries.push(top);
     else galleries.push(...directories);

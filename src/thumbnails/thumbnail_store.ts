@@ -206,12 +206,14 @@ export class ThumbnailStore {
    * in memory meanwhile, but no more than a few screenfuls of them.
    */
   private writeNext(): void {
-    if (this.writing || (this.scalings > 0 && this.unwritten.length < MOST_UNWRITTEN)) return;
-    const copyPath = this.unwritten.shift();
+    if (this.writing) return;
+    const copyPath = this.unwritten[0];
     if (copyPath === undefined) {
       for (const done of this.writtenWaiters.splice(0)) done();
       return;
     }
+    if (this.scalings > 0 && this.unwritten.length < MOST_UNWRITTEN) return;
+    this.unwritten.shift();
     this.writing = true;
     void this.store(copyPath, this.storing.get(copyPath) ?? null).finally(() => {
       this.storing.delete(copyPath);

@@ -28,7 +28,7 @@ export class WorkerImageScaler implements ImageScaler {
     endIdleAfter: number = IDLE_SCALERS_END_AFTER,
   ) {
     this.pool = new WorkerPool(spawn, count, endIdleAfter, 'image scaling');
-    // Two each: one is decoded while the next one's file is read and its size agreed.
+    // Three each: one is decoded while the next ones' files are read and their sizes agreed.
     this.parallel = 3 * count;
   }
 
