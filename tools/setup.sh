@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Readies a fresh machine for the tests: Debian's Chromium when none is found, Debian's Firefox ESR
-# when no Firefox is found, Debian's WordPress with MariaDB and PHP when they are missing, then the
-# npm packages.
+# when no Firefox is found, Debian's WordPress with MariaDB and PHP when they are missing, FileBird
+# 6.5.1 as published for the test WordPress, then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,12 +20,37 @@ if ! command -v php >/dev/null 2>&1 \
   || [ ! -f /usr/share/wordpress/wp-includes/version.php ]; then
   packages+=(wordpress mariadb-server php-cli php-mysql php-gd php-xml php-mbstring php-curl php-zip php-intl)
 fi
+# FileBird's zip is downloaded where no copy is kept beside the checkout.
+if [ ! -f ../shared/filebird.6.5.1.zip ] && ! command -v curl >/dev/null 2>&1; then
+  packages+=(curl ca-certificates)
+fi
 
 if [ "${#packages[@]}" -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"
   $sudo apt-get update
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y --no-install-recommends "${packages[@]}"
+fi
+
+# The WordPress tests run the real FileBird, as clinics install it. The zip is taken from beside the
+# checkout where a copy is kept, else from the WordPress plugin directory, and used only when its
+# SHA-256 is the published zip's.
+filebird_zip=.peers/filebird.6.5.1.zip
+filebird_sha256=851b2e3355869b804a4e05fa82676f3fb85f6c74592ffba291d023334f028e1e
+if [ ! -f "$filebird_zip" ] || ! echo "$filebird_sha256  $filebird_zip" | sha256sum --check --status; then
+  mkdir -p .peers
+  if [ -f ../shared/filebird.6.5.1.zip ]; then
+    cp ../shared/filebird.6.5.1.zip "$filebird_zip.part"
+  else
+    curl --fail --location --silent --show-error --output "$filebird_zip.part" \
+      https://downloads.wordpress.org/plugin/filebird.6.5.1.zip
+  fi
+  if ! echo "$filebird_sha256  $filebird_zip.part" | sha256sum --check --status; then
+    rm -f "$filebird_zip.part"
+    echo "FileBird 6.5.1's zip does not match the published one; the WordPress tests cannot run." >&2
+    exit 1
+  fi
+  mv "$filebird_zip.part" "$filebird_zip"
 fi
 
 npm ci

@@ -49,6 +49,10 @@ async function get(site: WordPressSite, path: string, init: RequestInit = {}): P
   return { status: response.status, headers: response.headers, text: await response.text() };
 }
 
+type LibraryState = 'ready' | 'noKey' | 'noFileBird' | 'unknownFileBird';
+/** Stands for the site's key in PHP written before the site exists. */
+const KEY_PLACEHOLDER = '<key>';
+
 const session = async (site: WordPressSite, cookies: string): Promise<Record<string, unknown>> =>
   JSON.parse((await get(site, '/quovera/session', { headers: { Cookie: cookies } })).text) as Record<
     string,
@@ -153,6 +157,8 @@ describe('the WordPress plugin', () => {
 
       const tree = await get(site, '/wp-json/quovera/v1/folders', { headers: staff });
       expect(tree.status).toBe(200);
+      expect(tree.headers.get('cache-control')).toBe('no-store, private');
+      expect(tree.headers.get('vary')).toMatch(/\bCookie\b/);
       const folders = (
         JSON.parse(tree.text) as { data: { folders: { text: string; children: unknown[] }[] } }
       ).data.folders;
@@ -170,6 +176,8 @@ describe('the WordPress plugin', () => {
       expect(attachments.map((image) => image.size)).toEqual(
         clinic?.images.map((image) => image.bytes.length),
       );
+      expect(list.headers.get('cache-control')).toBe('no-store, private');
+      expect(list.headers.get('vary')).toMatch(/\bCookie\b/);
 
       const subscriber = await signIn(site, site.users.subscriber);
       const refused: [string, string, RequestInit, number][] = [
@@ -189,36 +197,68 @@ describe('the WordPress plugin', () => {
         ['a subscriber', '/folders', { headers: { Cookie: subscriber, 'X-WP-Nonce': nonce } }, 403],
         ['a POST', '/folders', { method: 'POST', headers: staff }, 404],
         ['a folder id that is not one', '/attachments?folder_id=1%20OR%201', { headers: staff }, 400],
+        ['a folder id with a line break after it', '/attachments?folder_id=1%0A', { headers: staff }, 400],
       ];
       for (const [what, route, init, status] of refused) {
         const answer = await get(site, `/wp-json/quovera/v1${route}`, init);
         expect({ what, status: answer.status }).toEqual({ what, status });
         expect(answer.text).not.toContain('Clinic');
+        expect({ what, cache: answer.headers.get('cache-control') }).toEqual({
+          what,
+          cache: 'no-store, private',
+        });
       }
     });
 
-    it('says plainly where FileBird is missing or has no key', async () => {
-      const author = await signIn(site, site.users.author);
-      await site.php(`delete_option('fbv_rest_api_key');`);
-      try {
-        expect(await session(site, author)).toMatchObject({ library: 'noKey' });
+    it.each<[string, LibraryState, string, string]>([
+      [
+        'FileBird has no key',
+        'noKey',
+        `delete_option('fbv_rest_api_key');`,
+        `update_option('fbv_rest_api_key', '${KEY_PLACEHOLDER}');`,
+      ],
+      [
+        'FileBird is not active',
+        'noFileBird',
+        `${PLUGIN_ADMIN} deactivate_plugins('filebird/filebird.php');`,
+        `${PLUGIN_ADMIN} activate_plugin('filebird/filebird.php');`,
+      ],
+      [
+        'FileBird is of a version whose tables the plugin does not know',
+        'unknownFileBird',
+        // FileBird defines its version only where nothing has yet; a must-use plugin loads first.
+        `file_put_contents(WPMU_PLUGIN_DIR . '/filebird-version.php', "<?php define('NJFB_VERSION', '7.0.0');");`,
+        `unlink(WPMU_PLUGIN_DIR . '/filebird-version.php');`,
+      ],
+      [
+        "FileBird's tables are not as FileBird 6 keeps them",
+        'unknownFileBird',
+        `global $wpdb; $wpdb->query("ALTER TABLE {$wpdb->prefix}fbv CHANGE created_by owner INT(11) NULL DEFAULT 0");`,
+        `global $wpdb; $wpdb->query("ALTER TABLE {$wpdb->prefix}fbv CHANGE owner created_by INT(11) NULL DEFAULT 0");`,
+      ],
+    ])(
+      'says plainly where %s, and answers the library as that error',
+      async (_what, state, breakIt, mendIt) => {
+        const author = await signIn(site, site.users.author);
         const { nonce } = (await session(site, author)) as { nonce: string };
-        const answer = await get(site, '/wp-json/quovera/v1/folders', {
-          headers: { Cookie: author, 'X-WP-Nonce': nonce },
-        });
-        expect(answer.status).toBe(503);
-        expect(JSON.parse(answer.text)).toMatchObject({ code: 'quovera_noKey' });
-      } finally {
-        await site.php(`update_option('fbv_rest_api_key', '${site.key}');`);
-      }
-      expect(await session(site, author)).toMatchObject({ library: 'ready' });
-      await site.php(`${PLUGIN_ADMIN} deactivate_plugins('filebird-stand-in/filebird-stand-in.php');`);
-      try {
-        expect(await session(site, author)).toMatchObject({ library: 'noFileBird' });
-      } finally {
-        await site.php(`${PLUGIN_ADMIN} activate_plugin('filebird-stand-in/filebird-stand-in.php');`);
-      }
-    });
+        const staff = { Cookie: author, 'X-WP-Nonce': nonce };
+        await site.php(breakIt);
+        try {
+          expect(await session(site, author)).toMatchObject({ library: state });
+          for (const route of ['/folders', `/attachments?folder_id=${site.catalogue.folders[0]?.id ?? 0}`]) {
+            const answer = await get(site, `/wp-json/quovera/v1${route}`, { headers: staff });
+            expect(answer.status).toBe(503);
+            const error = JSON.parse(answer.text) as { code: string; message: string };
+            expect(error.code).toBe(`quovera_${state}`);
+            expect(error.message).toMatch(/^[A-Z].{20,}\.$/);
+            expect(answer.text).not.toContain('Clinic');
+          }
+        } finally {
+          await site.php(mendIt.replace(KEY_PLACEHOLDER, site.key));
+        }
+        expect(await session(site, author)).toMatchObject({ library: 'ready' });
+      },
+    );
 
     it('lets a filter name the capability that reads the library', async () => {
       const mayRead = (filter: string): Promise<string> =>

@@ -99,9 +99,9 @@ afterAll(async () => {
   await site.close();
 }, 30_000);
 
-describe('the FileBird stand-in on a real WordPress', { timeout: 30_000 }, () => {
+describe('FileBird 6.5.1 on a real WordPress', { timeout: 30_000 }, () => {
   it('lists the seeded folders exactly as the recording lists its own', async () => {
-    // The rules are checked against the recording first, then against the stand-in with the seeded tree.
+    // The rules are checked against the recording first, then against the site's FileBird with the seeded tree.
     const recordedTree: TreeSpec[] = [
       {
         id: 1,
@@ -213,11 +213,17 @@ describe('the FileBird stand-in on a real WordPress', { timeout: 30_000 }, () =>
       { name: 'key cut short', headers: { Authorization: `Bearer ${key.slice(0, 39)}` }, status: 401 },
       { name: 'key run long', query: `token=${key}0`, status: 401 },
       { name: 'wrong token parameter', query: `token=${key.slice(1)}x`, status: 401 },
-      // The header is read before the parameter, so a bad header is not rescued by a good token.
+      // A header that does not read "Bearer <key>" names no key, so the parameter is read after it.
       {
         name: 'bad header, good token',
         query: `token=${key}`,
         headers: { Authorization: `bearer ${key}` },
+        status: 200,
+      },
+      {
+        name: 'wrong key in the header, good token',
+        query: `token=${key}`,
+        headers: { Authorization: `Bearer ${key.slice(1)}x` },
         status: 401,
       },
     ];
@@ -240,31 +246,34 @@ describe('the FileBird stand-in on a real WordPress', { timeout: 30_000 }, () =>
     });
   });
 
-  it('reads the key from PHP request variables in process, never from the request object', async () => {
+  it('reads the key from PHP request variables in process, and there prints its answer and ends PHP', async () => {
     const answers = await site.php(`
       $key = get_option( 'fbv_rest_api_key' );
-      $ask = static function (): string {
-        $response = rest_do_request( new WP_REST_Request( 'GET', '/filebird/public/v1/folders' ) );
-        return $response->get_status() . ' ' . wp_json_encode( $response->get_data() );
-      };
       $on_object = new WP_REST_Request( 'GET', '/filebird/public/v1/folders' );
       $on_object->set_header( 'Authorization', 'Bearer ' . $key );
       $response = rest_do_request( $on_object );
       echo $response->get_status(), ' ', wp_json_encode( $response->get_data() ), "\\n";
       $_SERVER['HTTP_AUTHORIZATION'] = 'Bearer ' . $key;
-      echo strtok( $ask(), ' ' ), "\\n";
-      $_SERVER['Authorization'] = 'Bearer wrong';
-      echo strtok( $ask(), ' ' ), "\\n";
+      rest_do_request( new WP_REST_Request( 'GET', '/filebird/public/v1/folders' ) );
+      echo 'after the call';
     `);
-    expect(answers.trim().split('\n')).toEqual([`401 ${recorded('bad-token.json')}`, '200', '401']);
+    const [refused, printed, ...rest] = answers.trim().split('\n');
+    // The header on the request object is not read; in the server variables it is, and then
+    // FileBird's callback prints its own answer and ends PHP: nothing after the call runs.
+    expect(refused).toBe(`401 ${recorded('bad-token.json')}`);
+    expect(printed).toBe(
+      JSON.stringify({
+        success: true,
+        data: { folders: folderRecords(site.catalogue.folders.map(treeSpec)) },
+      }),
+    );
+    expect(rest).toEqual([]);
   });
 
   it('creates a folder through its POST route only with the key', async () => {
     const countFolders = async (): Promise<number> =>
       Number(
-        await site.php(
-          'global $wpdb; echo $wpdb->get_var( "SELECT COUNT(*) FROM {$wpdb->prefix}fbstandin_folders" );',
-        ),
+        await site.php('global $wpdb; echo $wpdb->get_var( "SELECT COUNT(*) FROM {$wpdb->prefix}fbv" );'),
       );
     const before = await countFolders();
     const post = (body: Record<string, string>, headers: Record<string, string> = {}): Promise<Response> =>
@@ -299,16 +308,12 @@ describe('the FileBird stand-in on a real WordPress', { timeout: 30_000 }, () =>
     expect(refused.map((response) => response.status)).toEqual([401, 401, 403]);
     expect(await countFolders()).toBe(before);
 
-    const made = await post({ name: 'Consent forms', parent: String(folderNamed('Dental').id) }, bearer());
+    const made = await post({ name: 'Consent forms', parent_id: String(folderNamed('Dental').id) }, bearer());
     expect(made.status).toBe(200);
-    const body = (await made.json()) as { data: { folder: { id: string } } };
-    const id = Number(body.data.folder.id);
-    expect(body).toEqual({
-      success: true,
-      data: { folder: { id: String(id), name: 'Consent forms', parent: String(folderNamed('Dental').id) } },
-    });
-    const unnamed = await post({ parent: '0' }, bearer());
-    expect(unnamed.status).toBe(400);
+    const body = (await made.json()) as { success: boolean; data: { id: number } };
+    expect(body).toEqual({ success: true, data: { id: expect.any(Number) as unknown } });
+    const unnamed = await post({ parent_id: '0' }, bearer());
+    expect(await unnamed.json()).toEqual({ success: false, data: { mess: 'Required fields are missing.' } });
     expect(await countFolders()).toBe(before + 1);
 
     const listed = JSON.parse((await get(`${PUBLIC}/folders`, bearer())).text) as {
@@ -317,7 +322,8 @@ describe('the FileBird stand-in on a real WordPress', { timeout: 30_000 }, () =>
       };
     };
     const dentalRecord = listed.data.folders.find((folder) => folder.id === folderNamed('Dental').id);
-    expect(dentalRecord?.children.at(-1)).toMatchObject({ id, ord: '2', 'data-count': 0 });
+    expect(dentalRecord?.children.at(-1)).toMatchObject({ id: body.data.id, ord: '2', 'data-count': 0 });
+    await site.php(`FileBird\\Model\\Folder::deleteFolderAndItsChildren( ${body.data.id} );`);
   });
 
   it('prints no secret while starting, and stops everything it started on close', async () => {

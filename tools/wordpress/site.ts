@@ -4,19 +4,24 @@
  * wp-config.php, and `php -S` on 127.0.0.1 with four workers and a router that gives pretty permalinks.
  *
  * The site is installed from PHP's command line and then readied as an owner would before a plugin
- * under test arrives: permalinks `/%postname%/`, the FileBird stand-in (tests/fixtures/filebird-stand-in/)
- * active with a random 40-character key in `fbv_rest_api_key`, an administrator, an author and a
- * subscriber, and a small catalogue of this project's own sample photos (tools/demo/photos/small/)
- * uploaded into the media library and filed into the stand-in's folders:
+ * under test arrives: permalinks `/%postname%/`, FileBird 6.5.1 as published (`.peers/`, put there by
+ * tools/setup.sh) unpacked and activated, its key made as FileBird keeps it (40 letters and digits in
+ * `fbv_rest_api_key`), an administrator, an author and a subscriber, and a catalogue of files uploaded
+ * into the media library and filed into FileBird's folders through FileBird's own code. The "clinic"
+ * catalogue (the default) is small, of this project's own sample photos (tools/demo/photos/small/):
  *
  *   Dental (1 image)   with children Charts (1 image) and X-rays (1 image)
  *   Clinic (4 images)
  *   Empty
  *
- * plus one uploaded image filed nowhere. Then the given plugins are unpacked (zips) or copied (folders)
- * into wp-content/plugins and activated with `activate_plugin()` as the administrator, so their
- * activation hooks run. The site sends no mail and calls nothing outside. Debian's package brings no
- * theme, so the site's own pages answer 200 with an empty body.
+ * plus one uploaded image filed nowhere. The "large" catalogue is what a clinic's library looks like
+ * after a while: a folder of 120 photos beside a PDF and an image in the trash, names with "&",
+ * accents and a "/", a third level, and an image filed in a folder beside its subfolders.
+ *
+ * Then the given plugins are unpacked (zips) or copied (folders) into wp-content/plugins and activated
+ * with `activate_plugin()` as the administrator, so their activation hooks run. The site sends no mail
+ * and calls nothing outside. Debian's package brings no theme, so the site's own pages answer 200 with
+ * an empty body.
  *
  * `close()` stops the PHP server (and its workers) and MariaDB by their process ids and removes the
  * folder; a failure while starting does the same before it is thrown. Neither the key nor any password
@@ -29,7 +34,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -39,9 +44,14 @@ import { fileURLToPath } from 'node:url';
 /** A plugin to install: a zip whose top folder is the plugin's, or a plugin's folder. */
 export type WordPressPlugin = { readonly zip: string } | { readonly folder: string };
 
+/** Which catalogue the site is seeded with; see the top of this file. */
+export type CatalogueName = 'clinic' | 'large';
+
 export interface WordPressOptions {
-  /** Installed and activated in this order, after the FileBird stand-in. */
+  /** Installed and activated in this order, after FileBird. */
   readonly plugins?: readonly WordPressPlugin[];
+  /** The catalogue to seed; "clinic" by default. */
+  readonly catalogue?: CatalogueName;
   /** The port for the PHP server on 127.0.0.1; by default a free one is picked. */
   readonly port?: number;
 }
@@ -70,15 +80,25 @@ export interface SeededImage {
   readonly bytes: Buffer;
 }
 
-/** A folder of the FileBird stand-in. */
+/** A file filed in a folder that is not one of its images: a PDF, or an image in the trash. */
+export interface SeededOther {
+  readonly id: number;
+  readonly name: string;
+  readonly kind: 'pdf' | 'trashed';
+}
+
+/** A folder of FileBird's. */
 export interface SeededFolder {
   readonly id: number;
+  /** Its name as the owner typed it (FileBird keeps it HTML-escaped). */
   readonly name: string;
   /** The parent folder's id, 0 for a top-level folder. */
   readonly parent: number;
   readonly children: readonly SeededFolder[];
-  /** The images filed in this folder itself, by ascending id. */
+  /** The images filed in this folder itself, out of the trash, by ascending id. */
   readonly images: readonly SeededImage[];
+  /** The other files filed in this folder itself. */
+  readonly others: readonly SeededOther[];
 }
 
 export interface SeededCatalogue {
@@ -112,35 +132,84 @@ export interface WordPressSite {
 
 const WORDPRESS = '/usr/share/wordpress';
 const HERE = fileURLToPath(new URL('.', import.meta.url));
-const STAND_IN = fileURLToPath(new URL('../../tests/fixtures/filebird-stand-in/', import.meta.url));
+/** FileBird 6.5.1 as published, which tools/setup.sh puts here. */
+export const FILEBIRD_ZIP = fileURLToPath(new URL('../../.peers/filebird.6.5.1.zip', import.meta.url));
 const PHOTOS = fileURLToPath(new URL('../demo/photos/small/', import.meta.url));
 const START_TIMEOUT_MS = 30_000;
 /** InnoDB's redo log; the default 96 MB is most of a site's disk for nothing here. */
 const LOG_FILE_SIZE = '16M';
 const STOP_TIMEOUT_MS = 10_000;
 
+/** Where a file's bytes come from: a sample photo, a generated JPEG of a seed, or a small PDF. */
+type FileSource = { readonly photo: string } | { readonly jpeg: number } | 'pdf';
+
+interface FilePlan {
+  readonly name: string;
+  readonly source: FileSource;
+  /** Moved to the trash once filed. */
+  readonly trashed?: boolean;
+}
+
 interface FolderPlan {
   readonly name: string;
-  readonly photos: readonly string[];
+  readonly files: readonly FilePlan[];
   readonly children?: readonly FolderPlan[];
 }
 
-const FOLDERS: readonly FolderPlan[] = [
-  {
-    name: 'Dental',
-    photos: ['dental-arch.jpg'],
-    children: [
-      { name: 'Charts', photos: ['dental-chart.png'] },
-      { name: 'X-rays', photos: ['xray-forearm.jpg'] },
+const photos = (...names: string[]): FilePlan[] => names.map((name) => ({ name, source: { photo: name } }));
+const generated = (prefix: string, first: number, count: number): FilePlan[] =>
+  Array.from({ length: count }, (_unused, at) => ({
+    name: `${prefix}-${String(at + 1).padStart(3, '0')}.jpg`,
+    source: { jpeg: first + at },
+  }));
+
+const CATALOGUES: Readonly<Record<CatalogueName, { folders: FolderPlan[]; unfiled: FilePlan[] }>> = {
+  clinic: {
+    folders: [
+      {
+        name: 'Dental',
+        files: photos('dental-arch.jpg'),
+        children: [
+          { name: 'Charts', files: photos('dental-chart.png') },
+          { name: 'X-rays', files: photos('xray-forearm.jpg') },
+        ],
+      },
+      {
+        name: 'Clinic',
+        files: photos('eye-exam.jpg', 'healing-chart.png', 'treatment-room.jpg', 'wound-dressing.jpg'),
+      },
+      { name: 'Empty', files: [] },
     ],
+    unfiled: photos('skin-closeup.jpg'),
   },
-  {
-    name: 'Clinic',
-    photos: ['eye-exam.jpg', 'healing-chart.png', 'treatment-room.jpg', 'wound-dressing.jpg'],
+  large: {
+    folders: [
+      {
+        name: 'Wound care',
+        files: [
+          ...generated('wound', 1, 120),
+          { name: 'consent-form.pdf', source: 'pdf' },
+          { name: 'skin-closeup.jpg', source: { photo: 'skin-closeup.jpg' }, trashed: true },
+        ],
+      },
+      {
+        name: 'Ear, Nose & Throat',
+        files: generated('ent-overview', 200, 1),
+        children: [
+          { name: 'Audiología', files: photos('eye-exam.jpg', 'dental-chart.png') },
+          {
+            name: 'Pédiatrie',
+            files: photos('treatment-room.jpg'),
+            children: [{ name: 'Archive', files: photos('wound-dressing.jpg') }],
+          },
+        ],
+      },
+      { name: 'Clinic', files: photos('healing-chart.png', 'xray-forearm.jpg') },
+      { name: 'Notes/Old', files: photos('dental-arch.jpg') },
+    ],
+    unfiled: [],
   },
-  { name: 'Empty', photos: [] },
-];
-const UNFILED = ['skin-closeup.jpg'];
+};
 
 const ALPHANUMERIC = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
@@ -482,67 +551,91 @@ const NO_MAIL = [
 
 interface Prepared {
   readonly folders: readonly number[];
-  readonly images: readonly { readonly id: number; readonly url: string }[];
+  readonly files: readonly { readonly id: number; readonly url: string; readonly file: string }[];
 }
 
-/** The catalogue's folders in creation order, each with its parent's index, and its images with theirs. */
-function planCatalogue(): {
-  folders: { name: string; parent: number | null }[];
-  images: { name: string; folder: number | null }[];
-} {
-  const folders: { name: string; parent: number | null }[] = [];
-  const images: { name: string; folder: number | null }[] = [];
-  const add = (plan: FolderPlan, parent: number | null): void => {
-    const index = folders.length;
-    folders.push({ name: plan.name, parent });
-    for (const name of plan.photos) images.push({ name, folder: index });
-    for (const child of plan.children ?? []) add(child, index);
+interface PlannedFile extends FilePlan {
+  /** The index of its folder, or null for a file filed nowhere. */
+  readonly folder: number | null;
+}
+
+interface CataloguePlan {
+  readonly folders: { name: string; parent: number | null }[];
+  readonly files: PlannedFile[];
+}
+
+/** The catalogue's folders in creation order, each with its parent's index, and its files with theirs. */
+function planCatalogue(name: CatalogueName): CataloguePlan {
+  const plan: CataloguePlan = { folders: [], files: [] };
+  const add = (folder: FolderPlan, parent: number | null): void => {
+    const index = plan.folders.length;
+    plan.folders.push({ name: folder.name, parent });
+    for (const file of folder.files) plan.files.push({ ...file, folder: index });
+    for (const child of folder.children ?? []) add(child, index);
   };
-  for (const plan of FOLDERS) add(plan, null);
-  for (const name of UNFILED) images.push({ name, folder: null });
-  return { folders, images };
+  for (const folder of CATALOGUES[name].folders) add(folder, null);
+  for (const file of CATALOGUES[name].unfiled) plan.files.push({ ...file, folder: null });
+  return plan;
 }
 
-async function seededCatalogue(
-  plan: ReturnType<typeof planCatalogue>,
-  prepared: Prepared,
-): Promise<SeededCatalogue> {
-  const images = await Promise.all(
-    plan.images.map(async (image, at): Promise<SeededImage> => {
-      const made = prepared.images[at];
-      if (made === undefined) throw new Error(`No attachment was made for ${image.name}.`);
-      return {
+/** The file's source as prepare.php reads it. */
+function sourceInput(source: FileSource): unknown {
+  if (source === 'pdf') return 'pdf';
+  return 'photo' in source ? join(PHOTOS, source.photo) : source;
+}
+
+async function seededCatalogue(plan: CataloguePlan, prepared: Prepared): Promise<SeededCatalogue> {
+  const files = await Promise.all(
+    plan.files.map(async (file, at) => {
+      const made = prepared.files[at];
+      if (made === undefined) throw new Error(`No attachment was made for ${file.name}.`);
+      const kind: 'image' | SeededOther['kind'] =
+        file.source === 'pdf' ? 'pdf' : file.trashed === true ? 'trashed' : 'image';
+      const image: SeededImage = {
         id: made.id,
-        name: image.name,
-        type: image.name.endsWith('.png') ? 'image/png' : 'image/jpeg',
+        name: file.name,
+        type: file.name.endsWith('.png') ? 'image/png' : 'image/jpeg',
         url: made.url,
-        bytes: await readFile(join(PHOTOS, image.name)),
+        bytes: kind === 'image' ? await readFile(made.file) : Buffer.alloc(0),
       };
+      return { folder: file.folder, kind, image };
     }),
   );
-  const filedIn = (folder: number | null): SeededImage[] =>
-    images.filter((_image, at) => plan.images[at]?.folder === folder);
+  const imagesIn = (folder: number | null): SeededImage[] =>
+    files
+      .filter((file) => file.folder === folder && file.kind === 'image')
+      .map((file) => file.image)
+      .sort((a, b) => a.id - b.id);
   const folderAt = (index: number): SeededFolder => {
     const id = prepared.folders[index];
     const entry = plan.folders[index];
     if (id === undefined || entry === undefined) throw new Error(`No folder was made for #${index}.`);
-    const parentId = entry.parent === null ? 0 : (prepared.folders[entry.parent] ?? 0);
     return {
       id,
       name: entry.name,
-      parent: parentId,
+      parent: entry.parent === null ? 0 : (prepared.folders[entry.parent] ?? 0),
       children: plan.folders.flatMap((child, at) => (child.parent === index ? [folderAt(at)] : [])),
-      images: filedIn(index).sort((a, b) => a.id - b.id),
+      images: imagesIn(index),
+      others: files.flatMap((file) =>
+        file.folder === index && file.kind !== 'image'
+          ? [{ id: file.image.id, name: file.image.name, kind: file.kind }]
+          : [],
+      ),
     };
   };
   return {
     folders: plan.folders.flatMap((folder, at) => (folder.parent === null ? [folderAt(at)] : [])),
-    unfiled: filedIn(null),
+    unfiled: imagesIn(null),
   };
 }
 
 /** Starts a new WordPress site; see the top of this file. */
 export async function startWordPress(options: WordPressOptions = {}): Promise<WordPressSite> {
+  if (!existsSync(FILEBIRD_ZIP)) {
+    throw new Error(
+      `FileBird 6.5.1 is missing: the WordPress tests need ${FILEBIRD_ZIP}. Run tools/setup.sh, which copies or downloads it.`,
+    );
+  }
   cleanUpOnExit();
   const root = await mkdtemp(join(tmpdir(), 'quovera-wp-'));
   folders.add(root);
@@ -588,7 +681,6 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
     });
     await mkdir(join(layout.tree, 'wp-content', 'mu-plugins'));
     await writeFile(join(layout.tree, 'wp-content', 'mu-plugins', 'quovera-test-site.php'), NO_MAIL);
-    await cp(STAND_IN, join(layout.tree, 'wp-content', 'plugins', 'filebird-stand-in'), { recursive: true });
 
     const env = { ...process.env, QUOVERA_WP_TREE: layout.tree, QUOVERA_WP_URL: url };
     const phpScript = (script: string, input: unknown): Promise<string> =>
@@ -607,10 +699,10 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
       password: users.administrator.password,
     });
 
-    const plan = planCatalogue();
+    await phpScript('activate.php', { plugins: [{ zip: FILEBIRD_ZIP }] });
+    const plan = planCatalogue(options.catalogue ?? 'clinic');
     const prepared = JSON.parse(
       await phpScript('prepare.php', {
-        standIn: 'filebird-stand-in/filebird-stand-in.php',
         key,
         users: (['author', 'subscriber'] as const).map((role) => ({
           ...users[role],
@@ -618,7 +710,12 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
           role,
         })),
         folders: plan.folders,
-        images: plan.images.map((image) => ({ path: join(PHOTOS, image.name), folder: image.folder })),
+        files: plan.files.map((file) => ({
+          folder: file.folder,
+          name: file.name,
+          source: sourceInput(file.source),
+          trashed: file.trashed === true,
+        })),
       }),
     ) as Prepared;
     const catalogue = await seededCatalogue(plan, prepared);

@@ -29,39 +29,76 @@ function quovera_address_kind( $url ) {
 	return in_array( $host, array( 'localhost', '127.0.0.1', '[::1]' ), true ) ? 'local' : 'http';
 }
 
-/** The checks of the page: each a title, whether it passes, and what it means. */
+/** What the FileBird check says for each library status. */
+function quovera_filebird_text( $status ) {
+	switch ( $status ) {
+		case 'ready':
+			/* translators: %s: FileBird's version. */
+			return sprintf( __( 'FileBird %s is active and has its API key.', 'quovera' ), (string) quovera_filebird_version() );
+		case 'noFileBird':
+			return __( 'FileBird is not active on this site: install and activate it, then file the photos in its folders.', 'quovera' );
+		case 'unknownFileBird':
+			return sprintf(
+				/* translators: %s: FileBird's version. */
+				__( 'This site runs FileBird %s, whose folders this version of Quovera cannot read: it reads FileBird 6. The tablets get no library until Quovera is updated to read it, or FileBird 6 is installed.', 'quovera' ),
+				(string) quovera_filebird_version()
+			);
+		default:
+			return __( 'FileBird has no API key yet: make one in FileBird’s settings, where it offers its API. Making it lets the folders be read from outside wp-admin; the key stays on this site, and no device ever holds it.', 'quovera' );
+	}
+}
+
+/**
+ * The checks of the page: each a title, its state ('pass', 'warn' or 'fail'), what it means, and
+ * notes below it.
+ */
 function quovera_admin_checks() {
-	$url       = quovera_app_url();
 	$status    = quovera_library_status();
-	$address   = quovera_address_kind( $url );
+	$address   = quovera_address_kind( quovera_app_url() );
 	$permalink = '' !== (string) get_option( 'permalink_structure' );
-	return array(
-		array(
-			'FileBird',
-			'ready' === $status,
-			array(
-				'ready'      => 'FileBird is active and has its API key.',
-				'noFileBird' => 'FileBird is not active on this site: install and activate it, then file the photos in its folders.',
-				'noKey'      => 'FileBird has no API key yet: make one in FileBird’s settings, where it offers its API. The key stays on this site; no device ever holds it.',
-			)[ $status ],
-		),
-		array(
-			'Secure address',
-			'http' !== $address,
-			array(
-				'https' => 'The site is served over https, so tablets can install the app.',
-				'local' => 'This is the computer’s own address, which its browser trusts; tablets need the site on https to install the app.',
-				'http'  => 'The site is not served over https: tablets can open the app but cannot install it or keep its library offline. Ask your host to turn on https.',
-			)[ $address ],
-		),
-		array(
-			'Address of the app',
-			$permalink,
-			$permalink
-				? 'The app answers at its address.'
-				: 'The site uses plain permalinks, so the app’s address does not reach WordPress. Choose any other structure in Settings → Permalinks.',
-		),
+	$library   = quovera_check_library();
+	$checks    = array(
+		array( __( 'FileBird', 'quovera' ), 'ready' === $status ? 'pass' : 'fail', quovera_filebird_text( $status ), array() ),
+		array( __( 'Library', 'quovera' ), $library['state'], $library['text'], $library['notes'] ),
 	);
+	if ( '1' === get_option( 'njt_fbv_folder_per_user', '0' ) ) {
+		$checks[] = array(
+			__( 'Folders per user', 'quovera' ),
+			'warn',
+			__( 'FileBird’s “folders per user” mode is on. Tablets mirror only the folders shared by everyone (those made while the mode was off), never one user’s own folders: a folder made now, by anyone, stays off the tablets.', 'quovera' ),
+			array(),
+		);
+	}
+	$checks[] = array(
+		__( 'Secure address', 'quovera' ),
+		'http' === $address ? 'warn' : 'pass',
+		array(
+			'https' => __( 'The site is served over https, so tablets can install the app.', 'quovera' ),
+			'local' => __( 'This is the computer’s own address, which its browser trusts; tablets need the site on https to install the app.', 'quovera' ),
+			'http'  => __( 'The site is not served over https: tablets can open the app but cannot install it or keep its library offline. Ask your host to turn on https.', 'quovera' ),
+		)[ $address ],
+		array(),
+	);
+	$checks[] = array(
+		__( 'Address of the app', 'quovera' ),
+		$permalink ? 'pass' : 'fail',
+		$permalink
+			? __( 'The app answers at its address.', 'quovera' )
+			: __( 'The site uses plain permalinks, so the app’s address does not reach WordPress. Choose any other structure in Settings → Permalinks.', 'quovera' ),
+		array(),
+	);
+	return $checks;
+}
+
+/** A check's state as the page shows it: a word, its colour and its icon. */
+function quovera_state_badge( $state ) {
+	$badges = array(
+		'pass' => array( __( 'Ready', 'quovera' ), '#008a20', 'dashicons-yes-alt' ),
+		'warn' => array( __( 'Warning', 'quovera' ), '#996800', 'dashicons-warning' ),
+		'fail' => array( __( 'Not ready', 'quovera' ), '#d63638', 'dashicons-dismiss' ),
+	);
+	list( $word, $colour, $icon ) = $badges[ $state ];
+	return '<span style="color: ' . esc_attr( $colour ) . '"><span class="dashicons ' . esc_attr( $icon ) . '" aria-hidden="true"></span> ' . esc_html( $word ) . '</span>';
 }
 
 function quovera_render_admin_page() {
@@ -72,21 +109,30 @@ function quovera_render_admin_page() {
 	?>
 	<div class="wrap">
 		<h1>Quovera</h1>
-		<p>Staff open the app on each tablet at its address, sign in with their WordPress account, and add it to the home screen. Accounts that may upload files (authors, editors, administrators) may read the library.</p>
+		<p><?php echo esc_html__( 'Staff open the app on each tablet at its address, sign in with their WordPress account, and add it to the home screen. Accounts that may upload files (authors, editors, administrators) may read the library.', 'quovera' ); ?></p>
 		<table class="widefat striped" style="max-width: 60em">
 			<tbody>
-			<?php foreach ( quovera_admin_checks() as list( $title, $passes, $text ) ) : ?>
-				<tr data-quovera-check="<?php echo esc_attr( $passes ? 'pass' : 'fail' ); ?>">
-					<th scope="row" style="width: 12em"><strong><?php echo esc_html( $title ); ?></strong></th>
-					<td style="width: 6em"><?php echo $passes ? '<span style="color: #008a20"><span class="dashicons dashicons-yes-alt" aria-hidden="true"></span> Ready</span>' : '<span style="color: #d63638"><span class="dashicons dashicons-warning" aria-hidden="true"></span> Not ready</span>'; ?></td>
-					<td><?php echo esc_html( $text ); ?></td>
+			<?php foreach ( quovera_admin_checks() as list( $title, $state, $text, $notes ) ) : ?>
+				<tr data-quovera-check="<?php echo esc_attr( $state ); ?>">
+					<th scope="row" style="width: 10em"><strong><?php echo esc_html( $title ); ?></strong></th>
+					<td style="width: 7em"><?php echo quovera_state_badge( $state ); // phpcs:ignore WordPress.Security.EscapeOutput -- escaped where it is made. ?></td>
+					<td>
+						<?php echo esc_html( $text ); ?>
+						<?php if ( array() !== $notes ) : ?>
+							<ul style="list-style: disc; margin: 0.5em 0 0 1.5em">
+							<?php foreach ( $notes as $note ) : ?>
+								<li data-quovera-note><?php echo esc_html( $note ); ?></li>
+							<?php endforeach; ?>
+							</ul>
+						<?php endif; ?>
+					</td>
 				</tr>
 			<?php endforeach; ?>
 			</tbody>
 		</table>
-		<h2>The app’s address</h2>
+		<h2><?php echo esc_html__( 'The app’s address', 'quovera' ); ?></h2>
 		<p><a href="<?php echo esc_url( $url ); ?>" data-quovera-address><?php echo esc_html( $url ); ?></a></p>
-		<p>Scan this code with a tablet’s camera to open the app there.</p>
+		<p><?php echo esc_html__( 'Scan this code with a tablet’s camera to open the app there.', 'quovera' ); ?></p>
 		<div data-quovera-qr="<?php echo esc_attr( $url ); ?>" style="width: 240px; height: 240px; background: #fff; padding: 12px"></div>
 	</div>
 	<?php

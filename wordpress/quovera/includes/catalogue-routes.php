@@ -35,8 +35,30 @@ function quovera_register_routes() {
 	);
 }
 
+/** A folder id is digits only, the whole text: no sign, no space, no line break after them. */
 function quovera_is_folder_id( $value ) {
-	return is_string( $value ) && 1 === preg_match( '/^[0-9]{1,20}$/', $value );
+	return is_string( $value ) && 1 === preg_match( '/\A[0-9]{1,20}\z/', $value );
+}
+
+/**
+ * Every answer of the app's routes, the library's and the refusals alike, is kept by no cache: not
+ * by the browser past its use, and never by a shared cache between the site and the tablets, which
+ * would hand one account's answer to another. WordPress sends its own no-cache headers after this,
+ * for a signed-in user, and they are made to say the same.
+ */
+function quovera_rest_cache_headers( $response, $server, WP_REST_Request $request ) {
+	if ( 0 !== strpos( $request->get_route(), '/quovera/v1/' ) || ! $response instanceof WP_HTTP_Response ) {
+		return $response;
+	}
+	$response->header( 'Cache-Control', 'no-store, private' );
+	$response->header( 'Vary', 'Cookie' );
+	add_filter( 'nocache_headers', 'quovera_no_store_headers' );
+	return $response;
+}
+
+function quovera_no_store_headers( $headers ) {
+	$headers['Cache-Control'] = 'no-store, private';
+	return $headers;
 }
 
 /** Signed out: 401; signed in without the capability: 403. */

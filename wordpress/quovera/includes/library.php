@@ -1,7 +1,8 @@
 <?php
 /**
- * The clinic's library as FileBird keeps it: who may read it, whether FileBird can answer, and its
- * answers, asked for inside this request. The FileBird key never leaves this file's functions.
+ * The clinic's library as the tablets read it: who may read it, whether FileBird can be read, the
+ * folder tree and each folder's images, each with its address and what tells one version of its file
+ * from another. Read from FileBird's tables (filebird-tables.php), inside this request.
  */
 
 defined( 'ABSPATH' ) || exit;
@@ -24,107 +25,121 @@ function quovera_may_read() {
 	return is_user_logged_in() && current_user_can( quovera_capability() );
 }
 
-/** The site's FileBird key, or '' when it has none of the form FileBird accepts (40 letters and digits). */
-function quovera_filebird_key() {
+/**
+ * Whether FileBird has its API key (40 letters and digits, as FileBird makes it). The key itself is
+ * never read out: making it is how the site's owner lets FileBird's folders be read from outside
+ * wp-admin, and the tablets are outside it.
+ */
+function quovera_filebird_has_key() {
 	$key = get_option( 'fbv_rest_api_key', '' );
-	return is_string( $key ) && preg_match( '/^[0-9a-zA-Z]{40}$/', $key ) ? $key : '';
+	return is_string( $key ) && 1 === preg_match( '/\A[0-9a-zA-Z]{40}\z/', $key );
 }
 
 /**
- * Whether the library can be read: 'ready', 'noFileBird' when no active plugin answers FileBird's
- * public routes, or 'noKey' when FileBird has no API key yet.
+ * Whether the library can be read: 'ready'; 'noFileBird' when FileBird is not active;
+ * 'unknownFileBird' when it is a FileBird whose tables this plugin cannot read (another major
+ * version, or tables not as FileBird 6 keeps them); 'noKey' when FileBird has no API key yet.
  */
 function quovera_library_status() {
-	$routes = rest_get_server()->get_routes( 'filebird/public/v1' );
-	if ( ! isset( $routes['/filebird/public/v1/folders'] ) ) {
+	$version = quovera_filebird_version();
+	if ( null === $version ) {
 		return 'noFileBird';
 	}
-	return '' === quovera_filebird_key() ? 'noKey' : 'ready';
-}
-
-/**
- * One of FileBird's public routes, answered inside this request: FileBird reads its key from the
- * server's request variables only, so they hold it for the length of the call and are put back
- * after. Yields the answer's data, or a WP_Error.
- */
-function quovera_filebird_get( $route, array $query = array() ) {
-	$status = quovera_library_status();
-	if ( 'ready' !== $status ) {
-		return quovera_library_error( $status );
+	if ( ! quovera_filebird_version_known( $version ) || ! quovera_filebird_tables_readable() ) {
+		return 'unknownFileBird';
 	}
-	$names = array( 'Authorization', 'HTTP_AUTHORIZATION' );
-	$saved = array();
-	foreach ( $names as $name ) {
-		$saved[ $name ] = array_key_exists( $name, $_SERVER ) ? $_SERVER[ $name ] : null;
-		$_SERVER[ $name ] = 'Bearer ' . quovera_filebird_key();
-	}
-	try {
-		$request = new WP_REST_Request( 'GET', '/filebird/public/v1/' . $route );
-		$request->set_query_params( $query );
-		$response = rest_do_request( $request );
-	} finally {
-		foreach ( $names as $name ) {
-			if ( null === $saved[ $name ] ) {
-				unset( $_SERVER[ $name ] );
-			} else {
-				$_SERVER[ $name ] = $saved[ $name ];
-			}
-		}
-	}
-	if ( 200 !== $response->get_status() ) {
-		return new WP_Error(
-			'quovera_filebird_error',
-			sprintf( 'FileBird answered HTTP %d.', $response->get_status() ),
-			array( 'status' => 502 )
-		);
-	}
-	return $response->get_data();
+	return quovera_filebird_has_key() ? 'ready' : 'noKey';
 }
 
 /** The error an unreadable library answers with, in words for whoever looks after the site. */
 function quovera_library_error( $status ) {
-	$message = 'noFileBird' === $status
-		? 'FileBird is not active on this site.'
-		: 'FileBird has no API key yet: make one in its settings.';
+	switch ( $status ) {
+		case 'noFileBird':
+			$message = __( 'FileBird is not active on this site.', 'quovera' );
+			break;
+		case 'unknownFileBird':
+			$message = sprintf(
+				/* translators: %s: FileBird's version. */
+				__( 'Quovera cannot read the folders of FileBird %s on this site: it reads FileBird 6. Settings → Quovera on the site says more.', 'quovera' ),
+				(string) quovera_filebird_version()
+			);
+			break;
+		default:
+			$message = __( 'FileBird has no API key yet: make one in its settings.', 'quovera' );
+	}
 	return new WP_Error( 'quovera_' . $status, $message, array( 'status' => 503 ) );
 }
 
-/** The folder tree, as FileBird lists it. */
-function quovera_folders() {
-	$answer = quovera_filebird_get( 'folders' );
-	if ( is_wp_error( $answer ) ) {
-		return $answer;
-	}
-	$folders = isset( $answer['data']['folders'] ) && is_array( $answer['data']['folders'] ) ? $answer['data']['folders'] : array();
-	return array_values( $folders );
+/** The error for a library that became unreadable while it was read. */
+function quovera_unreadable_error() {
+	return quovera_library_error( 'unknownFileBird' );
 }
 
 /**
- * The images filed in one folder, each with its address and what tells one version of its file from
- * another. Files that are not images, and those in the trash, are left out.
+ * The shared folder tree: each folder with its id, its name as FileBird keeps it ("text",
+ * HTML-escaped) and its children, in FileBird's order. A folder whose parent is not a shared folder
+ * is in no tree, as in FileBird's own. Yields a WP_Error where the library cannot be read.
+ */
+function quovera_folders() {
+	$status = quovera_library_status();
+	if ( 'ready' !== $status ) {
+		return quovera_library_error( $status );
+	}
+	$rows = quovera_read_folders();
+	if ( null === $rows ) {
+		return quovera_unreadable_error();
+	}
+	$by_parent = array();
+	foreach ( $rows as $row ) {
+		$by_parent[ $row['parent'] ][] = $row;
+	}
+	$tree = static function ( $parent, array $seen ) use ( &$tree, $by_parent ) {
+		$nodes = array();
+		foreach ( isset( $by_parent[ $parent ] ) ? $by_parent[ $parent ] : array() as $row ) {
+			// A folder that is its own ancestor would never end.
+			if ( isset( $seen[ $row['id'] ] ) ) {
+				continue;
+			}
+			$nodes[] = array(
+				'id'       => $row['id'],
+				'text'     => $row['name'],
+				'children' => $tree( $row['id'], $seen + array( $row['id'] => true ) ),
+			);
+		}
+		return $nodes;
+	};
+	return $tree( 0, array() );
+}
+
+/**
+ * The images filed in one shared folder, by ascending id: files of other types and those in the trash
+ * are left out. Each has its id, address, time changed and, where WordPress knows it, its size.
+ * Yields a WP_Error where the library cannot be read.
  */
 function quovera_attachments( $folder_id ) {
-	$answer = quovera_filebird_get( 'attachment-id', array( 'folder_id' => $folder_id ) );
-	if ( is_wp_error( $answer ) ) {
-		return $answer;
+	$status = quovera_library_status();
+	if ( 'ready' !== $status ) {
+		return quovera_library_error( $status );
 	}
-	$ids = isset( $answer['data']['attachment_ids'] ) && is_array( $answer['data']['attachment_ids'] ) ? $answer['data']['attachment_ids'] : array();
+	$ids = quovera_read_image_ids( (int) $folder_id );
+	if ( null === $ids ) {
+		return quovera_unreadable_error();
+	}
+	// The posts and their metadata in two queries, not two for each image.
+	_prime_post_caches( $ids, false, true );
 	$images = array();
 	foreach ( $ids as $id ) {
-		$post = get_post( absint( $id ) );
-		if ( ! $post || 'attachment' !== $post->post_type || 'trash' === $post->post_status || ! wp_attachment_is_image( $post ) ) {
-			continue;
-		}
-		$url = wp_get_attachment_url( $post->ID );
-		if ( ! $url ) {
+		$post = get_post( $id );
+		$url  = $post ? wp_get_attachment_url( $id ) : false;
+		if ( ! $post || ! $url ) {
 			continue;
 		}
 		$image = array(
-			'id'       => (string) $post->ID,
+			'id'       => (string) $id,
 			'url'      => $url,
 			'modified' => get_post_modified_time( 'Y-m-d\TH:i:s', true, $post ),
 		);
-		$meta = wp_get_attachment_metadata( $post->ID );
+		$meta = wp_get_attachment_metadata( $id );
 		if ( is_array( $meta ) && isset( $meta['filesize'] ) && is_numeric( $meta['filesize'] ) ) {
 			$image['size'] = (int) $meta['filesize'];
 		}

@@ -1,0 +1,151 @@
+<?php
+/**
+ * FileBird's library, read straight from its two tables: `{prefix}fbv` (its folders: id, name, parent,
+ * ord, created_by) and `{prefix}fbv_attachment_folder` (which attachment is filed in which folder).
+ * FileBird's own REST callbacks print their answer and end PHP, so they cannot be asked from inside
+ * a request; its tables can. Only FileBird 6, whose tables these reads know, is read. The tablets
+ * mirror the clinic's shared folders, those FileBird files with created_by 0, whatever mode FileBird's
+ * "folders per user" setting is in.
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/** The FileBird versions whose tables are read: at least the first, below the second. */
+const QUOVERA_FILEBIRD_VERSIONS = array( '6.0', '7.0' );
+
+/** The content types of the images the app keeps; every other attachment stays on the site. */
+const QUOVERA_IMAGE_TYPES = array( 'image/jpeg', 'image/png', 'image/gif', 'image/bmp', 'image/webp' );
+
+/** The version of the FileBird that is active, or null when none is. */
+function quovera_filebird_version() {
+	return defined( 'NJFB_VERSION' ) ? (string) NJFB_VERSION : null;
+}
+
+/** Whether `$version` is a FileBird whose tables these reads know. */
+function quovera_filebird_version_known( $version ) {
+	return version_compare( $version, QUOVERA_FILEBIRD_VERSIONS[0], '>=' )
+		&& version_compare( $version, QUOVERA_FILEBIRD_VERSIONS[1], '<' );
+}
+
+function quovera_folder_table() {
+	global $wpdb;
+	return $wpdb->prefix . 'fbv';
+}
+
+function quovera_filing_table() {
+	global $wpdb;
+	return $wpdb->prefix . 'fbv_attachment_folder';
+}
+
+/**
+ * Runs one read with database errors kept out of the page and answers its rows, or null when the
+ * database refused it (a table or column missing).
+ */
+function quovera_read_rows( $sql, $output = ARRAY_A ) {
+	global $wpdb;
+	$suppressed = $wpdb->suppress_errors( true );
+	$rows       = $wpdb->get_results( $sql, $output );
+	$failed     = '' !== $wpdb->last_error;
+	$wpdb->suppress_errors( $suppressed );
+	return $failed || ! is_array( $rows ) ? null : $rows;
+}
+
+/** Whether both tables hold the columns these reads use. */
+function quovera_filebird_tables_readable() {
+	$folders = quovera_folder_table();
+	$filing  = quovera_filing_table();
+	return null !== quovera_read_rows( "SELECT id, name, parent, ord, created_by FROM $folders LIMIT 0" )
+		&& null !== quovera_read_rows( "SELECT folder_id, attachment_id FROM $filing LIMIT 0" );
+}
+
+/** The shared folders, each [ id, name, parent ] in FileBird's order; null when unreadable. */
+function quovera_read_folders() {
+	$folders = quovera_folder_table();
+	$rows    = quovera_read_rows( "SELECT id, name, parent FROM $folders WHERE created_by = 0 ORDER BY ord ASC, id ASC" );
+	if ( null === $rows ) {
+		return null;
+	}
+	return array_map(
+		static function ( $row ) {
+			return array(
+				'id'     => (int) $row['id'],
+				'name'   => (string) $row['name'],
+				'parent' => (int) $row['parent'],
+			);
+		},
+		$rows
+	);
+}
+
+/** The SQL list of the image types, quoted for the database. */
+function quovera_image_types_sql() {
+	global $wpdb;
+	return implode(
+		', ',
+		array_map(
+			static function ( $type ) use ( $wpdb ) {
+				return $wpdb->prepare( '%s', $type );
+			},
+			QUOVERA_IMAGE_TYPES
+		)
+	);
+}
+
+/**
+ * The ids of the images filed in one shared folder, out of the trash, in ascending order; null when
+ * unreadable. Attachments of other types are left out here, in the database.
+ */
+function quovera_read_image_ids( $folder_id ) {
+	global $wpdb;
+	$folders = quovera_folder_table();
+	$filing  = quovera_filing_table();
+	$types   = quovera_image_types_sql();
+	$rows    = quovera_read_rows(
+		$wpdb->prepare(
+			"SELECT p.ID FROM $filing AS filed
+			INNER JOIN $folders AS folder ON folder.id = filed.folder_id AND folder.created_by = 0
+			INNER JOIN {$wpdb->posts} AS p ON p.ID = filed.attachment_id
+			WHERE filed.folder_id = %d AND p.post_type = 'attachment'
+				AND p.post_status IN ( 'inherit', 'private' ) AND p.post_mime_type IN ( $types )
+			ORDER BY p.ID ASC",
+			$folder_id
+		),
+		ARRAY_N
+	);
+	return null === $rows ? null : array_map(
+		static function ( $row ) {
+			return (int) $row[0];
+		},
+		$rows
+	);
+}
+
+/**
+ * For every shared folder, how many attachments out of the trash are filed in it: as images the app
+ * keeps, and as other files. Answers [ folder id => [ 'images' => n, 'others' => n ] ], or null.
+ */
+function quovera_read_filing_counts() {
+	global $wpdb;
+	$folders = quovera_folder_table();
+	$filing  = quovera_filing_table();
+	$types   = quovera_image_types_sql();
+	$rows    = quovera_read_rows(
+		"SELECT filed.folder_id, SUM( p.post_mime_type IN ( $types ) ) AS images, SUM( p.post_mime_type NOT IN ( $types ) ) AS others
+		FROM $filing AS filed
+		INNER JOIN $folders AS folder ON folder.id = filed.folder_id AND folder.created_by = 0
+		INNER JOIN {$wpdb->posts} AS p ON p.ID = filed.attachment_id
+		WHERE p.post_type = 'attachment' AND p.post_status IN ( 'inherit', 'private' )
+		GROUP BY filed.folder_id"
+	);
+	if ( null === $rows ) {
+		return null;
+	}
+	$counts = array();
+	foreach ( $rows as $row ) {
+		$counts[ (int) $row['folder_id'] ] = array(
+			'images' => (int) $row['images'],
+			'others' => (int) $row['others'],
+		);
+	}
+	return $counts;
+}

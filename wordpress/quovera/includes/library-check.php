@@ -1,0 +1,270 @@
+<?php
+/**
+ * The library read the way a tablet reads it, for Settings → Quovera: the folder tree, the image
+ * list of each folder a tablet mirrors (as many as fit in a short time), and whether the files of a
+ * sample of those images are on the server's disk. Says what the tablets will get and what they leave
+ * out, and why. Nothing here asks the site over HTTP: some hosts refuse a site's requests to itself.
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/** Seconds spent reading folders' image lists before the check says how far it came. */
+const QUOVERA_CHECK_SECONDS = 2.0;
+
+/** How many of the images read have their files looked for on the disk. */
+const QUOVERA_CHECK_SAMPLE = 20;
+
+/** The name under which the tablets keep each user's own collections; no site folder may take it. */
+const QUOVERA_COLLECTIONS_NAME = "Doctor's Folder";
+
+/** A folder's name as its owner typed it: FileBird keeps it HTML-escaped. */
+function quovera_typed_name( $text ) {
+	return html_entity_decode( (string) $text, ENT_QUOTES | ENT_HTML5, 'UTF-8' );
+}
+
+/** Whether a name can be one folder's name on a tablet: not empty, "." or "..", and without "/" or "\". */
+function quovera_usable_name( $name ) {
+	return '' !== $name && '.' !== $name && '..' !== $name && false === strpbrk( $name, '/\\' );
+}
+
+/** How many folders lie below these nodes, at any depth. */
+function quovera_count_below( array $nodes ) {
+	$count = 0;
+	foreach ( $nodes as $node ) {
+		$count += 1 + quovera_count_below( $node['children'] );
+	}
+	return $count;
+}
+
+/**
+ * The mirror a tablet makes of the tree: 'folders' (how many folders a tablet makes), 'listed'
+ * ([ path, id ] of the folders whose images it fetches) and 'leftOut' (sentences, one for each
+ * thing it leaves out). `$counts` is quovera_read_filing_counts()'s answer.
+ */
+function quovera_plan_mirror( array $tree, array $counts ) {
+	$plan   = array(
+		'folders' => 0,
+		'listed'  => array(),
+		'leftOut' => array(),
+	);
+	$unusable = static function ( $name, array $children ) {
+		return sprintf(
+			/* translators: %s: a folder's name. */
+			__( '“%s” is left out: no folder on a tablet can be named so (a name that is empty, “.” or “..”, or holds “/” or “\”).', 'quovera' ),
+			$name
+		) . ( array() === $children ? '' : ' ' . __( 'Its subfolders are left out with it.', 'quovera' ) );
+	};
+	foreach ( $tree as $top ) {
+		$name = quovera_typed_name( $top['text'] );
+		if ( ! quovera_usable_name( $name ) ) {
+			$plan['leftOut'][] = $unusable( $name, $top['children'] );
+			continue;
+		}
+		if ( QUOVERA_COLLECTIONS_NAME === $name ) {
+			$plan['leftOut'][] = sprintf(
+				/* translators: %s: the name of the tablets' personal collections. */
+				__( '“%s” is left out: on the tablets that name holds each user’s own collections.', 'quovera' ),
+				QUOVERA_COLLECTIONS_NAME
+			);
+			continue;
+		}
+		++$plan['folders'];
+		if ( array() === $top['children'] ) {
+			$plan['listed'][] = array( $name, $top['id'] );
+			continue;
+		}
+		$beside = isset( $counts[ $top['id'] ] ) ? $counts[ $top['id'] ]['images'] : 0;
+		if ( $beside > 0 ) {
+			$plan['leftOut'][] = sprintf(
+				/* translators: 1: how many images, 2: a folder's name. */
+				_n(
+					'%1$s image filed in “%2$s” itself is left out: a folder with subfolders shows its subfolders on the tablets, not images of its own.',
+					'%1$s images filed in “%2$s” itself are left out: a folder with subfolders shows its subfolders on the tablets, not images of its own.',
+					$beside,
+					'quovera'
+				),
+				number_format_i18n( $beside ),
+				$name
+			);
+		}
+		foreach ( $top['children'] as $child ) {
+			$child_name = quovera_typed_name( $child['text'] );
+			if ( ! quovera_usable_name( $child_name ) ) {
+				$plan['leftOut'][] = $unusable( $name . '/' . $child_name, $child['children'] );
+				continue;
+			}
+			++$plan['folders'];
+			$plan['listed'][] = array( $name . '/' . $child_name, $child['id'] );
+			$below            = quovera_count_below( $child['children'] );
+			if ( $below > 0 ) {
+				$plan['leftOut'][] = sprintf(
+					/* translators: 1: how many folders, 2: a folder's path. */
+					_n(
+						'%1$s folder inside “%2$s” is left out: tablets mirror two levels of folders.',
+						'%1$s folders inside “%2$s” are left out: tablets mirror two levels of folders.',
+						$below,
+						'quovera'
+					),
+					number_format_i18n( $below ),
+					$name . '/' . $child_name
+				);
+			}
+		}
+	}
+	$others = 0;
+	foreach ( $plan['listed'] as list( , $id ) ) {
+		$others += isset( $counts[ $id ] ) ? $counts[ $id ]['others'] : 0;
+	}
+	if ( $others > 0 ) {
+		$plan['leftOut'][] = sprintf(
+			/* translators: %s: how many files. */
+			_n(
+				'%s file in the mirrored folders is left out: it is not a JPEG, PNG, GIF, BMP or WebP image (a PDF, a video or the like).',
+				'%s files in the mirrored folders are left out: they are not JPEG, PNG, GIF, BMP or WebP images (PDFs, videos and the like).',
+				$others,
+				'quovera'
+			),
+			number_format_i18n( $others )
+		);
+	}
+	return $plan;
+}
+
+/** Whether an image's address is on the site's own origin, the only one tablets download from. */
+function quovera_on_site( $url ) {
+	$home = wp_parse_url( home_url() );
+	$url  = wp_parse_url( $url );
+	$port = static function ( $parts ) {
+		return isset( $parts['port'] ) ? (int) $parts['port'] : ( isset( $parts['scheme'] ) && 'https' === $parts['scheme'] ? 443 : 80 );
+	};
+	return is_array( $url ) && isset( $url['scheme'], $url['host'], $home['scheme'], $home['host'] )
+		&& strtolower( $url['scheme'] ) === strtolower( $home['scheme'] )
+		&& strtolower( $url['host'] ) === strtolower( $home['host'] )
+		&& $port( $url ) === $port( $home );
+}
+
+/**
+ * The check: 'state' ('pass', 'warn' or 'fail'), 'text' (what a tablet will get, or what stops it)
+ * and 'notes' (what it leaves out, and how far the reading came).
+ */
+function quovera_check_library() {
+	$fail   = static function ( $text ) {
+		return array(
+			'state' => 'fail',
+			'text'  => $text,
+			'notes' => array(),
+		);
+	};
+	$status = quovera_library_status();
+	if ( 'ready' !== $status ) {
+		return $fail( __( 'The library cannot be read until FileBird is ready (above).', 'quovera' ) );
+	}
+	$tree   = quovera_folders();
+	$counts = quovera_read_filing_counts();
+	if ( is_wp_error( $tree ) || null === $counts ) {
+		return $fail( is_wp_error( $tree ) ? $tree->get_error_message() : quovera_unreadable_error()->get_error_message() );
+	}
+	$plan = quovera_plan_mirror( $tree, $counts );
+	if ( 0 === $plan['folders'] ) {
+		return array(
+			'state' => 'warn',
+			'text'  => __( 'FileBird has no shared folders that tablets can mirror yet: make folders in Media → Library and file the clinic’s photos into them.', 'quovera' ),
+			'notes' => $plan['leftOut'],
+		);
+	}
+
+	$started  = microtime( true );
+	$read     = 0;
+	$images   = array();
+	$off_site = array();
+	foreach ( $plan['listed'] as list( , $id ) ) {
+		if ( $read > 0 && microtime( true ) - $started > QUOVERA_CHECK_SECONDS ) {
+			break;
+		}
+		$list = quovera_attachments( $id );
+		if ( is_wp_error( $list ) ) {
+			return $fail( $list->get_error_message() );
+		}
+		++$read;
+		foreach ( $list as $image ) {
+			$images[] = $image;
+			if ( ! quovera_on_site( $image['url'] ) ) {
+				$off_site[] = $image['url'];
+			}
+		}
+	}
+
+	$missing = array();
+	$sample  = min( QUOVERA_CHECK_SAMPLE, count( $images ) );
+	for ( $at = 0; $at < $sample; $at++ ) {
+		// Spread over the whole list, first and last included.
+		$image = $images[ (int) floor( $at * ( count( $images ) - 1 ) / max( 1, $sample - 1 ) ) ];
+		$file  = get_attached_file( (int) $image['id'] );
+		if ( ! is_string( $file ) || ! is_readable( $file ) ) {
+			$missing[] = $image['url'];
+		}
+	}
+
+	$listed  = count( $plan['listed'] );
+	$folders = sprintf(
+		/* translators: %s: how many folders. */
+		_n( '%s folder', '%s folders', $plan['folders'], 'quovera' ),
+		number_format_i18n( $plan['folders'] )
+	);
+	$count   = sprintf(
+		/* translators: %s: how many images. */
+		_n( '%s image', '%s images', count( $images ), 'quovera' ),
+		number_format_i18n( count( $images ) )
+	);
+	$notes   = $plan['leftOut'];
+	if ( $read < $listed ) {
+		/* translators: 1: folders and 2: images that will be mirrored, at least. */
+		$text = sprintf( __( '%1$s and at least %2$s will be mirrored.', 'quovera' ), $folders, $count );
+		array_unshift(
+			$notes,
+			sprintf(
+				/* translators: 1: how many image lists were read, 2: how many there are, 3: seconds. */
+				__( 'The image lists of %1$s of the %2$s folders with images were read in %3$s seconds; the tablets read every list when they update.', 'quovera' ),
+				number_format_i18n( $read ),
+				number_format_i18n( $listed ),
+				number_format_i18n( QUOVERA_CHECK_SECONDS )
+			)
+		);
+	} else {
+		/* translators: 1: folders and 2: images that will be mirrored. */
+		$text = sprintf( __( '%1$s and %2$s will be mirrored.', 'quovera' ), $folders, $count );
+	}
+
+	$state = 'pass';
+	if ( array() !== $missing ) {
+		$state = 'fail';
+		$text .= ' ' . sprintf(
+			/* translators: 1: how many files are missing, 2: how many were looked for, 3: an image's address. */
+			__( 'The files of %1$s of the %2$s images looked for are missing from the server’s disk (%3$s, for one): tablets cannot download them. Restore them, or delete them from the Media Library.', 'quovera' ),
+			number_format_i18n( count( $missing ) ),
+			number_format_i18n( $sample ),
+			$missing[0]
+		);
+	} elseif ( array() !== $off_site ) {
+		$state = 'warn';
+		$text .= ' ' . sprintf(
+			/* translators: 1: how many images, 2: an image's address. */
+			_n(
+				'%1$s image has its address on another site (%2$s): tablets download images from this site’s own address only, so it will fail.',
+				'%1$s images have their addresses on another site (%2$s, for one): tablets download images from this site’s own address only, so they will fail.',
+				count( $off_site ),
+				'quovera'
+			),
+			number_format_i18n( count( $off_site ) ),
+			$off_site[0]
+		);
+	} elseif ( array() === $images && $read === $listed ) {
+		$state = 'warn';
+		$text .= ' ' . __( 'No images are filed in the mirrored folders yet.', 'quovera' );
+	}
+	return array(
+		'state' => $state,
+		'text'  => $text,
+		'notes' => $notes,
+	);
+}
