@@ -2,7 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWordPress, type WordPressSite, type WordPressUser } from '../../tools/wordpress/site.ts';
+import {
+  startWordPress,
+  type SeededFolder,
+  type WordPressSite,
+  type WordPressUser,
+} from '../../tools/wordpress/site.ts';
 
 const ZIP = 'dist-wordpress/quovera.zip';
 const PLUGIN_ADMIN = "require_once ABSPATH . 'wp-admin/includes/plugin.php';";
@@ -288,5 +293,233 @@ describe('the WordPress plugin', () => {
               'recently_activated', 'uninstall_plugins') AND option_value LIKE '%quovera%')"));`),
       ).toBe('[]');
     });
+  });
+});
+
+/** Signs in and answers the headers of that user's catalogue requests: the cookie and the nonce. */
+async function staffHeaders(site: WordPressSite, user: WordPressUser): Promise<Record<string, string>> {
+  const cookie = await signIn(site, user);
+  const { nonce } = (await session(site, cookie)) as { nonce: string };
+  return { Cookie: cookie, 'X-WP-Nonce': nonce };
+}
+
+interface Check {
+  readonly title: string;
+  readonly state: string;
+  readonly text: string;
+  readonly notes: readonly string[];
+}
+
+/** Text of a fragment of the admin page, tags dropped and entities read. */
+function pageText(html: string): string {
+  return html
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&#(\d+);/g, (_match, code: string) => String.fromCodePoint(Number(code)))
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The checks Settings → Quovera shows an administrator. */
+async function adminChecks(site: WordPressSite): Promise<Check[]> {
+  const cookie = await signIn(site, site.users.administrator);
+  const page = await get(site, '/wp-admin/options-general.php?page=quovera', { headers: { Cookie: cookie } });
+  expect(page.status).toBe(200);
+  return [...page.text.matchAll(/<tr data-quovera-check="(\w+)">([\s\S]*?)<\/tr>/g)].map(([, state, row]) => {
+    const cells = [...(row ?? '').matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((cell) => cell[1] ?? '');
+    const notes = [...(cells[2] ?? '').matchAll(/<li[^>]*>([\s\S]*?)<\/li>/g)].map((note) =>
+      pageText(note[1] ?? ''),
+    );
+    return {
+      title: pageText(cells[0] ?? ''),
+      state: state ?? '',
+      text: pageText((cells[2] ?? '').replace(/<ul[\s\S]*<\/ul>/, '')),
+      notes,
+    };
+  });
+}
+
+const checkTitled = async (site: WordPressSite, title: string): Promise<Check | undefined> =>
+  (await adminChecks(site)).find((check) => check.title === title);
+
+function everyFolder(folders: readonly SeededFolder[]): SeededFolder[] {
+  return folders.flatMap((folder) => [folder, ...everyFolder(folder.children)]);
+}
+
+interface TreeNode {
+  readonly id: number;
+  readonly text: string;
+  readonly children: readonly TreeNode[];
+}
+
+describe('the WordPress plugin on a large library', () => {
+  let site: WordPressSite;
+  beforeAll(async () => {
+    site = await startWordPress({ catalogue: 'large', plugins: [{ zip: ZIP }] });
+  }, 120_000);
+  afterAll(async () => {
+    await site.close();
+  });
+
+  const fileBird = async (route: string): Promise<unknown> =>
+    JSON.parse(
+      (
+        await get(site, `/wp-json/filebird/public/v1/${route}`, {
+          headers: { Authorization: `Bearer ${site.key}` },
+        })
+      ).text,
+    ) as unknown;
+
+  it("answers FileBird's own tree, and in each folder every image FileBird files there and nothing else", async () => {
+    const staff = await staffHeaders(site, site.users.author);
+    const own = (await fileBird('folders')) as { data: { folders: TreeNode[] } };
+    const shape = (nodes: readonly TreeNode[]): TreeNode[] =>
+      nodes.map(({ id, text, children }) => ({ id, text, children: shape(children) }));
+    const tree = JSON.parse((await get(site, '/wp-json/quovera/v1/folders', { headers: staff })).text) as {
+      data: { folders: TreeNode[] };
+    };
+    expect(tree.data.folders).toEqual(shape(own.data.folders));
+    expect(JSON.stringify(tree)).toContain('Ear, Nose &amp; Throat');
+
+    const folders = everyFolder(site.catalogue.folders);
+    expect(Math.max(...folders.map((folder) => folder.images.length))).toBeGreaterThan(100);
+    for (const folder of folders) {
+      const filed = (await fileBird(`attachment-id/?folder_id=${folder.id}`)) as {
+        data: { attachment_ids: string[] };
+      };
+      // What FileBird files there is the seeded images and the others (a PDF, an image in the trash).
+      expect(filed.data.attachment_ids.map(Number).sort((a, b) => a - b)).toEqual(
+        [...folder.images, ...folder.others].map((file) => file.id).sort((a, b) => a - b),
+      );
+      const list = JSON.parse(
+        (await get(site, `/wp-json/quovera/v1/attachments?folder_id=${folder.id}`, { headers: staff })).text,
+      ) as { data: { attachments: { id: string; url: string; size: number }[] } };
+      expect({
+        folder: folder.name,
+        listed: list.data.attachments.map(({ id, url, size }) => [id, url, size]),
+      }).toEqual({
+        folder: folder.name,
+        listed: folder.images.map((image) => [String(image.id), image.url, image.bytes.length]),
+      });
+    }
+  });
+
+  it("never puts FileBird's key in a request's server variables, its environment or its headers", async () => {
+    const log = await site.php(`echo WP_CONTENT_DIR . '/key-watch.log';`);
+    // Written through a nowdoc, so that PHP reads the watcher's code as it stands.
+    await site.php(`file_put_contents(WPMU_PLUGIN_DIR . '/key-watch.php', <<<'WATCH'
+<?php
+add_action( 'shutdown', static function () {
+  $seen = wp_json_encode( array( $_SERVER, $_ENV, getenv(), $_REQUEST, $_COOKIE, headers_list() ) );
+  $line = wp_json_encode( array( 'uri' => $_SERVER['REQUEST_URI'] ?? '', 'holdsKey' => str_contains( $seen, get_option( 'fbv_rest_api_key' ) ) ) );
+  file_put_contents( WP_CONTENT_DIR . '/key-watch.log', $line . "\\n", FILE_APPEND );
+} );
+WATCH);`);
+    try {
+      const staff = await staffHeaders(site, site.users.author);
+      await get(site, '/wp-json/quovera/v1/folders', { headers: staff });
+      for (const folder of everyFolder(site.catalogue.folders)) {
+        await get(site, `/wp-json/quovera/v1/attachments?folder_id=${folder.id}`, { headers: staff });
+      }
+      await adminChecks(site);
+      const lines = (await site.php(`echo file_get_contents(${JSON.stringify(log)});`))
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { uri: string; holdsKey: boolean });
+      const library = lines.filter((line) => /quovera/.test(line.uri));
+      expect(library.length).toBeGreaterThan(everyFolder(site.catalogue.folders).length + 1);
+      expect(lines.filter((line) => line.holdsKey)).toEqual([]);
+    } finally {
+      await site.php(`unlink(WPMU_PLUGIN_DIR . '/key-watch.php'); @unlink(${JSON.stringify(log)});`);
+    }
+  });
+
+  it('says on Settings → Quovera what the tablets will get and what they leave out, and why', async () => {
+    expect(await checkTitled(site, 'Library')).toEqual({
+      title: 'Library',
+      state: 'pass',
+      text: '5 folders and 125 images will be mirrored.',
+      notes: [
+        '1 image filed in “Ear, Nose & Throat” itself is left out: a folder with subfolders shows its subfolders on the tablets, not images of its own.',
+        '1 folder inside “Ear, Nose & Throat/Pédiatrie” is left out: tablets mirror two levels of folders.',
+        '“Notes/Old” is left out: no folder on a tablet can be named so (a name that is empty, “.” or “..”, or holds “/” or “\\”).',
+        '1 file in the mirrored folders is left out: it is not a JPEG, PNG, GIF, BMP or WebP image (a PDF, a video or the like).',
+      ],
+    });
+  });
+
+  it('says how far it read where the lists take longer than the page waits', async () => {
+    await site.php(
+      `file_put_contents(WPMU_PLUGIN_DIR . '/check-seconds.php', "<?php add_filter('quovera_check_seconds', '__return_zero');");`,
+    );
+    try {
+      expect(await checkTitled(site, 'Library')).toMatchObject({
+        state: 'pass',
+        text: '5 folders and at least 120 images will be mirrored.',
+        notes: expect.arrayContaining([
+          'In 0.0 seconds, the image lists of 1 of the 4 folders that hold images on the tablets were read; the tablets read every list when they update.',
+        ]) as unknown,
+      });
+    } finally {
+      await site.php(`unlink(WPMU_PLUGIN_DIR . '/check-seconds.php');`);
+    }
+  });
+
+  it('is not ready where the files of images are missing from the disk', async () => {
+    const first = site.catalogue.folders[0]?.images[0];
+    if (first === undefined) throw new Error('The first folder has no image.');
+    const file = await site.php(`echo get_attached_file(${first.id});`);
+    await site.php(`rename(${JSON.stringify(file)}, ${JSON.stringify(`${file}.away`)});`);
+    try {
+      const check = await checkTitled(site, 'Library');
+      expect(check?.state).toBe('fail');
+      expect(check?.text).toBe(
+        `5 folders and 125 images will be mirrored. The files of 1 of the 20 images looked for are missing from the server’s disk (${first.url}, for one): tablets cannot download them. Restore them, or delete them from the Media Library.`,
+      );
+    } finally {
+      await site.php(`rename(${JSON.stringify(`${file}.away`)}, ${JSON.stringify(file)});`);
+    }
+    expect((await checkTitled(site, 'Library'))?.state).toBe('pass');
+  });
+
+  it.each([
+    ['https://clinic.example', 'pass'],
+    ['http://127.0.0.1:8080', 'pass'],
+    ['http://clinic.example', 'warn'],
+  ])('rates the address %s as %s', async (address, state) => {
+    const rated = await site.php(`
+      add_filter('home_url', static function ($url) { return str_replace(${JSON.stringify(site.url)}, ${JSON.stringify(address)}, $url); });
+      foreach (quovera_admin_checks() as $check) { if ('Secure address' === $check[0]) { echo $check[1]; } }`);
+    expect(rated).toBe(state);
+  });
+
+  it('in FileBird’s “folders per user” mode mirrors the shared folders only, and says so', async () => {
+    const staff = await staffHeaders(site, site.users.author);
+    const tree = async (): Promise<string> =>
+      (await get(site, '/wp-json/quovera/v1/folders', { headers: staff })).text;
+    const shared = await tree();
+    await site.php(`update_option('njt_fbv_folder_per_user', '1');`);
+    try {
+      // The administrator makes a folder in the media library, through FileBird's own route.
+      const admin = await staffHeaders(site, site.users.administrator);
+      const made = await get(site, '/wp-json/filebird/v1/new-folder', {
+        method: 'POST',
+        headers: { ...admin, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ title: 'Admin’s own', parent: '0' }),
+      });
+      expect(made.status).toBe(200);
+      expect(
+        await site.php(
+          `global $wpdb; echo $wpdb->get_var("SELECT created_by FROM {$wpdb->prefix}fbv WHERE name = 'Admin’s own'");`,
+        ),
+      ).toBe(await site.php(`echo get_user_by('login', 'admin')->ID;`));
+      expect(await tree()).toBe(shared);
+      expect(await checkTitled(site, 'Folders per user')).toMatchObject({ state: 'warn' });
+      expect((await checkTitled(site, 'Library'))?.text).toBe('5 folders and 125 images will be mirrored.');
+    } finally {
+      await site.php(`global $wpdb; delete_option('njt_fbv_folder_per_user');
+        $wpdb->query("DELETE FROM {$wpdb->prefix}fbv WHERE created_by <> 0");`);
+    }
+    expect(await checkTitled(site, 'Folders per user')).toBeUndefined();
   });
 });

@@ -8,7 +8,10 @@
 
 defined( 'ABSPATH' ) || exit;
 
-/** Seconds spent reading folders' image lists before the check says how far it came. */
+/**
+ * Seconds spent reading folders' image lists before the check says how far it came; the filter
+ * `quovera_check_seconds` changes it, for a host that is slower or faster than most.
+ */
 const QUOVERA_CHECK_SECONDS = 2.0;
 
 /** How many of the images read have their files looked for on the disk. */
@@ -173,12 +176,13 @@ function quovera_check_library() {
 		);
 	}
 
+	$seconds  = (float) apply_filters( 'quovera_check_seconds', QUOVERA_CHECK_SECONDS );
 	$started  = microtime( true );
 	$read     = 0;
 	$images   = array();
 	$off_site = array();
 	foreach ( $plan['listed'] as list( , $id ) ) {
-		if ( $read > 0 && microtime( true ) - $started > QUOVERA_CHECK_SECONDS ) {
+		if ( $read > 0 && microtime( true ) - $started > $seconds ) {
 			break;
 		}
 		$list = quovera_attachments( $id );
@@ -224,10 +228,10 @@ function quovera_check_library() {
 			$notes,
 			sprintf(
 				/* translators: 1: how many image lists were read, 2: how many there are, 3: seconds. */
-				__( 'The image lists of %1$s of the %2$s folders with images were read in %3$s seconds; the tablets read every list when they update.', 'quovera' ),
+				__( 'In %3$s seconds, the image lists of %1$s of the %2$s folders that hold images on the tablets were read; the tablets read every list when they update.', 'quovera' ),
 				number_format_i18n( $read ),
 				number_format_i18n( $listed ),
-				number_format_i18n( QUOVERA_CHECK_SECONDS )
+				number_format_i18n( $seconds, 1 )
 			)
 		);
 	} else {
