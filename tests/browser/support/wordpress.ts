@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { isSegment } from '../../../src/storage/paths.ts';
 import {
   startWordPress,
   type SeededCatalogue,
+  type SeededFolder,
   type WordPressSite,
   type WordPressUser,
 } from '../../../tools/wordpress/site.ts';
@@ -12,8 +14,8 @@ import { LIBRARY_ROOT } from './opfs.ts';
 export const PLUGIN_ZIP = 'dist-wordpress/quovera.zip';
 
 /**
- * A real WordPress site for each worker, with the FileBird stand-in and the built plugin installed
- * from its zip, stopped when the worker ends.
+ * A real WordPress site for each worker, with FileBird 6.5.1 and the built plugin installed from its
+ * zip, stopped when the worker ends.
  */
 export const test = base.extend<{ baseURL: string | undefined }, { wordpress: WordPressSite }>({
   // Relative addresses (the seeding helpers') name the app on the site.
@@ -48,15 +50,16 @@ const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes)
 /**
  * What a mirror of the catalogue holds: each folder's directory, two levels deep, with the digests
  * of its images (a folder with children holds only their directories), and the home of the
- * personal collections.
+ * personal collections. A folder whose name cannot be a directory's is left out with its children.
  */
 export function mirrorOf(catalogue: SeededCatalogue): Record<string, string[]> {
   const expected: Record<string, string[]> = { "Doctor's Folder": [] };
-  for (const top of catalogue.folders) {
-    expected[top.name] =
-      top.children.length === 0 ? top.images.map((image) => sha256(image.bytes)).sort() : [];
-    for (const child of top.children) {
-      expected[`${top.name}/${child.name}`] = child.images.map((image) => sha256(image.bytes)).sort();
+  const digests = (folder: SeededFolder): string[] =>
+    folder.images.map((image) => sha256(image.bytes)).sort();
+  for (const top of catalogue.folders.filter((folder) => isSegment(folder.name))) {
+    expected[top.name] = top.children.length === 0 ? digests(top) : [];
+    for (const child of top.children.filter((folder) => isSegment(folder.name))) {
+      expected[`${top.name}/${child.name}`] = digests(child);
     }
   }
   return expected;

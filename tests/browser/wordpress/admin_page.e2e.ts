@@ -2,6 +2,8 @@ import { startWordPress } from '../../../tools/wordpress/site.ts';
 import { passSplash } from '../support/app.ts';
 import { expect, fillLogin, PLUGIN_ZIP, test } from '../support/wordpress.ts';
 
+const PLUGIN_ADMIN = "require_once ABSPATH . 'wp-admin/includes/plugin.php';";
+
 test.describe('the plugin zip', () => {
   test.skip(
     () => test.info().project.name !== 'wordpress-tablet',
@@ -45,16 +47,21 @@ test.describe('Settings → Quovera', () => {
     await page.goto(`${wordpress.url}/wp-admin/options-general.php?page=quovera`);
     await expect(page.getByRole('heading', { name: 'Quovera', level: 1 })).toBeVisible();
     const checks = page.locator('[data-quovera-check]');
-    await expect(checks).toHaveCount(3);
-    await expect(page.locator('[data-quovera-check="fail"]')).toHaveCount(0);
-    await expect(checks.first()).toContainText('FileBird is active and has its API key.');
+    await expect(checks).toHaveCount(4);
+    await expect(page.locator('[data-quovera-check="pass"]')).toHaveCount(4);
+    await expect(checks.nth(0)).toContainText('FileBird 6.5.1 is active and has its API key.');
+    await expect(checks.nth(1)).toContainText('5 folders and 6 images will be mirrored.');
+    await expect(checks.nth(1).locator('[data-quovera-note]')).toHaveText([
+      '1 image filed in “Dental” itself is left out: a folder with subfolders shows its subfolders on the tablets, not images of its own.',
+    ]);
     await expect(page.locator('[data-quovera-address]')).toHaveText(`${wordpress.url}/quovera/`);
     await expect(page.getByRole('img', { name: `QR code of ${wordpress.url}/quovera/` })).toBeVisible();
 
     await wordpress.php(`delete_option('fbv_rest_api_key');`);
     try {
       await page.reload();
-      await expect(page.locator('[data-quovera-check="fail"]')).toContainText('FileBird has no API key yet');
+      await expect(checks.nth(0)).toHaveAttribute('data-quovera-check', 'fail');
+      await expect(checks.nth(0)).toContainText('FileBird has no API key yet');
       await page.clock.install();
       await page.goto(`${wordpress.url}/quovera/`);
       await passSplash(page);
@@ -64,6 +71,19 @@ test.describe('Settings → Quovera', () => {
       );
     } finally {
       await wordpress.php(`update_option('fbv_rest_api_key', '${wordpress.key}');`);
+    }
+
+    await wordpress.php(`${PLUGIN_ADMIN} deactivate_plugins('filebird/filebird.php');`);
+    try {
+      await page.goto(`${wordpress.url}/wp-admin/options-general.php?page=quovera`);
+      await expect(checks.nth(0)).toHaveAttribute('data-quovera-check', 'fail');
+      await expect(checks.nth(0)).toContainText('FileBird is not active on this site');
+      await expect(checks.nth(1)).toHaveAttribute('data-quovera-check', 'fail');
+      await expect(checks.nth(1)).toContainText(
+        'The library cannot be read until FileBird is ready (above).',
+      );
+    } finally {
+      await wordpress.php(`${PLUGIN_ADMIN} activate_plugin('filebird/filebird.php');`);
     }
   });
 });
