@@ -114,7 +114,7 @@ function quovera_render_admin_page() {
 			<tbody>
 			<?php foreach ( quovera_admin_checks() as list( $title, $state, $text, $notes ) ) : ?>
 				<tr data-quovera-check="<?php echo esc_attr( $state ); ?>">
-					<th scope="row" style="width: 10em"><strong><?php echo esc_html( $title ); ?></strong></th>
+					<th scope="row" style="width: 10em; vertical-align: top"><strong><?php echo esc_html( $title ); ?></strong></th>
 					<td style="width: 7em"><?php echo quovera_state_badge( $state ); // phpcs:ignore WordPress.Security.EscapeOutput -- escaped where it is made. ?></td>
 					<td>
 						<?php echo esc_html( $text ); ?>
