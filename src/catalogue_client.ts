@@ -1,5 +1,4 @@
 import { isRecord } from './helpers/is_record.ts';
-import { joinedBytes } from './helpers/joined_bytes.ts';
 import {
   catalogueAccess,
   MEDIA_IDS_PER_REQUEST,
@@ -7,6 +6,7 @@ import {
   type CatalogueAccess,
 } from './catalogue/catalogue_access.ts';
 import { NotACatalogueError, SiteUnreachableError } from './catalogue/catalogue_errors.ts';
+import { readJson } from './catalogue/json_answer.ts';
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from './requests/forwarder_mark.ts';
 import { IDLE_TIMEOUT, type IdleWatch } from './requests/idle_timeout.ts';
 import { addressRefusal, catalogueOrigin } from './pictures/picture_check.ts';
@@ -192,7 +192,7 @@ export class CatalogueClient {
     const url = this.access.mediaUrl(ids);
     if (url === null) return found;
     const answer = await this.send(url, {}, async (response, watch) =>
-      response.status === 200 ? readJson(response, watch) : (await response.body?.cancel(), null),
+      response.status === 200 ? readJson(response, watch, url) : (await response.body?.cancel(), null),
     );
     if (!Array.isArray(answer)) return found;
     for (const item of answer as unknown[]) {
@@ -240,7 +240,7 @@ export class CatalogueClient {
         }
         return { ok: false, status: response.status };
       }
-      const top = await readJson(response, watch);
+      const top = await readJson(response, watch, url);
       if (!isRecord(top)) throw new NotACatalogueError(`the answer of ${url} is not a JSON object`);
       const data = top.data;
       if (!isRecord(data)) throw new NotACatalogueError(`the answer of ${url} holds no "data" object`);
@@ -278,39 +278,4 @@ function mediaRecord(item: Record<string, unknown>): ResolvedAttachment | null {
     ...(typeof modified === 'string' ? { modified } : {}),
     ...(typeof size === 'number' && Number.isFinite(size) ? { size } : {}),
   };
-}
-
-/**
- * Reads a JSON body in the character set its content-type names. With none named, or one not
- * known, it is UTF-8, JSON's own encoding; malformed UTF-8 is refused.
- */
-async function readJson(response: HttpResponse, watch: IdleWatch): Promise<unknown> {
-  const bytes = response.body === null ? new Uint8Array() : await readAll(watch.watch(response.body));
-  let text: string;
-  try {
-    text = new TextDecoder(charsetOf(response.header('content-type')), { fatal: true }).decode(bytes);
-  } catch {
-    throw new NotACatalogueError('the answer cannot be decoded as text');
-  }
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new NotACatalogueError('the answer is not JSON');
-  }
-}
-
-function charsetOf(contentType: string | null): string {
-  const label = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
-  if (label === undefined) return 'utf-8';
-  try {
-    return new TextDecoder(label).encoding;
-  } catch {
-    return 'utf-8';
-  }
-}
-
-async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  for await (const chunk of body) chunks.push(chunk);
-  return joinedBytes(chunks);
 }

@@ -1,6 +1,7 @@
 import type { HttpClient } from '../platform/http.ts';
 import type { AppSettings, SiteSignIn } from '../settings.ts';
 import { NotACatalogueError } from './catalogue_errors.ts';
+import { answerBytes } from './json_answer.ts';
 import { IDLE_TIMEOUT } from '../requests/idle_timeout.ts';
 import { watchedGet } from '../requests/watched_get.ts';
 
@@ -135,12 +136,15 @@ class SignedInAccess implements CatalogueAccess {
       this.http,
       sessionUrl,
       { headers: {}, idleTimeout: this.idleTimeout },
-      async (response) => {
+      async (response, watch) => {
         if (response.status !== 200) {
           await response.body?.cancel();
           throw new SignInAnswerError(response.status);
         }
-        return readSession(new TextDecoder().decode(await response.bytes()), sessionUrl);
+        return readSession(
+          new TextDecoder().decode(await answerBytes(response, watch, sessionUrl)),
+          sessionUrl,
+        );
       },
     );
     if (!session.signedIn) throw new SiteSignInError('signedOut', session.loginUrl);

@@ -3,15 +3,22 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CatalogueClient } from '../../src/catalogue_client.ts';
-import { NotACatalogueError, SiteUnreachableError } from '../../src/catalogue/catalogue_errors.ts';
+import {
+  AnswerTooLargeError,
+  NotACatalogueError,
+  SiteUnreachableError,
+} from '../../src/catalogue/catalogue_errors.ts';
+import { MAX_JSON_ANSWER_BYTES } from '../../src/catalogue/json_answer.ts';
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/requests/forwarder_mark.ts';
 import type { FileFetcher } from '../../src/platform/file_fetcher.ts';
 import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts';
 import { RequestPool } from '../../src/requests/request_pool.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
+import type { HttpClient } from '../../src/platform/http.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
 import { FakeSite, FOLDERS_URL, listUrl, picture, SITE, wpJson } from './download_setup.ts';
+import { JSON_UTF8 } from './fake_site.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const fixture = (name: string): string =>
@@ -22,9 +29,51 @@ const NO_IMAGES: FileFetcher = {
   prepare: () => undefined,
   fetchToFile: () => Promise.reject(new Error('this test fetches no images')),
 };
-const client = (site: FakeSite, token = KEY) =>
+const client = (site: HttpClient, token = KEY) =>
   new CatalogueClient({ http: site, files: NO_IMAGES, settings: { apiBaseUrl: SITE, apiToken: token } });
 const place = (name: string) => ({ scratch: `scratch-${name}`, target: name });
+
+/**
+ * A site whose every answer is a JSON object of `size` bytes, `head` then "x" up to the size then
+ * `"}`, made a megabyte at a time as it is read, so that no test holds it whole. It notes how many
+ * bytes it made and whether its reader cancelled the body.
+ */
+function sizedJsonSite(head: string, size: number): HttpClient & { made: number; cancelled: boolean } {
+  const piece = new Uint8Array(1024 * 1024).fill(0x78);
+  const site = {
+    made: 0,
+    cancelled: false,
+    get: (url: string) => {
+      const parts: Uint8Array[] = [encode(head)];
+      for (let left = size - head.length - 2; left > 0; left -= piece.length) {
+        parts.push(piece.subarray(0, Math.min(left, piece.length)));
+      }
+      parts.push(encode('"}'));
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          const part = parts.shift();
+          if (part === undefined) {
+            controller.close();
+            return;
+          }
+          site.made += part.length;
+          controller.enqueue(part);
+        },
+        cancel() {
+          site.cancelled = true;
+        },
+      });
+      return Promise.resolve({
+        status: 200,
+        url,
+        header: (name: string) => (name.toLowerCase() === 'content-type' ? JSON_UTF8 : null),
+        body,
+        bytes: () => Promise.reject(new Error('this site is read as a stream')),
+      });
+    },
+  };
+  return site;
+}
 
 describe('the catalogue client', () => {
   const tempRoot = useTempRoot();
@@ -110,6 +159,48 @@ describe('the catalogue client', () => {
     await expect(
       client(new FakeSite({ [FOLDERS_URL]: reply })).fetchCatalogueFolders(),
     ).rejects.toBeInstanceOf(NotACatalogueError);
+  });
+
+  describe('reads a JSON answer up to 64 MB', () => {
+    const TREE = '{"data":{"folders":[]},"pad":"';
+    const SESSION = '{"signedIn":true,"mayRead":true,"nonce":"n1","library":"ready","pad":"';
+    const signedIn = (http: HttpClient) =>
+      new CatalogueClient({
+        http,
+        files: NO_IMAGES,
+        settings: {
+          apiBaseUrl: SITE,
+          apiToken: '',
+          signIn: { sessionUrl: `${SITE}/quovera/session`, catalogueUrl: `${SITE}/wp-json/quovera/v1` },
+        },
+      });
+
+    it('and takes in a folder tree of exactly that', async () => {
+      const site = sizedJsonSite(TREE, MAX_JSON_ANSWER_BYTES);
+      expect(await client(site).fetchCatalogueFolders()).toEqual({ ok: true, value: [] });
+      expect(site.made).toBe(MAX_JSON_ANSWER_BYTES);
+    });
+
+    it.each([
+      ['a folder tree a byte over it', TREE, MAX_JSON_ANSWER_BYTES + 1, client, false],
+      ['a folder tree four times over it', TREE, 4 * MAX_JSON_ANSWER_BYTES, client, true],
+      ['a sign-in answer four times over it', SESSION, 4 * MAX_JSON_ANSWER_BYTES, signedIn, true],
+      ['a sign-in answer a byte over it', SESSION, MAX_JSON_ANSWER_BYTES + 1, signedIn, false],
+    ])(
+      'and refuses %s as no catalogue, in words that say so, reading no further',
+      async (_what, head, size, reader, cancelled) => {
+        const site = sizedJsonSite(head, size);
+        const read = reader(site).fetchCatalogueFolders();
+        await expect(read).rejects.toBeInstanceOf(AnswerTooLargeError);
+        await expect(read).rejects.toBeInstanceOf(NotACatalogueError);
+        await expect(read).rejects.toThrow(
+          new RegExp(`more than 64 MB for ${SITE}/.*far more than a media catalogue holds`),
+        );
+        // Only what the body reads ahead of its reader comes in past the limit.
+        expect(site.made).toBeLessThan(MAX_JSON_ANSWER_BYTES + 4 * 1024 * 1024);
+        if (cancelled) expect(site.cancelled).toBe(true);
+      },
+    );
   });
 
   it("tells the serve command's own 502 for an unreachable site from the site's 502", async () => {
