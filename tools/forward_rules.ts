@@ -1,7 +1,8 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { ATTACHMENT_ID_PATH, FOLDERS_PATH, MEDIA_PATH, UPLOADS_PATH } from './demo/routes.ts';
+import type { RequestPath } from './request_path.ts';
 
-/** A request the serve command sends on: the normalised path and query, and whether it gets the key. */
+/** A request the serve command sends on: its path as sent and normalised query, and whether it gets the key. */
 export interface Admitted {
   readonly target: string;
   readonly keyed: boolean;
@@ -14,11 +15,11 @@ export interface Refusal {
   readonly message: string;
 }
 
-/** What the rules read of a request: its method, its target as sent, and its headers. */
-export type ForwardRequest = Pick<IncomingMessage, 'method' | 'url' | 'headers'>;
+/** What the rules read of a request besides its path: its method and its headers. */
+export type ForwardRequest = Pick<IncomingMessage, 'method' | 'headers'>;
 
 interface Route {
-  /** Whether a normalised pathname is this route's. */
+  /** Whether a decoded path is this route's. */
   readonly path: (pathname: string) => boolean;
   /** Whether the query holds only the parameters the app sends here. */
   readonly query: (params: URLSearchParams) => boolean;
@@ -65,54 +66,22 @@ const ROUTES: readonly Route[] = [
 
 const PREFIXES = ['/wp-json/', '/wp-content/'];
 
-/** The path of a request target as sent, before any parsing: origin-form, or absolute-form's path. */
-function rawPath(target: string): string | undefined {
-  const path = target.startsWith('/') ? target : /^[a-z][a-z\d+.-]*:\/\/[^/?#]*(.*)$/is.exec(target)?.[1];
-  return path?.replace(/[?#].*$/s, '');
+/** Whether a request's path, decoded, is the forwarder's to answer: it begins with /wp-json/ or /wp-content/. */
+export function isForwarded(path: RequestPath): boolean {
+  return PREFIXES.some((prefix) => path.decoded.startsWith(prefix));
 }
 
 /**
- * Whether a request target is the forwarder's to answer: its path, as sent or as the URL parser
- * normalises it, begins with /wp-json/ or /wp-content/. Either counts, so that a target which only
- * resolves into those prefixes, or out of them, is refused there rather than served as an app file.
+ * The route a request's path names, with the exact path and query to send on, or `undefined` for
+ * any other, and for a path with a segment that starts with a dot (a hidden file, or a name the site
+ * may read as a dot segment). The route is chosen by the path decoded; the site gets it as sent,
+ * which it decodes to the same.
  */
-export function isForwarded(target: string): boolean {
-  const normalised = URL.canParse(target, 'http://app.invalid')
-    ? new URL(target, 'http://app.invalid').pathname
-    : '';
-  const raw = rawPath(target) ?? '';
-  return PREFIXES.some((prefix) => raw.startsWith(prefix) || normalised.startsWith(prefix));
-}
-
-/**
- * The normalised pathname of `url`, or `undefined` when the target as sent is not already that path
- * (dot segments, "%2e", backslashes, characters the parser escapes) or holds a segment that is empty
- * or, decoded once, starts with a dot or holds "/", "\", "%" or a control character. Only a trailing
- * "/" may leave the last segment empty.
- */
-function plainPathname(target: string, url: URL): string | undefined {
-  if (rawPath(target) !== url.pathname) return undefined;
-  const segments = url.pathname.split('/').slice(1);
-  const plain = segments.every((segment, index) => {
-    if (segment === '') return index === segments.length - 1;
-    try {
-      return !/^\.|[/\\%\p{Cc}]/u.test(decodeURIComponent(segment));
-    } catch {
-      return false;
-    }
-  });
-  return plain ? url.pathname : undefined;
-}
-
-/** The route a target names, with the exact path and query to send on, or `undefined` for any other. */
-export function allowedTarget(target: string, appOrigin: string): Admitted | undefined {
-  if (!URL.canParse(target, appOrigin)) return undefined;
-  const url = new URL(target, appOrigin);
-  const pathname = plainPathname(target, url);
-  if (pathname === undefined) return undefined;
-  const route = ROUTES.find((candidate) => candidate.path(pathname));
-  if (route === undefined || !route.query(url.searchParams)) return undefined;
-  return { target: pathname + url.search, keyed: route.keyed };
+export function allowedTarget(path: RequestPath): Admitted | undefined {
+  if (path.decoded.split('/').some((segment) => segment.startsWith('.'))) return undefined;
+  const route = ROUTES.find((candidate) => candidate.path(path.decoded));
+  if (route === undefined || !route.query(new URLSearchParams(path.search))) return undefined;
+  return { target: path.sent + path.search, keyed: route.keyed };
 }
 
 /**
@@ -129,11 +98,15 @@ export function isForeign(headers: IncomingHttpHeaders, appOrigin: string): bool
 const PLAIN_TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
 
 /**
- * Whether a request to the forwarded prefixes goes on to the site, checked in this order: a request
- * from another page gets 403, a method other than GET or HEAD 405, and a target that is not one of the
- * routes 404. Nothing refused reaches the site.
+ * Whether a request to the forwarded prefixes, for `path`, goes on to the site, checked in this
+ * order: a request from another page gets 403, a method other than GET or HEAD 405, and a path that
+ * is not one of the routes 404. Nothing refused reaches the site.
  */
-export function admitForward(request: ForwardRequest, appOrigin: string): Admitted | Refusal {
+export function admitForward(
+  request: ForwardRequest,
+  path: RequestPath,
+  appOrigin: string,
+): Admitted | Refusal {
   if (isForeign(request.headers, appOrigin)) {
     return { status: 403, headers: PLAIN_TEXT, message: 'Quovera answers its own pages only.\n' };
   }
@@ -145,7 +118,7 @@ export function admitForward(request: ForwardRequest, appOrigin: string): Admitt
     };
   }
   return (
-    allowedTarget(request.url ?? '/', appOrigin) ?? {
+    allowedTarget(path) ?? {
       status: 404,
       headers: PLAIN_TEXT,
       message: 'Quovera does not forward this address.\n',

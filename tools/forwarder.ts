@@ -8,19 +8,20 @@ import {
 } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { pipeline } from 'node:stream';
-import { buffer } from 'node:stream/consumers';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../src/requests/forwarder_mark.ts';
 import { admitForward } from './forward_rules.ts';
+import { AnswerTooLargeError, MAX_JSON_ANSWER_BYTES, readJsonAnswer } from './json_answer.ts';
 import { originReplacer, rewriteStrings } from './origin_rewrite.ts';
+import type { RequestPath } from './request_path.ts';
 
 /** Forwards requests to one site, on behalf of the app's origin. */
 export interface Forwarder {
   /**
-   * Forwards `request` to the site and its answer back, as seen from `appOrigin`, when the rules of
-   * forward_rules.ts admit it; otherwise answers their refusal and sends nothing to the site.
+   * Forwards `request`, for `path`, to the site and its answer back, as seen from `appOrigin`, when
+   * the rules of forward_rules.ts admit it; otherwise answers their refusal and sends nothing to the
+   * site.
    */
-  forward(request: IncomingMessage, response: ServerResponse, appOrigin: string): void;
+  forward(request: IncomingMessage, response: ServerResponse, path: RequestPath, appOrigin: string): void;
   /** Ends the kept-alive connections to the site. */
   close(): void;
 }
@@ -59,6 +60,9 @@ const SENT_TO_SITE = new Set([
 const KEPT_FROM_BROWSER = new Set([...HOP_BY_HOP, 'set-cookie']);
 const NO_BODY = new Set([204, 304]);
 const UNREACHABLE = 'Quovera could not reach the catalogue site.\n';
+const PLAIN_TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
+const REDIRECTED_AWAY = 'Quovera does not pass on a redirect away from the catalogue site.\n';
+const TOO_LARGE = `Quovera stopped reading an answer of the catalogue site larger than ${MAX_JSON_ANSWER_BYTES / (1024 * 1024)} MB.\n`;
 
 /** Those of `headers` that `passes` lets through, less those the Connection header names. */
 function filterHeaders(headers: IncomingHttpHeaders, passes: (name: string) => boolean): OutgoingHttpHeaders {
@@ -70,33 +74,9 @@ function filterHeaders(headers: IncomingHttpHeaders, passes: (name: string) => b
   );
 }
 
-/** The body decoded from its Content-Encoding, or `undefined` for an encoding this cannot undo. */
-function decoded(body: Buffer, encoding: string | undefined): Buffer | undefined {
-  switch ((encoding ?? 'identity').trim().toLowerCase()) {
-    case 'identity':
-    case '':
-      return body;
-    case 'gzip':
-    case 'x-gzip':
-      return gunzipSync(body);
-    case 'deflate':
-      return inflateSync(body);
-    case 'br':
-      return brotliDecompressSync(body);
-    default:
-      return undefined;
-  }
-}
-
 /** The JSON body with the site's origin replaced in every string, or `undefined` when it is not JSON. */
-function rewrittenJson(
-  body: Buffer,
-  encoding: string | undefined,
-  replace: (text: string) => string,
-): Buffer | undefined {
+function rewrittenJson(plain: Buffer, replace: (text: string) => string): Buffer | undefined {
   try {
-    const plain = decoded(body, encoding);
-    if (plain === undefined) return undefined;
     // A browser's decoder drops a leading byte-order mark, so a body with one is JSON to the app too.
     const value: unknown = JSON.parse(plain.toString('utf8').replace(/^\uFEFF/, ''));
     return Buffer.from(JSON.stringify(rewriteStrings(value, replace)));
@@ -105,27 +85,29 @@ function rewrittenJson(
   }
 }
 
-/** A redirect's target, pointed at the app's origin when it is on the site's; other targets are kept. */
-function redirectedTo(location: string, siteOrigin: string, appOrigin: string): string {
-  try {
-    // Relative targets resolve against a base that matches no site, so they stay as they are.
-    const target = new URL(location, 'http://relative.invalid');
-    return target.origin === siteOrigin
-      ? appOrigin + target.pathname + target.search + target.hash
-      : location;
-  } catch {
-    return location;
-  }
+/**
+ * A redirect's target as the browser is to be told it, or `undefined` where it leads off the site's
+ * origin (or cannot be read as an address at all). A target that names the site's origin is pointed
+ * at the app's; a path, which resolves alike against either origin, is kept as it is.
+ */
+function redirectedTo(location: string, siteOrigin: string, appOrigin: string): string | undefined {
+  if (!URL.canParse(location, siteOrigin)) return undefined;
+  const target = new URL(location, siteOrigin);
+  if (target.origin !== siteOrigin) return undefined;
+  if (new URL(location, appOrigin).origin === appOrigin) return location;
+  return appOrigin + target.pathname + target.search + target.hash;
 }
 
 /**
  * A forwarder to the site at `site` (an origin), over kept-alive connections. It sends on only the
- * GET and HEAD requests of the app's own pages for the catalogue routes the app reads and the uploaded
- * files (see forward_rules.ts), with the normalised path and query, no body, and the request headers
- * of SENT_TO_SITE. It adds "Authorization: Bearer <token>" to the plugin's two routes only; the
- * browser's own Authorization never goes. Statuses pass through; a redirect to the site's origin is pointed at the
- * app's; JSON answers are parsed, have the site's origin replaced by the app's in every string, and are
- * serialized again; other answers (images) are streamed through as they come. A site that cannot be
+ * GET and HEAD requests of the app's own pages for the catalogue routes the app reads and the
+ * uploaded files (see forward_rules.ts), with the path as sent and the query normalised, no body, and
+ * the request headers of SENT_TO_SITE. It adds "Authorization: Bearer <token>" to the plugin's two routes only; the
+ * browser's own Authorization never goes. Statuses pass through; a redirect to the site's origin is
+ * pointed at the app's, and an answer whose Location leads off the site becomes a 502 of the
+ * forwarder's own. JSON answers are parsed, have the site's origin replaced by the app's in every
+ * string, and are serialized again; one that comes to more than MAX_JSON_ANSWER_BYTES is not read on
+ * and becomes a 502. Other answers (images) are streamed through as they come. A site that cannot be
  * reached gets 502, marked as the forwarder's own.
  */
 export function createForwarder(site: URL, token: string): Forwarder {
@@ -134,8 +116,13 @@ export function createForwarder(site: URL, token: string): Forwarder {
   const port = site.port === '' ? (secure ? 443 : 80) : Number(site.port);
   const hostname = site.hostname.replace(/^\[(.*)\]$/, '$1');
 
-  const forward = (request: IncomingMessage, response: ServerResponse, appOrigin: string): void => {
-    const admitted = admitForward(request, appOrigin);
+  const forward = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: RequestPath,
+    appOrigin: string,
+  ): void => {
+    const admitted = admitForward(request, path, appOrigin);
     if ('status' in admitted) {
       response.writeHead(admitted.status, admitted.headers).end(admitted.message);
       return;
@@ -177,7 +164,13 @@ export function createForwarder(site: URL, token: string): Forwarder {
       const status = answer.statusCode ?? 502;
       const out = filterHeaders(answer.headers, (name) => !KEPT_FROM_BROWSER.has(name));
       if (answer.headers.location !== undefined) {
-        out.location = redirectedTo(answer.headers.location, site.origin, appOrigin);
+        const location = redirectedTo(answer.headers.location, site.origin, appOrigin);
+        if (location === undefined) {
+          answer.resume();
+          response.writeHead(502, PLAIN_TEXT).end(REDIRECTED_AWAY);
+          return;
+        }
+        out.location = location;
       }
       const link = answer.headers.link;
       if (link !== undefined) out.link = Array.isArray(link) ? link.map(replace) : replace(link);
@@ -189,16 +182,22 @@ export function createForwarder(site: URL, token: string): Forwarder {
         });
         return;
       }
-      buffer(answer).then(
-        (raw) => {
-          const body = rewrittenJson(raw, answer.headers['content-encoding'], replace);
+      readJsonAnswer(answer).then(
+        ({ sent, plain }) => {
+          const body = plain === undefined ? undefined : rewrittenJson(plain, replace);
           if (body !== undefined) {
             delete out['content-encoding'];
             out['content-length'] = String(body.length);
           }
-          response.writeHead(status, answer.statusMessage, out).end(body ?? raw);
+          response.writeHead(status, answer.statusMessage, out).end(body ?? sent);
         },
-        () => response.destroy(),
+        (error: unknown) => {
+          if (error instanceof AnswerTooLargeError && !response.destroyed) {
+            response.writeHead(502, PLAIN_TEXT).end(TOO_LARGE);
+          } else {
+            response.destroy();
+          }
+        },
       );
     });
 

@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import { startDemoCatalogue, type DemoCatalogue, type DemoCatalogueOptions } from './demo/demo_catalogue.ts';
 import { isForwarded } from './forward_rules.ts';
 import { createForwarder } from './forwarder.ts';
+import { requestPath } from './request_path.ts';
 import { checkKey, siteOrigin } from './serve_options.ts';
 import { staticFiles } from './static_files.ts';
 
@@ -39,6 +40,8 @@ export interface RunningServe {
   close(): Promise<void>;
 }
 
+const PLAIN_TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
+
 /**
  * Serves the built app on 127.0.0.1 with a settings.json that names the app's own origin and no key,
  * and hands every request under /wp-json/ and /wp-content/ to the forwarder. That sends on to the
@@ -48,6 +51,8 @@ export interface RunningServe {
  * addresses 404. Requests whose Host is not this server's loopback address are refused, so a page on
  * another site cannot reach the forwarder through a name it points at 127.0.0.1. settings.json and the
  * app's files, which hold no key, are served to any page, so a link from elsewhere still opens the app.
+ * Which of these answers is chosen by the path decoded once; a path whose escapes could name
+ * something else than it reads (see request_path.ts) gets 404.
  */
 export async function startServe(options: ServeOptions = {}): Promise<RunningServe> {
   let site: URL;
@@ -69,24 +74,27 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
   const server = createServer((request, response) => {
     const host = (request.headers.host ?? '').toLowerCase();
     if (!hosts.has(host)) {
-      response
-        .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' })
-        .end('This server answers at 127.0.0.1 and localhost only.\n');
+      response.writeHead(421, PLAIN_TEXT).end('This server answers at 127.0.0.1 and localhost only.\n');
       return;
     }
     const appOrigin = `http://${host}`;
-    const target = request.url ?? '/';
-    if (isForwarded(target)) {
-      forwarder.forward(request, response, appOrigin);
+    // Every answer below is chosen by the path decoded once: an escaped name gets what the name gets.
+    const path = requestPath(request.url ?? '/');
+    if (path === undefined) {
+      response.writeHead(404, PLAIN_TEXT).end('Not found');
       return;
     }
-    if (URL.canParse(target, appOrigin) && new URL(target, appOrigin).pathname === '/settings.json') {
+    if (isForwarded(path)) {
+      forwarder.forward(request, response, path, appOrigin);
+      return;
+    }
+    if (path.decoded === '/settings.json') {
       response
         .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' })
         .end(JSON.stringify({ apiBaseUrl: appOrigin, apiToken: '' }));
       return;
     }
-    files(request, response).catch((error: unknown) => {
+    files(request, response, path.decoded).catch((error: unknown) => {
       response.writeHead(500).end(String(error));
     });
   });

@@ -17,24 +17,16 @@ const TYPES: Readonly<Record<string, string>> = {
 };
 
 /**
- * Serves the files under `root` for GET and HEAD; "/" is index.html. A path that would leave the
- * root, or names no file, gets 404.
+ * Serves the files under `root` for GET and HEAD, by the request's path already decoded; "/" is
+ * index.html. A path that would leave the root, or names no file, gets 404.
  */
 export function staticFiles(
   root: string,
-): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
+): (request: IncomingMessage, response: ServerResponse, decodedPath: string) => Promise<void> {
   const base = normalize(root + sep);
-  return async (request, response) => {
-    const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
-    let relative: string;
-    try {
-      relative = decodeURIComponent(pathname === '/' ? '/index.html' : pathname);
-    } catch {
-      relative = '';
-    }
-    const file = normalize(join(base, relative));
-    const found =
-      relative !== '' && file.startsWith(base) && (await stat(file).catch(() => null))?.isFile() === true;
+  return async (request, response, decodedPath) => {
+    const file = normalize(join(base, decodedPath === '/' ? '/index.html' : decodedPath));
+    const found = file.startsWith(base) && (await stat(file).catch(() => null))?.isFile() === true;
     if (!found || (request.method !== 'GET' && request.method !== 'HEAD')) {
       response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;

@@ -10,13 +10,15 @@ import {
 } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { createGzip, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/requests/forwarder_mark.ts';
 import { DEMO_TOKEN, demoLibrary } from '../../tools/demo/demo_catalogue.ts';
 import type { DemoLibrary } from '../../tools/demo/library.ts';
 import { attachmentIdPath, FOLDERS_PATH, mediaPath } from '../../tools/demo/routes.ts';
+import { MAX_JSON_ANSWER_BYTES } from '../../tools/json_answer.ts';
 import { parseServeArguments, UsageError } from '../../tools/serve_options.ts';
 import { startServe, type RunningServe } from '../../tools/start_serve.ts';
 
@@ -128,6 +130,48 @@ async function serveInFrontOf(site: StubSite): Promise<RunningServe> {
   return serve;
 }
 
+/**
+ * A JSON object of `size` bytes, `{"url":"<site>/a","pad":"xx…x"}` with "/" escaped as WordPress
+ * does, made a megabyte at a time as it is sent, so that no test holds it whole.
+ */
+function* jsonOfSize(site: string, size: number): Generator<Buffer> {
+  const head = Buffer.from(`{"url":"${site.replaceAll('/', '\\/')}\\/a","pad":"`);
+  const piece = Buffer.alloc(1024 * 1024, 'x');
+  yield head;
+  for (let left = size - head.length - 2; left > 0; left -= piece.length) {
+    yield piece.subarray(0, Math.min(left, piece.length));
+  }
+  yield Buffer.from('"}');
+}
+
+/** A site that answers every request with `jsonOfSize`, gzip-encoded if asked; `sentWhole` says whether all of it went out. */
+async function sizedJsonSite(size: number, gzip: boolean): Promise<StubSite & { sentWhole: () => boolean }> {
+  let whole = false;
+  const site = await stubSite((_request, response, origin) => {
+    response.writeHead(200, {
+      'Content-Type': 'application/json; charset=UTF-8',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    });
+    const body = jsonOfSize(origin, size);
+    (gzip ? pipeline(body, createGzip(), response) : pipeline(body, response)).then(
+      () => (whole = true),
+      () => undefined,
+    );
+  });
+  return Object.assign(site, { sentWhole: () => whole });
+}
+
+/** The length of a streamed body and its first bytes as text, read without holding it whole. */
+async function measuredBody(response: Response): Promise<{ head: string; length: number }> {
+  let head = '';
+  let length = 0;
+  for await (const chunk of response.body ?? []) {
+    if (head.length < 200) head += Buffer.from(chunk.subarray(0, 200)).toString();
+    length += chunk.length;
+  }
+  return { head, length };
+}
+
 describe('the serve command', () => {
   describe('beside the demo catalogue', () => {
     let root: string;
@@ -178,6 +222,38 @@ describe('the serve command', () => {
       expect(await settings.json()).toEqual({ apiBaseUrl: serve.url, apiToken: '' });
       expect(await (await fetch(`${serve.url}/`)).text()).toContain('<title>Quovera</title>');
     });
+
+    it.each<[string, (origin: string) => string, 'settings' | 'app' | 404]>([
+      ['an escaped letter', () => '/%73ettings.json', 'settings'],
+      ['an escaped dot', () => '/settings%2Ejson', 'settings'],
+      ['every letter escaped', () => '/%73%65%74%74%69%6E%67%73%2E%6A%73%6F%6E', 'settings'],
+      ['an absolute target', (origin) => `${origin}/%73ettings.json`, 'settings'],
+      ['a query', () => '/%73ettings.json?v=2', 'settings'],
+      ['an escaped letter of an app file', () => '/%69ndex.html', 'app'],
+      ['a double escape', () => '/%2573ettings.json', 404],
+      ['an escaped slash', () => '/%2fsettings.json', 404],
+      ['an escaped backslash', () => '/%5Csettings.json', 404],
+      ['a backslash', () => '/\\settings.json', 404],
+      ['a leading "//"', () => '//settings.json', 404],
+      ['a dot segment', () => '/./settings.json', 404],
+      ['dot segments', () => '/assets/../settings.json', 404],
+      ['an escaped dot segment', () => '/%2e/settings.json', 404],
+      ['an escaped NUL', () => '/settings.json%00', 404],
+      ['an escape that does not decode', () => '/%E0%A4%A.json', 404],
+    ])(
+      "answers a path with %s by what it names decoded, never with the build's settings.json",
+      async (_what, target, expected) => {
+        const reply = await rawGet(serve.url, target(serve.url));
+        expect(reply.body.toString()).not.toContain('leak');
+        if (expected === 404) {
+          expect(reply.status).toBe(404);
+        } else if (expected === 'settings') {
+          expect(JSON.parse(reply.body.toString())).toEqual({ apiBaseUrl: serve.url, apiToken: '' });
+        } else {
+          expect(reply.body.toString()).toContain('<title>Quovera</title>');
+        }
+      },
+    );
 
     it('names the origin the browser used, and refuses a Host that is not its own', async () => {
       const port = new URL(serve.url).port;
@@ -284,22 +360,70 @@ describe('the serve command', () => {
   });
 
   describe('in front of a site', () => {
-    it.each([
+    it.each<[string, (site: string) => string, ((app: string) => string) | 502]>([
       [
-        'on the site, to the app',
-        (site: string) => `${site}/wp-content/b.jpg?v=2`,
-        (app: string) => `${app}/wp-content/b.jpg?v=2`,
+        'on the site',
+        (site) => `${site}/wp-content/b.jpg?v=2#top`,
+        (app) => `${app}/wp-content/b.jpg?v=2#top`,
       ],
-      ['elsewhere, unchanged', () => 'https://cdn.example/b.jpg', () => 'https://cdn.example/b.jpg'],
-      ['relative, unchanged', () => '/wp-content/b.jpg', () => '/wp-content/b.jpg'],
-    ])('points a redirect %s', async (_what, location, expected) => {
+      [
+        "on the site, named without the site's scheme",
+        (site) => `//${new URL(site).host}/b.jpg`,
+        (app) => `${app}/b.jpg`,
+      ],
+      ['to a path', () => '/wp-content/b.jpg', () => '/wp-content/b.jpg'],
+      ['to a path relative to the one asked', () => 'b.jpg?v=2', () => 'b.jpg?v=2'],
+      ['to another site', () => 'https://cdn.example/b.jpg', 502],
+      ['to another site, named without a scheme', () => '//cdn.example/b.jpg', 502],
+      ['to another site, named with a backslash', () => '/\\cdn.example/b.jpg', 502],
+      ['to another port of the same host', (site) => `http://${new URL(site).hostname}:1/b.jpg`, 502],
+      ["to the site's host over another scheme", (site) => `https://${new URL(site).host}/b.jpg`, 502],
+      ['to a script', () => 'javascript:alert(1)', 502],
+      ['to no address at all', () => 'http://[::1/b.jpg', 502],
+    ])('answers a redirect %s', async (_what, location, expected) => {
       const site = await stubSite((_request, response, origin) => {
         response.writeHead(301, { Location: location(origin) }).end();
       });
       const serve = await serveInFrontOf(site);
       const reply = await rawGet(serve.url, '/wp-content/uploads/a.jpg');
-      expect(reply.status).toBe(301);
-      expect(reply.headers.location).toBe(expected(serve.url));
+      if (expected === 502) {
+        expect([reply.status, reply.headers.location]).toEqual([502, undefined]);
+        expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+        expect(reply.headers[UNREACHABLE_HEADER.toLowerCase()]).toBeUndefined();
+      } else {
+        expect([reply.status, reply.headers.location]).toEqual([301, expected(serve.url)]);
+      }
+    });
+
+    it.each([
+      [200, 'of 64 MB', MAX_JSON_ANSWER_BYTES, false],
+      [502, 'a byte over 64 MB', MAX_JSON_ANSWER_BYTES + 1, false],
+      [200, 'gzip-encoded, of 64 MB decoded', MAX_JSON_ANSWER_BYTES, true],
+      [502, 'gzip-encoded, a byte over 64 MB decoded', MAX_JSON_ANSWER_BYTES + 1, true],
+    ])('answers %i to a JSON answer %s', async (status, _what, size, gzip) => {
+      const site = await sizedJsonSite(size, gzip);
+      const serve = await serveInFrontOf(site);
+      const response = await fetch(`${serve.url}/wp-json/wp/v2/media?include=1`);
+      expect(response.status).toBe(status);
+      const { head, length } = await measuredBody(response);
+      if (status === 502) {
+        expect(head).toMatch(/larger than 64 MB/);
+        return;
+      }
+      // The site's origin, escaped, is the app's in the answer, which is that much shorter or longer.
+      const headSent = `{"url":"${site.url.replaceAll('/', '\\/')}\\/a","pad":"`;
+      const headForwarded = `{"url":"${serve.url}/a","pad":"`;
+      expect(head.startsWith(`${headForwarded}xxx`)).toBe(true);
+      expect(length).toBe(size - headSent.length + headForwarded.length);
+      expect(response.headers.get('content-length')).toBe(String(length));
+    });
+
+    it('stops reading a JSON answer past 64 MB, closing its connection to the site', async () => {
+      const site = await sizedJsonSite(4 * MAX_JSON_ANSWER_BYTES, false);
+      const serve = await serveInFrontOf(site);
+      const reply = await rawGet(serve.url, FOLDERS_PATH);
+      expect(reply.status).toBe(502);
+      expect(site.sentWhole()).toBe(false);
     });
 
     it.each([
@@ -458,6 +582,10 @@ describe('the serve command', () => {
       ['backslashes', '/wp-content/uploads/..\\..\\wp-login.php'],
       ['a doubly encoded dot segment', '/wp-content/uploads/%252e%252e/x.jpg'],
       ['an encoded NUL', '/wp-content/uploads/a.jpg%00.php'],
+      ["WordPress's users under an escaped prefix", '/%77p-json/wp/v2/users'],
+      ['an escaped hidden file', '/wp-content/uploads/%2Ehtaccess'],
+      ['an escaped "?" naming another route', `${FOLDERS_PATH}%3Frest_route=/wp/v2/users`],
+      ['an escaped "#"', `${FILE}%23.php`],
       ['an empty segment', '/wp-content/uploads//a.jpg'],
       ['a leading "//"', `/${FOLDERS_PATH}`],
       ['an upper-case prefix', '/WP-JSON/filebird/public/v1/folders'],
@@ -509,6 +637,14 @@ describe('the serve command', () => {
         false,
       ],
       ['a file with a version query', 'GET', `${FILE}?ver=2`, () => ({}), false],
+      [
+        'the folder list with an escaped letter',
+        'GET',
+        '/wp-json/filebird/public/v1/%66olders',
+        () => ({}),
+        true,
+      ],
+      ['a file under an escaped prefix', 'GET', '/%77p-content/uploads/2025/01/a.jpg', () => ({}), false],
       ['a file, by HEAD', 'HEAD', FILE, () => ({}), false],
       [
         'the folder list at localhost',
