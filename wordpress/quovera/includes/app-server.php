@@ -94,6 +94,8 @@ function quovera_send_session() {
 	if ( $answer['signedIn'] && $answer['mayRead'] ) {
 		$answer['nonce']   = wp_create_nonce( 'wp_rest' );
 		$answer['library'] = quovera_library_status();
+		// The whole library in one answer, which a site of an older plugin does not offer.
+		$answer['libraryUrl'] = rest_url( 'quovera/v1/library' );
 	}
 	quovera_send_json( $answer );
 }

@@ -10,6 +10,15 @@ defined( 'ABSPATH' ) || exit;
 function quovera_register_routes() {
 	register_rest_route(
 		'quovera/v1',
+		'/library',
+		array(
+			'methods'             => WP_REST_Server::READABLE,
+			'callback'            => 'quovera_rest_library',
+			'permission_callback' => 'quovera_rest_permission',
+		)
+	);
+	register_rest_route(
+		'quovera/v1',
 		'/folders',
 		array(
 			'methods'             => WP_REST_Server::READABLE,
@@ -88,4 +97,47 @@ function quovera_rest_attachments( WP_REST_Request $request ) {
 		return $images;
 	}
 	return array( 'data' => array( 'attachments' => $images ) );
+}
+
+/**
+ * The whole library in one answer, `{"data": {"folders": [...], "attachments": {"<folder id>": [...]}}}`,
+ * with its ETag; `304 Not Modified` and no body where the request names that ETag already. The ETag
+ * is taken before the library is read, so an answer is never older than the ETag it carries.
+ */
+function quovera_rest_library( WP_REST_Request $request ) {
+	$etag = quovera_library_etag();
+	if ( is_wp_error( $etag ) ) {
+		return $etag;
+	}
+	if ( quovera_etag_matches( (string) $request->get_header( 'if_none_match' ), $etag ) ) {
+		$response = new WP_REST_Response( null, 304 );
+	} else {
+		$library = quovera_library();
+		if ( is_wp_error( $library ) ) {
+			return $library;
+		}
+		$response = new WP_REST_Response( array( 'data' => $library ) );
+	}
+	$response->header( 'ETag', $etag );
+	return $response;
+}
+
+/**
+ * Whether an If-None-Match header names `$etag`: "*", or a list of tags compared as RFC 9110 says,
+ * weakly, so a tag a compressing proxy marked weak (W/) still matches.
+ */
+function quovera_etag_matches( $header, $etag ) {
+	if ( '*' === trim( $header ) ) {
+		return true;
+	}
+	foreach ( explode( ',', $header ) as $tag ) {
+		$tag = trim( $tag );
+		if ( 0 === strpos( $tag, 'W/' ) ) {
+			$tag = substr( $tag, 2 );
+		}
+		if ( '' !== $tag && $tag === $etag ) {
+			return true;
+		}
+	}
+	return false;
 }

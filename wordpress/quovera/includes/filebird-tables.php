@@ -92,32 +92,36 @@ function quovera_image_types_sql() {
 }
 
 /**
- * The ids of the images filed in one shared folder, out of the trash, in ascending order; null when
+ * The ids of the images filed in each of these shared folders, out of the trash, in ascending order,
+ * in one query: [ folder id => [ attachment id ] ], every folder asked for present; null when
  * unreadable. Attachments of other types are left out here, in the database.
  */
-function quovera_read_image_ids( $folder_id ) {
+function quovera_read_image_ids( array $folder_ids ) {
 	global $wpdb;
+	$by_folder = array_fill_keys( array_map( 'intval', $folder_ids ), array() );
+	if ( array() === $by_folder ) {
+		return $by_folder;
+	}
 	$folders = quovera_folder_table();
 	$filing  = quovera_filing_table();
 	$types   = quovera_image_types_sql();
+	$asked   = implode( ', ', array_keys( $by_folder ) );
 	$rows    = quovera_read_rows(
-		$wpdb->prepare(
-			"SELECT p.ID FROM $filing AS filed
-			INNER JOIN $folders AS folder ON folder.id = filed.folder_id AND folder.created_by = 0
-			INNER JOIN {$wpdb->posts} AS p ON p.ID = filed.attachment_id
-			WHERE filed.folder_id = %d AND p.post_type = 'attachment'
-				AND p.post_status IN ( 'inherit', 'private' ) AND p.post_mime_type IN ( $types )
-			ORDER BY p.ID ASC",
-			$folder_id
-		),
+		"SELECT filed.folder_id, p.ID FROM $filing AS filed
+		INNER JOIN $folders AS folder ON folder.id = filed.folder_id AND folder.created_by = 0
+		INNER JOIN {$wpdb->posts} AS p ON p.ID = filed.attachment_id
+		WHERE filed.folder_id IN ( $asked ) AND p.post_type = 'attachment'
+			AND p.post_status IN ( 'inherit', 'private' ) AND p.post_mime_type IN ( $types )
+		ORDER BY filed.folder_id ASC, p.ID ASC",
 		ARRAY_N
 	);
-	return null === $rows ? null : array_map(
-		static function ( $row ) {
-			return (int) $row[0];
-		},
-		$rows
-	);
+	if ( null === $rows ) {
+		return null;
+	}
+	foreach ( $rows as $row ) {
+		$by_folder[ (int) $row[0] ][] = (int) $row[1];
+	}
+	return $by_folder;
 }
 
 /**
@@ -148,4 +152,38 @@ function quovera_read_filing_counts() {
 		);
 	}
 	return $counts;
+}
+
+/**
+ * Figures that change whenever anything a tablet mirrors changes: the shared folders (added,
+ * removed, renamed, moved), what is filed in them, and the attachments (added, removed, trashed,
+ * replaced, their files renamed). Three aggregate queries, each summing two checksums of every row
+ * so that no two changes cancel out; null when unreadable.
+ */
+function quovera_read_library_figures() {
+	global $wpdb;
+	$folders = quovera_folder_table();
+	$filing  = quovera_filing_table();
+	$checks  = static function ( $row ) {
+		return "COUNT(*) AS n, COALESCE( SUM( CRC32( $row ) ), 0 ) AS checksum, COALESCE( BIT_XOR( CRC32( $row ) ), 0 ) AS parity";
+	};
+	$reads   = array(
+		'folders'     => 'SELECT ' . $checks( "CONCAT_WS( '/', id, name, parent, ord )" ) . " FROM $folders WHERE created_by = 0",
+		'filings'     => 'SELECT ' . $checks( "CONCAT_WS( '/', filed.folder_id, filed.attachment_id )" ) . " FROM $filing AS filed
+			INNER JOIN $folders AS folder ON folder.id = filed.folder_id AND folder.created_by = 0",
+		'attachments' => 'SELECT ' . $checks( "CONCAT_WS( '/', p.ID, p.post_status, p.post_mime_type, p.post_modified_gmt, file.meta_value, meta.meta_value )" ) . "
+			FROM {$wpdb->posts} AS p
+			LEFT JOIN {$wpdb->postmeta} AS file ON file.post_id = p.ID AND file.meta_key = '_wp_attached_file'
+			LEFT JOIN {$wpdb->postmeta} AS meta ON meta.post_id = p.ID AND meta.meta_key = '_wp_attachment_metadata'
+			WHERE p.post_type = 'attachment'",
+	);
+	$figures = array();
+	foreach ( $reads as $name => $sql ) {
+		$rows = quovera_read_rows( $sql );
+		if ( null === $rows || ! isset( $rows[0] ) ) {
+			return null;
+		}
+		$figures[ $name ] = array_values( $rows[0] );
+	}
+	return $figures;
 }

@@ -113,37 +113,105 @@ function quovera_folders() {
 
 /**
  * The images filed in one shared folder, by ascending id: files of other types and those in the trash
- * are left out. Each has its id, address, time changed and, where WordPress knows it, its size.
- * Yields a WP_Error where the library cannot be read.
+ * are left out. Yields a WP_Error where the library cannot be read.
  */
 function quovera_attachments( $folder_id ) {
 	$status = quovera_library_status();
 	if ( 'ready' !== $status ) {
 		return quovera_library_error( $status );
 	}
-	$ids = quovera_read_image_ids( (int) $folder_id );
+	$lists = quovera_images_of( array( (int) $folder_id ) );
+	return is_wp_error( $lists ) ? $lists : $lists[ (int) $folder_id ];
+}
+
+/**
+ * The images of each of these folders, in a few queries whatever their number: [ folder id =>
+ * [ image ] ], each image with its id, address, time changed and, where WordPress knows it, its size.
+ */
+function quovera_images_of( array $folder_ids ) {
+	$ids = quovera_read_image_ids( $folder_ids );
 	if ( null === $ids ) {
 		return quovera_unreadable_error();
 	}
 	// The posts and their metadata in two queries, not two for each image.
-	_prime_post_caches( $ids, false, true );
-	$images = array();
-	foreach ( $ids as $id ) {
-		$post = get_post( $id );
-		$url  = $post ? wp_get_attachment_url( $id ) : false;
-		if ( ! $post || ! $url ) {
-			continue;
+	_prime_post_caches( array_merge( array(), ...array_values( $ids ) ), false, true );
+	$lists = array();
+	foreach ( $ids as $folder_id => $attachment_ids ) {
+		$lists[ $folder_id ] = array();
+		foreach ( $attachment_ids as $id ) {
+			$image = quovera_image_record( $id );
+			if ( null !== $image ) {
+				$lists[ $folder_id ][] = $image;
+			}
 		}
-		$image = array(
-			'id'       => (string) $id,
-			'url'      => $url,
-			'modified' => get_post_modified_time( 'Y-m-d\TH:i:s', true, $post ),
-		);
-		$meta = wp_get_attachment_metadata( $id );
-		if ( is_array( $meta ) && isset( $meta['filesize'] ) && is_numeric( $meta['filesize'] ) ) {
-			$image['size'] = (int) $meta['filesize'];
-		}
-		$images[] = $image;
 	}
-	return $images;
+	return $lists;
+}
+
+/** One image as the tablets read it, or null where WordPress gives it no address. */
+function quovera_image_record( $id ) {
+	$post = get_post( $id );
+	$url  = $post ? wp_get_attachment_url( $id ) : false;
+	if ( ! $post || ! $url ) {
+		return null;
+	}
+	$image = array(
+		'id'       => (string) $id,
+		'url'      => $url,
+		'modified' => get_post_modified_time( 'Y-m-d\TH:i:s', true, $post ),
+	);
+	$meta  = wp_get_attachment_metadata( $id );
+	if ( is_array( $meta ) && isset( $meta['filesize'] ) && is_numeric( $meta['filesize'] ) ) {
+		$image['size'] = (int) $meta['filesize'];
+	}
+	return $image;
+}
+
+/**
+ * The strong ETag of the library a tablet mirrors: it changes whenever a shared folder, a filing or
+ * an attachment changes, and with the site's address and this plugin's version, which the answer's
+ * addresses and shape depend on. A few aggregate queries, whatever the library's size. Yields a
+ * WP_Error where the library cannot be read.
+ */
+function quovera_library_etag() {
+	$status = quovera_library_status();
+	if ( 'ready' !== $status ) {
+		return quovera_library_error( $status );
+	}
+	$figures = quovera_read_library_figures();
+	if ( null === $figures ) {
+		return quovera_unreadable_error();
+	}
+	$uploads = wp_get_upload_dir();
+	return '"' . md5( wp_json_encode( array( QUOVERA_VERSION, home_url(), $uploads['baseurl'], $figures ) ) ) . '"';
+}
+
+/**
+ * The whole library a tablet mirrors in one answer: the folder tree, and the images of every folder
+ * whose images a tablet fetches (a top-level folder without subfolders, and every subfolder), by
+ * folder id. Yields a WP_Error where the library cannot be read.
+ */
+function quovera_library() {
+	$tree = quovera_folders();
+	if ( is_wp_error( $tree ) ) {
+		return $tree;
+	}
+	$listed = array();
+	foreach ( $tree as $top ) {
+		foreach ( array() === $top['children'] ? array( $top ) : $top['children'] as $folder ) {
+			$listed[] = $folder['id'];
+		}
+	}
+	$lists = quovera_images_of( $listed );
+	if ( is_wp_error( $lists ) ) {
+		return $lists;
+	}
+	$attachments = array();
+	foreach ( $lists as $folder_id => $images ) {
+		$attachments[ (string) $folder_id ] = $images;
+	}
+	return array(
+		'folders'     => $tree,
+		'attachments' => (object) $attachments,
+	);
 }

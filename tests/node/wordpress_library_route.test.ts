@@ -1,0 +1,182 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
+
+const ZIP = 'dist-wordpress/quovera.zip';
+
+beforeAll(() => {
+  if (!existsSync(ZIP)) execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore' });
+}, 120_000);
+
+interface Answer {
+  readonly status: number;
+  readonly etag: string | null;
+  readonly text: string;
+}
+
+interface Library {
+  readonly data: {
+    readonly folders: { id: number; text: string; children: { id: number; text: string }[] }[];
+    readonly attachments: Record<string, { id: string; url: string; modified: string; size?: number }[]>;
+  };
+}
+
+const PHOTO = fileURLToPath(new URL('../../tools/demo/photos/small/eye-exam.jpg', import.meta.url));
+
+/** The PHP that uploads a new image and files it into a folder, as the media library does. */
+const ADD_IMAGE = (folder: number, name: string): string => `
+  require_once ABSPATH . 'wp-admin/includes/image.php';
+  $upload = wp_upload_bits('${name}', null, file_get_contents(${JSON.stringify(PHOTO)}));
+  $id = wp_insert_attachment(array('post_title' => '${name}', 'post_mime_type' => 'image/jpeg',
+    'post_status' => 'inherit', 'guid' => $upload['url']), $upload['file'], 0, true);
+  wp_update_attachment_metadata($id, wp_generate_attachment_metadata($id, $upload['file']));
+  FileBird\\Model\\Folder::setFoldersForPosts($id, ${folder});`;
+
+describe('the whole library in one answer', () => {
+  let site: WordPressSite;
+  let headers: Record<string, string>;
+
+  beforeAll(async () => {
+    site = await startWordPress({ plugins: [{ zip: ZIP }] });
+    const login = await fetch(`${site.url}/wp-login.php`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Cookie: 'wordpress_test_cookie=WP%20Cookie%20check',
+      },
+      body: new URLSearchParams({
+        log: site.users.author.login,
+        pwd: site.users.author.password,
+        testcookie: '1',
+      }),
+    });
+    const cookie = login.headers
+      .getSetCookie()
+      .map((line) => line.split(';')[0])
+      .join('; ');
+    const session = (await (
+      await fetch(`${site.url}/quovera/session`, { headers: { Cookie: cookie } })
+    ).json()) as {
+      nonce: string;
+      libraryUrl: string;
+    };
+    expect(session.libraryUrl).toBe(`${site.url}/wp-json/quovera/v1/library`);
+    headers = { Cookie: cookie, 'X-WP-Nonce': session.nonce };
+  }, 120_000);
+  afterAll(async () => {
+    await site.close();
+  });
+
+  const library = async (etag?: string): Promise<Answer> => {
+    const response = await fetch(`${site.url}/wp-json/quovera/v1/library`, {
+      headers: etag === undefined ? headers : { ...headers, 'If-None-Match': etag },
+    });
+    return { status: response.status, etag: response.headers.get('etag'), text: await response.text() };
+  };
+  const folderId = (name: string): number => {
+    const found = site.catalogue.folders
+      .flatMap((top) => [top, ...top.children])
+      .find((f) => f.name === name);
+    if (found === undefined) throw new Error(`No folder ${name}.`);
+    return found.id;
+  };
+
+  it('holds the tree and the images of every folder a tablet fetches, as the per-folder lists give them', async () => {
+    const whole = await library();
+    expect(whole.status).toBe(200);
+    expect(whole.etag).toMatch(/^"[0-9a-f]{32}"$/);
+    const answer = JSON.parse(whole.text) as Library;
+    const tree = JSON.parse(
+      await (await fetch(`${site.url}/wp-json/quovera/v1/folders`, { headers })).text(),
+    ) as Library;
+    expect(answer.data.folders).toEqual(tree.data.folders);
+    // A folder with subfolders shows only them: its own images are not fetched.
+    expect(Object.keys(answer.data.attachments).sort()).toEqual(
+      ['Charts', 'X-rays', 'Clinic', 'Empty'].map((name) => String(folderId(name))).sort(),
+    );
+    for (const [id, images] of Object.entries(answer.data.attachments)) {
+      const list = JSON.parse(
+        await (await fetch(`${site.url}/wp-json/quovera/v1/attachments?folder_id=${id}`, { headers })).text(),
+      ) as { data: { attachments: unknown[] } };
+      expect(images).toEqual(list.data.attachments);
+    }
+  });
+
+  it('answers 304 with no body to its own ETag, plain or marked weak, and again after an unrelated request', async () => {
+    const { etag } = await library();
+    if (etag === null) throw new Error('No ETag.');
+    for (const named of [etag, `W/${etag}`, `"elsewhere", ${etag}`, '*']) {
+      const again = await library(named);
+      expect({ named, status: again.status, text: again.text }).toEqual({ named, status: 304, text: '' });
+      expect(again.etag).toBe(etag);
+    }
+    expect((await library('"0123"')).status).toBe(200);
+  });
+
+  it('costs a few queries for its ETag, however large the library', async () => {
+    const queries = await site.php(`global $wpdb; $before = $wpdb->num_queries; quovera_library_etag();
+      echo $wpdb->num_queries - $before;`);
+    expect(Number(queries)).toBeLessThanOrEqual(6);
+  });
+
+  it.each<[string, (site: WordPressSite) => string]>([
+    ['an image added', (s) => ADD_IMAGE(folderIdOf(s, 'Clinic'), 'added.jpg')],
+    ['an image removed', (s) => `wp_delete_attachment(${imageOf(s, 'Clinic', 0)}, true);`],
+    [
+      'an image moved',
+      (s) =>
+        `FileBird\\Model\\Folder::setFoldersForPosts(${imageOf(s, 'Clinic', 1)}, ${folderIdOf(s, 'Charts')});`,
+    ],
+    [
+      'an image replaced',
+      (s) => `$id = ${imageOf(s, 'X-rays', 0)}; $file = get_attached_file($id);
+        file_put_contents($file, file_get_contents($file) . str_repeat("\\0", 64));
+        require_once ABSPATH . 'wp-admin/includes/image.php';
+        wp_update_attachment_metadata($id, wp_generate_attachment_metadata($id, $file));`,
+    ],
+    [
+      'an image renamed',
+      (
+        s,
+      ) => `$id = ${imageOf(s, 'Charts', 0)}; $file = get_attached_file($id); $renamed = dirname($file) . '/renamed-' . basename($file);
+        rename($file, $renamed); update_attached_file($id, $renamed);`,
+    ],
+    ['a folder added', () => `FileBird\\Model\\Folder::newFolder('Consent forms', 0);`],
+    [
+      'a folder renamed',
+      (s) => `FileBird\\Model\\Folder::updateFolderName('Clinic rooms', 0, ${folderIdOf(s, 'Clinic')});`,
+    ],
+    [
+      'a folder removed',
+      (s) => `FileBird\\Model\\Folder::deleteFolderAndItsChildren(${folderIdOf(s, 'Empty')});`,
+    ],
+  ])('changes its ETag for %s, and answers the change to the ETag before it', async (_change, change) => {
+    const before = await library();
+    if (before.etag === null) throw new Error('No ETag.');
+    expect((await library(before.etag)).status).toBe(304);
+    await site.php(change(site));
+    const after = await library(before.etag);
+    expect(after.status).toBe(200);
+    expect(after.etag).not.toBe(before.etag);
+    expect(after.text).not.toBe(before.text);
+    expect((await library(after.etag ?? '')).status).toBe(304);
+  });
+});
+
+function folderIdOf(site: WordPressSite, name: string): number {
+  const found = site.catalogue.folders.flatMap((top) => [top, ...top.children]).find((f) => f.name === name);
+  if (found === undefined) throw new Error(`No folder ${name}.`);
+  return found.id;
+}
+
+function imageOf(site: WordPressSite, folder: string, at: number): number {
+  const found = site.catalogue.folders
+    .flatMap((top) => [top, ...top.children])
+    .find((f) => f.name === folder);
+  const image = found?.images[at];
+  if (image === undefined) throw new Error(`No image #${at} in ${folder}.`);
+  return image.id;
+}
