@@ -31,21 +31,36 @@
  *   const site = await startWordPress({ plugins: [{ zip: 'dist-wordpress/quovera.zip' }] });
  *   try { ... fetch(`${site.url}/wp-json/...`) ... } finally { await site.close(); }
  */
-import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir, userInfo } from 'node:os';
 import { basename, join, resolve } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import {
+  planCatalogue,
+  seededCatalogue,
+  sourceInput,
+  type CatalogueName,
+  type Prepared,
+  type SeededCatalogue,
+} from './catalogues.ts';
+import {
+  cleanUpOnExit,
+  folders,
+  run,
+  startDaemon,
+  stopDaemon,
+  waitForOutput,
+  type Daemon,
+} from './daemons.ts';
+import { layoutOf, phpFlags, type Layout } from './layout.ts';
+import { startServer } from './web_servers.ts';
+
+export type { CatalogueName, SeededCatalogue, SeededFolder, SeededImage, SeededOther } from './catalogues.ts';
 
 /** A plugin to install: a zip whose top folder is the plugin's, or a plugin's folder. */
 export type WordPressPlugin = { readonly zip: string } | { readonly folder: string };
-
-/** Which catalogue the site is seeded with; see the top of this file. */
-export type CatalogueName = 'clinic' | 'large';
 
 export interface WordPressOptions {
   /** Installed and activated in this order, after FileBird. */
@@ -65,47 +80,6 @@ export interface WordPressUsers {
   readonly administrator: WordPressUser;
   readonly author: WordPressUser;
   readonly subscriber: WordPressUser;
-}
-
-/** An image in the media library. */
-export interface SeededImage {
-  /** Its attachment id. */
-  readonly id: number;
-  /** The file name it was uploaded under. */
-  readonly name: string;
-  readonly type: 'image/jpeg' | 'image/png';
-  /** Its upload's address, e.g. http://127.0.0.1:PORT/wp-content/uploads/2026/12/eye-exam.jpg. */
-  readonly url: string;
-  /** The uploaded file's bytes. */
-  readonly bytes: Buffer;
-}
-
-/** A file filed in a folder that is not one of its images: a PDF, or an image in the trash. */
-export interface SeededOther {
-  readonly id: number;
-  readonly name: string;
-  readonly kind: 'pdf' | 'trashed';
-}
-
-/** A folder of FileBird's. */
-export interface SeededFolder {
-  readonly id: number;
-  /** Its name as the owner typed it (FileBird keeps it HTML-escaped). */
-  readonly name: string;
-  /** The parent folder's id, 0 for a top-level folder. */
-  readonly parent: number;
-  readonly children: readonly SeededFolder[];
-  /** The images filed in this folder itself, out of the trash, by ascending id. */
-  readonly images: readonly SeededImage[];
-  /** The other files filed in this folder itself. */
-  readonly others: readonly SeededOther[];
-}
-
-export interface SeededCatalogue {
-  /** The top-level folders, in their order. */
-  readonly folders: readonly SeededFolder[];
-  /** Images in the media library that are filed in no folder. */
-  readonly unfiled: readonly SeededImage[];
 }
 
 export interface WordPressSite {
@@ -134,82 +108,8 @@ const WORDPRESS = '/usr/share/wordpress';
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 /** FileBird 6.5.1 as published, which tools/setup.sh puts here. */
 export const FILEBIRD_ZIP = fileURLToPath(new URL('../../.peers/filebird.6.5.1.zip', import.meta.url));
-const PHOTOS = fileURLToPath(new URL('../demo/photos/small/', import.meta.url));
-const START_TIMEOUT_MS = 30_000;
 /** InnoDB's redo log; the default 96 MB is most of a site's disk for nothing here. */
 const LOG_FILE_SIZE = '16M';
-const STOP_TIMEOUT_MS = 10_000;
-
-/** Where a file's bytes come from: a sample photo, a generated JPEG of a seed, or a small PDF. */
-type FileSource = { readonly photo: string } | { readonly jpeg: number } | 'pdf';
-
-interface FilePlan {
-  readonly name: string;
-  readonly source: FileSource;
-  /** Moved to the trash once filed. */
-  readonly trashed?: boolean;
-}
-
-interface FolderPlan {
-  readonly name: string;
-  readonly files: readonly FilePlan[];
-  readonly children?: readonly FolderPlan[];
-}
-
-const photos = (...names: string[]): FilePlan[] => names.map((name) => ({ name, source: { photo: name } }));
-const generated = (prefix: string, first: number, count: number): FilePlan[] =>
-  Array.from({ length: count }, (_unused, at) => ({
-    name: `${prefix}-${String(at + 1).padStart(3, '0')}.jpg`,
-    source: { jpeg: first + at },
-  }));
-
-const CATALOGUES: Readonly<Record<CatalogueName, { folders: FolderPlan[]; unfiled: FilePlan[] }>> = {
-  clinic: {
-    folders: [
-      {
-        name: 'Dental',
-        files: photos('dental-arch.jpg'),
-        children: [
-          { name: 'Charts', files: photos('dental-chart.png') },
-          { name: 'X-rays', files: photos('xray-forearm.jpg') },
-        ],
-      },
-      {
-        name: 'Clinic',
-        files: photos('eye-exam.jpg', 'healing-chart.png', 'treatment-room.jpg', 'wound-dressing.jpg'),
-      },
-      { name: 'Empty', files: [] },
-    ],
-    unfiled: photos('skin-closeup.jpg'),
-  },
-  large: {
-    folders: [
-      {
-        name: 'Wound care',
-        files: [
-          ...generated('wound', 1, 120),
-          { name: 'consent-form.pdf', source: 'pdf' },
-          { name: 'skin-closeup.jpg', source: { photo: 'skin-closeup.jpg' }, trashed: true },
-        ],
-      },
-      {
-        name: 'Ear, Nose & Throat',
-        files: generated('ent-overview', 200, 1),
-        children: [
-          { name: 'Audiología', files: photos('eye-exam.jpg', 'dental-chart.png') },
-          {
-            name: 'Pédiatrie',
-            files: photos('treatment-room.jpg'),
-            children: [{ name: 'Archive', files: photos('wound-dressing.jpg') }],
-          },
-        ],
-      },
-      { name: 'Clinic', files: photos('healing-chart.png', 'xray-forearm.jpg') },
-      { name: 'Notes/Old', files: photos('dental-arch.jpg') },
-    ],
-    unfiled: [],
-  },
-};
 
 const ALPHANUMERIC = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
@@ -229,209 +129,6 @@ function phpString(text: string): string {
 function mariadbd(): string {
   const folders = [...(process.env.PATH ?? '').split(':'), '/usr/sbin'].filter((folder) => folder !== '');
   return folders.map((folder) => join(folder, 'mariadbd')).find((path) => existsSync(path)) ?? 'mariadbd';
-}
-
-function readdirSafe(folder: string): string[] {
-  try {
-    return readdirSync(folder);
-  } catch {
-    return [];
-  }
-}
-
-interface RunOptions {
-  readonly input?: string;
-  readonly env?: NodeJS.ProcessEnv;
-}
-
-/**
- * Runs a command to its end and answers its standard output; throws with its output if it fails.
- * Secrets go on standard input or in files, never in `args`, which the error names.
- */
-function run(command: string, args: readonly string[], options: RunOptions = {}): Promise<string> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(command, args, { env: options.env ?? process.env, stdio: 'pipe' });
-    const stdout: Buffer[] = [];
-    const stderr: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      if (code === 0) {
-        resolvePromise(Buffer.concat(stdout).toString());
-        return;
-      }
-      const why = signal === null ? `exit code ${code ?? '?'}` : `signal ${signal}`;
-      const errors = Buffer.concat([...stderr, ...stdout])
-        .toString()
-        .trim();
-      reject(new Error(`${[command, ...args].join(' ')} failed (${why}):\n${errors}`));
-    });
-    // A command that ends without reading its input is judged by its exit status, not by the broken pipe.
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(options.input ?? '');
-  });
-}
-
-/** A long-running process this module started, with what it printed. */
-interface Daemon {
-  readonly name: string;
-  readonly pid: number;
-  /** Settles once the process has exited. */
-  readonly exited: Promise<void>;
-  hasExited(): boolean;
-  output(): string;
-}
-
-/**
- * Every daemon still running and every site folder not yet removed, so that a test process that ends
- * early (a crash, a timed-out hook) leaves none of them behind.
- */
-const running = new Set<Daemon>();
-const folders = new Set<string>();
-let exitHookInstalled = false;
-
-function cleanUpOnExit(): void {
-  if (exitHookInstalled) return;
-  exitHookInstalled = true;
-  process.on('exit', () => {
-    for (const left of running) signalDaemon(left, 'SIGKILL');
-    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-  });
-}
-
-/** The ids of the processes whose parent is `pid` (php -S's workers), read from /proc. */
-function childPids(pid: number): number[] {
-  const children: number[] = [];
-  for (const entry of readdirSafe('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The fields after the command's closing parenthesis: state, then the parent's id.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parent === pid) children.push(Number(entry));
-    } catch {
-      // The process ended while being read.
-    }
-  }
-  return children;
-}
-
-/** Sends `signal` to a daemon and to its children, which php -S's master leaves running when it ends. */
-function signalDaemon(daemon: Daemon, signal: NodeJS.Signals): void {
-  for (const pid of [...childPids(daemon.pid), daemon.pid]) {
-    try {
-      process.kill(pid, signal);
-    } catch {
-      // Already gone.
-    }
-  }
-}
-
-/** Whether a process is still running; a zombie, ended but not yet reaped by its new parent, is not. */
-function isAlive(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return false;
-  }
-}
-
-function startDaemon(
-  name: string,
-  command: string,
-  args: readonly string[],
-  env?: NodeJS.ProcessEnv,
-): Daemon {
-  const child = spawn(command, args, { env: env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const chunks: Buffer[] = [];
-  child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
-  child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));
-  let ended = false;
-  const exited = new Promise<void>((resolvePromise) => {
-    child.on('close', () => {
-      ended = true;
-      resolvePromise();
-    });
-    child.on('error', (error) => {
-      ended = true;
-      chunks.push(Buffer.from(`${error.message}\n`));
-      resolvePromise();
-    });
-  });
-  const daemon: Daemon = {
-    name,
-    pid: child.pid ?? -1,
-    exited,
-    hasExited: () => ended,
-    output: () => Buffer.concat(chunks).toString(),
-  };
-  if (child.pid === undefined) return daemon;
-  running.add(daemon);
-  void exited.then(() => running.delete(daemon));
-  return daemon;
-}
-
-/** Stops a daemon and its children: SIGTERM, then SIGKILL if they outlive the grace time. */
-async function stopDaemon(daemon: Daemon): Promise<void> {
-  const family = [daemon.pid, ...childPids(daemon.pid)];
-  signalDaemon(daemon, 'SIGTERM');
-  const deadline = Date.now() + STOP_TIMEOUT_MS;
-  while (family.some(isAlive) && Date.now() < deadline) await sleep(25);
-  for (const pid of family.filter(isAlive)) process.kill(pid, 'SIGKILL');
-  await daemon.exited;
-}
-
-/** Waits until a daemon prints `ready`; throws with its output if it ends or times out first. */
-async function waitForOutput(daemon: Daemon, ready: RegExp): Promise<void> {
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (!ready.test(daemon.output())) {
-    if (daemon.hasExited()) throw new Error(`${daemon.name} ended while starting:\n${daemon.output()}`);
-    if (Date.now() > deadline) throw new Error(`${daemon.name} did not start in time:\n${daemon.output()}`);
-    await sleep(20);
-  }
-}
-
-/** A port that was free on 127.0.0.1 a moment ago. */
-function freePort(): Promise<number> {
-  return new Promise((resolvePromise, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address === null || typeof address === 'string') reject(new Error('No port was given.'));
-        else resolvePromise(address.port);
-      });
-    });
-  });
-}
-
-/** The folder the site lives in, and its parts. */
-interface Layout {
-  readonly root: string;
-  readonly data: string;
-  readonly databaseTmp: string;
-  readonly socket: string;
-  readonly tree: string;
-  readonly snippets: string;
-  readonly opcache: string;
-}
-
-/**
- * PHP's flags for the site: compiled scripts are kept in the site's folder, so a command-line run need
- * not compile WordPress again (about a second here). Every file is checked for changes on every use,
- * and files just written are cached too (OPcache leaves out those younger than 2 seconds by default,
- * which is the whole freshly copied tree).
- */
-function phpFlags(layout: Layout): string[] {
-  return [
-    'opcache.enable_cli=1',
-    `opcache.file_cache=${layout.opcache}`,
-    'opcache.revalidate_freq=0',
-    'opcache.file_update_protection=0',
-  ].flatMap((setting) => ['-d', setting]);
 }
 
 /** Creates MariaDB's data folder with the site's database and user, then starts the server on a socket. */
@@ -482,28 +179,6 @@ async function startDatabase(layout: Layout, password: string, started: Daemon[]
   await waitForOutput(daemon, /ready for connections/);
 }
 
-/** Starts php -S on `port`, or on a free port, trying again when another process takes it first. */
-async function startServer(layout: Layout, port: number | undefined, started: Daemon[]): Promise<number> {
-  for (let attempt = 1; ; attempt++) {
-    const chosen = port ?? (await freePort());
-    const daemon = startDaemon(
-      'php -S',
-      'php',
-      [...phpFlags(layout), '-S', `127.0.0.1:${chosen}`, '-t', layout.tree, join(HERE, 'router.php')],
-      { ...process.env, PHP_CLI_SERVER_WORKERS: '4' },
-    );
-    started.push(daemon);
-    try {
-      await waitForOutput(daemon, /Development Server \(http:\/\/127\.0\.0\.1:\d+\) started/);
-      return chosen;
-    } catch (error) {
-      await stopDaemon(daemon);
-      started.splice(started.indexOf(daemon), 1);
-      if (port !== undefined || attempt >= 5 || !/Address already in use/.test(daemon.output())) throw error;
-    }
-  }
-}
-
 function wpConfig(layout: Layout, url: string, password: string): string {
   const salts = ['AUTH', 'SECURE_AUTH', 'LOGGED_IN', 'NONCE'].flatMap((name) => [
     `${name}_KEY`,
@@ -549,86 +224,6 @@ const NO_MAIL = [
   '',
 ].join('\n');
 
-interface Prepared {
-  readonly folders: readonly number[];
-  readonly files: readonly { readonly id: number; readonly url: string; readonly file: string }[];
-}
-
-interface PlannedFile extends FilePlan {
-  /** The index of its folder, or null for a file filed nowhere. */
-  readonly folder: number | null;
-}
-
-interface CataloguePlan {
-  readonly folders: { name: string; parent: number | null }[];
-  readonly files: PlannedFile[];
-}
-
-/** The catalogue's folders in creation order, each with its parent's index, and its files with theirs. */
-function planCatalogue(name: CatalogueName): CataloguePlan {
-  const plan: CataloguePlan = { folders: [], files: [] };
-  const add = (folder: FolderPlan, parent: number | null): void => {
-    const index = plan.folders.length;
-    plan.folders.push({ name: folder.name, parent });
-    for (const file of folder.files) plan.files.push({ ...file, folder: index });
-    for (const child of folder.children ?? []) add(child, index);
-  };
-  for (const folder of CATALOGUES[name].folders) add(folder, null);
-  for (const file of CATALOGUES[name].unfiled) plan.files.push({ ...file, folder: null });
-  return plan;
-}
-
-/** The file's source as prepare.php reads it. */
-function sourceInput(source: FileSource): unknown {
-  if (source === 'pdf') return 'pdf';
-  return 'photo' in source ? join(PHOTOS, source.photo) : source;
-}
-
-async function seededCatalogue(plan: CataloguePlan, prepared: Prepared): Promise<SeededCatalogue> {
-  const files = await Promise.all(
-    plan.files.map(async (file, at) => {
-      const made = prepared.files[at];
-      if (made === undefined) throw new Error(`No attachment was made for ${file.name}.`);
-      const kind: 'image' | SeededOther['kind'] =
-        file.source === 'pdf' ? 'pdf' : file.trashed === true ? 'trashed' : 'image';
-      const image: SeededImage = {
-        id: made.id,
-        name: file.name,
-        type: file.name.endsWith('.png') ? 'image/png' : 'image/jpeg',
-        url: made.url,
-        bytes: kind === 'image' ? await readFile(made.file) : Buffer.alloc(0),
-      };
-      return { folder: file.folder, kind, image };
-    }),
-  );
-  const imagesIn = (folder: number | null): SeededImage[] =>
-    files
-      .filter((file) => file.folder === folder && file.kind === 'image')
-      .map((file) => file.image)
-      .sort((a, b) => a.id - b.id);
-  const folderAt = (index: number): SeededFolder => {
-    const id = prepared.folders[index];
-    const entry = plan.folders[index];
-    if (id === undefined || entry === undefined) throw new Error(`No folder was made for #${index}.`);
-    return {
-      id,
-      name: entry.name,
-      parent: entry.parent === null ? 0 : (prepared.folders[entry.parent] ?? 0),
-      children: plan.folders.flatMap((child, at) => (child.parent === index ? [folderAt(at)] : [])),
-      images: imagesIn(index),
-      others: files.flatMap((file) =>
-        file.folder === index && file.kind !== 'image'
-          ? [{ id: file.image.id, name: file.image.name, kind: file.kind }]
-          : [],
-      ),
-    };
-  };
-  return {
-    folders: plan.folders.flatMap((folder, at) => (folder.parent === null ? [folderAt(at)] : [])),
-    unfiled: imagesIn(null),
-  };
-}
-
 /** Starts a new WordPress site; see the top of this file. */
 export async function startWordPress(options: WordPressOptions = {}): Promise<WordPressSite> {
   if (!existsSync(FILEBIRD_ZIP)) {
@@ -639,15 +234,7 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
   cleanUpOnExit();
   const root = await mkdtemp(join(tmpdir(), 'quovera-wp-'));
   folders.add(root);
-  const layout: Layout = {
-    root,
-    data: join(root, 'database'),
-    databaseTmp: join(root, 'database-tmp'),
-    socket: join(root, 'mariadb.sock'),
-    tree: join(root, 'site'),
-    snippets: join(root, 'snippets'),
-    opcache: join(root, 'opcache'),
-  };
+  const layout = layoutOf(root);
   const started: Daemon[] = [];
   let closed = false;
   const close = async (): Promise<void> => {
