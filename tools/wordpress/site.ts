@@ -1,7 +1,8 @@
 /**
  * A real WordPress site for end-to-end tests, stood up from Debian's packages in a temporary folder of
  * its own: MariaDB on a socket only (no system service), a copy of /usr/share/wordpress with its own
- * wp-config.php, and `php -S` on 127.0.0.1 with four workers and a router that gives pretty permalinks.
+ * wp-config.php, and `php -S` on 127.0.0.1 with four workers and a router that gives pretty permalinks
+ * (or nginx in front of PHP-FPM, as a small host serves a site).
  *
  * The site is installed from PHP's command line and then readied as an owner would before a plugin
  * under test arrives: permalinks `/%postname%/`, FileBird 6.5.1 as published (`.peers/`, put there by
@@ -55,7 +56,7 @@ import {
   type Daemon,
 } from './daemons.ts';
 import { layoutOf, phpFlags, type Layout } from './layout.ts';
-import { startServer } from './web_servers.ts';
+import { startWebServer, type StartedServer, type WebServer } from './web_servers.ts';
 
 export type { CatalogueName, SeededCatalogue, SeededFolder, SeededImage, SeededOther } from './catalogues.ts';
 
@@ -67,6 +68,10 @@ export interface WordPressOptions {
   readonly plugins?: readonly WordPressPlugin[];
   /** The catalogue to seed; "clinic" by default. */
   readonly catalogue?: CatalogueName;
+  /** The web server: `php -S` by default, or nginx in front of PHP-FPM. */
+  readonly server?: WebServer;
+  /** How many PHP workers answer requests side by side; 4 by default. */
+  readonly phpWorkers?: number;
   /** The port for the PHP server on 127.0.0.1; by default a free one is picked. */
   readonly port?: number;
 }
@@ -100,6 +105,11 @@ export interface WordPressSite {
    * folder (`/` and `/wp-login.php`, not `/wp-json/...`).
    */
   logText(): string;
+  /**
+   * Behind nginx, where PHP-FPM writes a line for each request it answered (its milliseconds, peak
+   * kilobytes, status, method and address); null for `php -S`.
+   */
+  readonly phpLog: string | null;
   /** Stops the PHP server and MariaDB and removes the site's folder. */
   close(): Promise<void>;
 }
@@ -257,10 +267,10 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
       run('cp', ['-rL', `${WORDPRESS}/.`, layout.tree]).then(() =>
         run('php', [...phpFlags(layout), join(HERE, 'compile.php'), layout.tree]),
       ),
-      startServer(layout, options.port, started),
+      startWebServer(options.server ?? 'php-cli', layout, options.port, started, options.phpWorkers ?? 4),
     ]);
     for (const part of parts) if (part.status === 'rejected') throw part.reason;
-    const port = (parts[2] as PromiseFulfilledResult<number>).value;
+    const { port, phpLog } = (parts[2] as PromiseFulfilledResult<StartedServer>).value;
     const url = `http://127.0.0.1:${port}`;
 
     await writeFile(join(layout.tree, 'wp-config.php'), wpConfig(layout, url, databasePassword), {
@@ -320,7 +330,7 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
       await phpScript('activate.php', { plugins: handed });
     }
 
-    const server = started.find((daemon) => daemon.name === 'php -S');
+    const servers = started.filter((daemon) => ['php -S', 'php-fpm', 'nginx'].includes(daemon.name));
     let snippetCount = 0;
     return {
       url,
@@ -333,7 +343,8 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
         await writeFile(file, `<?php\nrequire ${phpString(join(HERE, 'load.php'))};\n${code}\n`);
         return run('php', [...phpFlags(layout), file], { env });
       },
-      logText: () => server?.output() ?? '',
+      logText: () => servers.map((daemon) => daemon.output()).join(''),
+      phpLog,
       close,
     };
   } catch (error) {
