@@ -56,6 +56,11 @@ export function UploadData(): ReactElement {
         <p role="status" data-testid="update-message" className="update-message">
           {view.message}
         </p>
+        {view.advice !== null && (
+          <p data-testid="update-advice" className="update-advice">
+            {view.advice}
+          </p>
+        )}
         {view.notice !== null && (
           <p data-testid="update-notice" className="library-state">
             {view.notice}

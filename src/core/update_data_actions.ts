@@ -1,4 +1,5 @@
 import { CatalogueClient } from '../catalogue_client.ts';
+import { adviceText } from '../download/advice_text.ts';
 import { NO_PROGRESS, type DownloadProgress } from '../download/download_progress.ts';
 import {
   countsLine,
@@ -195,6 +196,8 @@ export interface UpdateDataView {
   readonly message: string;
   /** Before a run: that the last run was cut off, if it was. */
   readonly notice: string | null;
+  /** After a finished run whose images failed as a whole, or came without addresses: why, and what to do. */
+  readonly advice: string | null;
   /** After a finished run: what it did, "12 new, 3 changed, 5 removed, 1,980 unchanged". */
   readonly summary: string | null;
   /** What a failed run left on the device; null unless the run failed. */
@@ -218,6 +221,7 @@ export function updateDataView(outcome: DownloadOutcome | null, unfinished = fal
     return {
       message: READY_MESSAGE,
       notice: unfinished ? UNFINISHED_TEXT : null,
+      advice: null,
       summary: null,
       libraryState: null,
       shortfall: [],
@@ -231,6 +235,7 @@ export function updateDataView(outcome: DownloadOutcome | null, unfinished = fal
     return {
       message: failureText(failure),
       notice: null,
+      advice: null,
       summary: null,
       libraryState: libraryStateText(failure),
       shortfall: [],
@@ -241,6 +246,7 @@ export function updateDataView(outcome: DownloadOutcome | null, unfinished = fal
   return {
     message: LOADED_MESSAGE,
     notice: null,
+    advice: adviceText(outcome),
     summary: countsLine(outcome.counts),
     libraryState: null,
     shortfall: shortfallLines(outcome),

@@ -2,6 +2,7 @@ import type { LeftOutFolder } from './catalogue_plan.ts';
 import type { DownloadProgress } from './download_progress.ts';
 import type { SpaceShortfall } from './out_of_space.ts';
 import type { SignInProblem } from '../catalogue/catalogue_access.ts';
+import type { ImageFailure } from './image_failures.ts';
 import type { ImageRefusal } from '../platform/file_fetcher.ts';
 
 /** Why an update failed: before it changed anything on storage, but for 'storage' and 'unexpected'. */
@@ -34,6 +35,12 @@ export interface RefusedImages {
   readonly count: number;
 }
 
+/** How many of a run's images were not stored for one failure, such as no address or a 404. */
+export interface FailedImages {
+  readonly failure: ImageFailure;
+  readonly count: number;
+}
+
 /** How a download ended. */
 export type DownloadOutcome =
   | { readonly kind: 'failed'; readonly failure: UpdateFailure }
@@ -50,6 +57,8 @@ export type DownloadOutcome =
        * order of `REFUSALS`; absent where none was.
        */
       readonly refused?: readonly RefusedImages[];
+      /** The other images counted failed, by failure; absent where none was. Each failed image is in one of the two. */
+      readonly failures?: readonly FailedImages[];
       /**
        * Where storage refused a write for lack of space: what the run still needed. Nothing more was
        * fetched, nothing was removed, and the next run completes the library.

@@ -1,10 +1,11 @@
 import type { ImageValidators } from '../catalogue_client.ts';
 import type { LibraryDownloadDeps } from './download_deps.ts';
-import type { RefusedImages } from './download_outcome.ts';
+import type { FailedImages, RefusedImages } from './download_outcome.ts';
 import type { ProgressCounter } from './download_progress.ts';
 import type { FreshNames } from './fresh_names.ts';
+import { FailureTally, failureOfError } from './image_failures.ts';
 import type { IndexKeeper } from './index_keeper.ts';
-import { refusalText, REFUSALS } from './outcome_text.ts';
+import { refusalText } from './outcome_text.ts';
 import { isMirroredFile, ownedFile } from './owned_paths.ts';
 import { SpaceTally } from './out_of_space.ts';
 import { INCOMING_FOLDER, type IndexedImage } from './sync_index.ts';
@@ -25,7 +26,8 @@ export const IMAGES_IN_HAND = 8 * MAX_REQUESTS_IN_FLIGHT;
 /** The image work of one run: each listed image kept, checked, moved, replaced or fetched. */
 export class ImageRun {
   readonly counts = { added: 0, changed: 0, unchanged: 0, moved: 0 };
-  private readonly refused = new Map<ImageRefusal, number>();
+  /** Why each image that was not stored was not. */
+  private readonly failures = new FailureTally();
   /** Whether storage ran out, and what was left out for it. */
   readonly space = new SpaceTally();
   private incoming = 0;
@@ -48,6 +50,7 @@ export class ImageRun {
       else this.progress.imageFailed();
     } catch (error) {
       if (!(error instanceof NoRoomLeftError)) this.deps.log.debug(unhandledLine(error));
+      this.failures.failed(failureOfError(error));
       if (isOutOfSpace(error)) {
         // The first refusal for lack of space ends the fetching: what follows could not be stored.
         this.space.refusedWrite();
@@ -57,19 +60,14 @@ export class ImageRun {
     }
   }
 
-  /** The images refused this run, by reason, for the outcome; nothing where none was. */
-  refusedImages(): { refused?: RefusedImages[] } {
-    if (this.refused.size === 0) return {};
-    const refused = REFUSALS.flatMap((refusal) => {
-      const count = this.refused.get(refusal) ?? 0;
-      return count > 0 ? [{ refusal, count }] : [];
-    });
-    return { refused };
+  /** The images this run did not store, by refusal and by failure, for the outcome; nothing where none was. */
+  failedImages(): { refused?: RefusedImages[]; failures?: FailedImages[] } {
+    return this.failures.outcomeFields();
   }
 
   /** Counts an image that was not stored, and says why in the debug log. */
   private refuse(url: string, refusal: ImageRefusal): void {
-    this.refused.set(refusal, (this.refused.get(refusal) ?? 0) + 1);
+    this.failures.refused(refusal);
     const address = url.length > 200 ? `${url.slice(0, 200)}…` : url;
     this.deps.log.debug(`Image not stored: ${address}: ${refusalText(refusal)}`);
   }
@@ -77,7 +75,10 @@ export class ImageRun {
   /** Whether the image ended as the site's version. */
   private async step({ image, step, move }: PlannedImage): Promise<boolean> {
     const { libraryRoot, store } = this.deps;
-    if (step.kind === 'fail' || image.url === null) return false;
+    if (step.kind === 'fail' || image.url === null) {
+      this.failures.failed({ kind: 'noAddress' });
+      return false;
+    }
     // An address that is not the site's own is never asked for; a file it had stays.
     const offSite = this.deps.client.imageAddressRefusal(image.url);
     if (offSite !== null) {
@@ -176,7 +177,10 @@ export class ImageRun {
     }
     if (answer.status === 304 && known !== null)
       return { status: 304, version: { kind: 'answer', ...known } };
-    if (answer.status !== 200) return null;
+    if (answer.status !== 200) {
+      this.failures.failed({ kind: 'status', status: answer.status });
+      return null;
+    }
     return {
       status: 200,
       version: { kind: 'answer', etag: answer.etag, lastModified: answer.lastModified },

@@ -1,6 +1,7 @@
 import type { LeftOutFolder } from './catalogue_plan.ts';
 import type { SignInProblem } from '../catalogue/catalogue_access.ts';
 import type { SpaceShortfall } from './out_of_space.ts';
+import type { ImageFailure } from './image_failures.ts';
 import type { ImageRefusal } from '../platform/file_fetcher.ts';
 import type { DownloadOutcome, SyncCounts, UpdateFailure } from './download_outcome.ts';
 
@@ -49,19 +50,6 @@ export function libraryStateText(failure: UpdateFailure): string {
 
 const count = (value: number): string => value.toLocaleString('en');
 
-/** The reasons an image is refused, in the order the outcome lists them. */
-export const REFUSALS: readonly ImageRefusal[] = [
-  'webPage',
-  'data',
-  'empty',
-  'cutShort',
-  'otherImageKind',
-  'notImage',
-  'redirectedAway',
-  'otherSite',
-  'notWebAddress',
-];
-
 /** Why an image was not stored, in words for the clinic's staff and the debug log alike. */
 export function refusalText(refusal: ImageRefusal): string {
   switch (refusal) {
@@ -77,6 +65,8 @@ export function refusalText(refusal: ImageRefusal): string {
       return 'the site sent an image of a kind this app cannot show';
     case 'notImage':
       return 'the site sent a file that is not an image';
+    case 'redirected':
+      return 'the site sent the app to another address for the image, which the app does not follow';
     case 'redirectedAway':
       return 'the site sent the app to another site for the image';
     case 'otherSite':
@@ -84,6 +74,31 @@ export function refusalText(refusal: ImageRefusal): string {
     case 'notWebAddress':
       return "the image's address is not a web address of the clinic's site";
   }
+}
+
+/** Why an image the site listed was not stored, where no check refused it, in words for the clinic's staff. */
+export function imageFailureText(failure: ImageFailure): string {
+  switch (failure.kind) {
+    case 'noAddress':
+      return "the site did not give the image's address";
+    case 'status':
+      return statusText(failure.status);
+    case 'timeout':
+      return 'the site stopped answering before the image came in';
+    case 'unreachable':
+      return 'the connection to the site failed before the image came in';
+    case 'noRoom':
+      return 'the device had no storage space left for the image';
+    case 'notStored':
+      return 'the image could not be stored on this device';
+  }
+}
+
+function statusText(status: number): string {
+  if (status === 404 || status === 410) return `the site has no file at the image's address (HTTP ${status})`;
+  if (status === 401 || status === 403) return `the site would not send the image (HTTP ${status})`;
+  if (status >= 500) return `the site answered with an error (HTTP ${status})`;
+  return `the site answered HTTP ${status} in place of the image`;
 }
 
 /** What a run did, as one line: "12 new, 3 changed, 5 removed, 1,980 unchanged" (and moves, if any). */
@@ -135,9 +150,12 @@ export function shortfallLines(outcome: Extract<DownloadOutcome, { kind: 'finish
     lines.push(
       `${count(progress.imagesFailed)} of ${count(progress.imagesKnown)} images could not be downloaded`,
     );
-    // Those refused, by reason, under the line that counts them.
+    // Each failed image under the line that counts them, by its reason.
     for (const { refusal, count: refused } of outcome.refused ?? []) {
       lines.push(`${count(refused)} of them: ${refusalText(refusal)}`);
+    }
+    for (const { failure, count: failed } of outcome.failures ?? []) {
+      lines.push(`${count(failed)} of them: ${imageFailureText(failure)}`);
     }
   }
   if (progress.foldersFailed > 0) {

@@ -35,6 +35,8 @@ export class SyncRun {
   private readonly settling: Promise<void>[] = [];
   /** The lists being taken in, each once the folders are made. */
   private readonly takingIn: Promise<void>[] = [];
+  /** The mark that an update has filled the library, written as the first list is taken in. */
+  private marked: Promise<void> | null = null;
 
   private constructor(
     private readonly deps: LibraryDownloadDeps,
@@ -138,11 +140,15 @@ export class SyncRun {
     });
   }
 
-  /** Writes the index as the run leaves it and marks the run ended, then tells how the run went. */
+  /**
+   * Writes the index as the run leaves it and marks the run ended, then tells how the run went, once
+   * nothing the run wrote is still being written.
+   */
   async finish(removed: number): Promise<DownloadOutcome> {
     await this.keeper.finish(this.plan.folders).catch((error: unknown) => {
       this.deps.log.debug(unhandledLine(error));
     });
+    await this.marked;
     const shortfall = this.images.space.shortfall();
     return {
       kind: 'finished',
@@ -150,7 +156,7 @@ export class SyncRun {
       counts: { ...this.images.counts, removed },
       leftOut: this.plan.leftOut,
       signInLost: this.deps.client.signInLost?.loginUrl ?? null,
-      ...this.images.refusedImages(),
+      ...this.images.failedImages(),
       ...(shortfall === null ? {} : { outOfSpace: shortfall }),
     };
   }
@@ -191,7 +197,8 @@ export class SyncRun {
    */
   private takeIn(images: readonly ListedImage[]): void {
     this.progress.folderListed(images.length);
-    this.deps.preferences.setBool(IS_UPDATE, true).catch((error: unknown) => {
+    // Written once, while the run goes on; the run ends only once it is.
+    this.marked ??= this.deps.preferences.setBool(IS_UPDATE, true).catch((error: unknown) => {
       this.deps.log.debug(unhandledLine(error));
     });
     for (const image of images) {

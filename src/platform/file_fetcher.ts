@@ -3,7 +3,7 @@ export interface FileFetchRequest {
   readonly url: string;
   /**
    * The only origin the file may come from ("https://clinic.example"): an address elsewhere is not
-   * asked for, and an answer that redirects elsewhere is not stored.
+   * asked for, and an answer from elsewhere is not stored.
    */
   readonly origin: string;
   readonly headers: Readonly<Record<string, string>>;
@@ -36,7 +36,9 @@ export type ImageRefusal =
   | 'otherSite'
   /** An address that is not http or https at all (`data:`, `blob:`, `file:`, `javascript:`, ...). */
   | 'notWebAddress'
-  /** An answer that came, through redirects, from another site than the catalogue's. */
+  /** A redirect to another address, which an image request does not follow. */
+  | 'redirected'
+  /** An answer that says it came from another site than the catalogue's, or cannot say where from. */
   | 'redirectedAway';
 
 /** How the site answered: the status, what identifies the version it sent, and why it was not stored. */
@@ -57,7 +59,8 @@ export interface FileFetcher {
   /** Gets ready for fetches that are about to come, as by starting threads; fetching works without it. */
   prepare(): void;
   /**
-   * Sends the GET, unless the address is off the request's origin. A 200 answer from that origin
+   * Sends the GET, unless the address is off the request's origin, and follows no redirect: one
+   * counts as refused, and nothing is asked of the address it names. A 200 answer from that origin
    * whose content type and first bytes say it is an image of a kind the screens show (JPEG, PNG,
    * GIF, BMP or WebP) has its body written at `scratch` and then moved to `target` whole; any other
    * answer stores nothing, and one that is not such a picture says why in `refusal`. The body is

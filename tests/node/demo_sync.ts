@@ -9,6 +9,7 @@ import { downloadLibrary } from '../../src/download/library_download.ts';
 import { RequestPool } from '../../src/requests/request_pool.ts';
 import { LibraryStore } from '../../src/library_store.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
+import type { Preferences } from '../../src/platform/preferences.ts';
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
@@ -60,6 +61,8 @@ export interface SyncOptions {
   readonly token?: string;
   /** The device's file system; a plain one on `root` by default. */
   readonly fs?: FileSystem;
+  /** The device's preferences; a JSON file in `root` by default. */
+  readonly preferences?: Preferences;
   /** What the device's storage has free, where the test gives it. */
   readonly free?: number | null;
   readonly seed?: number;
@@ -86,7 +89,7 @@ export async function syncDevice(
       }),
       store: new LibraryStore(fs),
       fs,
-      preferences: new JsonFilePreferences(join(root, 'preferences.json')),
+      preferences: options.preferences ?? new JsonFilePreferences(join(root, 'preferences.json')),
       random: seededRandomFactory(options.seed ?? 3)(),
       log,
       libraryRoot: ROOT,

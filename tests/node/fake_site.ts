@@ -31,14 +31,18 @@ export function wpJson(value: unknown, status = 200): Reply {
  * flight, from the GET until the body has been read to its end or dropped.
  */
 export class FakeSite implements HttpClient {
-  readonly requests: { url: string; headers: Readonly<Record<string, string>> }[] = [];
+  readonly requests: {
+    url: string;
+    headers: Readonly<Record<string, string>>;
+    redirect: NonNullable<HttpGetOptions['redirect']>;
+  }[] = [];
   private open = 0;
   peak = 0;
 
   constructor(private readonly routes: Record<string, Route>) {}
 
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
-    this.requests.push({ url, headers: options.headers ?? {} });
+    this.requests.push({ url, headers: options.headers ?? {}, redirect: options.redirect ?? 'follow' });
     this.open += 1;
     this.peak = Math.max(this.peak, this.open);
     let closed = false;

@@ -144,6 +144,14 @@ describe('the HTTP file fetcher', () => {
       { contentType: 'image/gif', body: picture('nowhere'), redirectedTo: '' },
       'redirectedAway',
     ],
+    [
+      'a 302 to another site',
+      { status: 302, headers: { location: 'https://cdn.example/a.jpg' } },
+      'redirected',
+    ],
+    ['a 301 on the same site', { status: 301, headers: { location: `${SITE}/b.jpg` } }, 'redirected'],
+    ['a 307 that names no address', { status: 307 }, 'redirected'],
+    ['a redirect whose status the browser hides', { status: 0 }, 'redirected'],
   ])('%s: stored whole or refused with its reason, never half', async (_what, reply, expected) => {
     const fs = new NodeFileSystem(await tempRoot());
     await fs.createDirectory('incoming');
@@ -154,7 +162,7 @@ describe('the HTTP file fetcher', () => {
     const answer = await fetcher.fetchToFile(request('a.jpg'), () => (arrivals += 1));
     expect(answer.refusal).toBe(expected === 'stored' ? null : expected);
     expect(arrivals).toBe(1);
-    expect(site.requests).toHaveLength(1);
+    expect(site.requests.map((sent) => sent.redirect)).toEqual(['manual']);
     if (expected === 'stored') {
       const sent = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : reply.body;
       expect(

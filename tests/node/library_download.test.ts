@@ -83,6 +83,7 @@ describe('the library download', () => {
         imagesDone: 6,
         imagesFailed: 1,
       },
+      failures: [{ failure: { kind: 'status', status: 500 }, count: 1 }],
     });
     expect(await rig.preferences.getBool('isUpdate')).toBe(true);
     expect(

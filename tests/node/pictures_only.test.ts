@@ -353,7 +353,20 @@ describe('a redirect off the site in Node', () => {
     await expect(new NodeHttpClient().get(`${here.origin}/a.jpg`)).rejects.toThrow(/not http or https/);
   });
 
-  it('leaves nothing of an image the demo redirects to another origin, and asks for it again', async () => {
+  it('hands back a redirect unfollowed where the request says so, and asks nothing of where it points', async () => {
+    const there = await localServer(() => ({ status: 200, headers: { 'Content-Type': 'image/gif' } }));
+    const here = await localServer(() => ({ status: 302, headers: { Location: `${there.origin}/b.jpg` } }));
+    const response = await new NodeHttpClient().get(`${here.origin}/a.jpg`, { redirect: 'manual' });
+    await response.body?.cancel();
+    expect([response.status, response.url, response.header('location')]).toEqual([
+      302,
+      `${here.origin}/a.jpg`,
+      `${there.origin}/b.jpg`,
+    ]);
+    expect(there.seen).toEqual([]);
+  });
+
+  it('never asks the other origin for an image the demo redirects there, and asks the site again', async () => {
     const elsewhere = await demoWith(SMALL);
     const demo = await demoWith(SMALL);
     const image = demo.library.folderNamed('Folder 3').images[2];
@@ -363,14 +376,17 @@ describe('a redirect off the site in Node', () => {
     const first = await syncWithDemo(root, demo);
     expect(first.outcome).toMatchObject({
       progress: { imagesFailed: 1 },
-      refused: [{ refusal: 'redirectedAway', count: 1 }],
+      refused: [{ refusal: 'redirected', count: 1 }],
     });
-    // Node's client followed the redirect, as a browser's does; what came back was not stored.
-    expect(imageRequests(elsewhere)).toEqual([image.path]);
+    expect(first.log).toContain(
+      `Image not stored: ${demo.url}${image.path}: the site sent the app to another address for the image, which the app does not follow`,
+    );
+    expect(elsewhere.requests()).toEqual([]);
     expect(await onDisk(join(root, ROOT))).toEqual(mirrorOf(demo.library, [image]));
     expect(await readdir(join(root, INCOMING_FOLDER))).toEqual([]);
     const before = demo.requests().length;
     await syncWithDemo(root, demo);
     expect(imageRequests(demo, before)).toEqual([image.path]);
+    expect(elsewhere.requests()).toEqual([]);
   });
 });

@@ -191,6 +191,7 @@ describe('what the Update Data screen shows', () => {
   const ready: ReturnType<typeof updateDataView> = {
     message: 'Please Click On The Loading Button To Upload Data On Your Device',
     notice: null,
+    advice: null,
     summary: null,
     libraryState: null,
     shortfall: [],
@@ -223,6 +224,7 @@ describe('what the Update Data screen shows', () => {
       {
         message: LOADED,
         notice: null,
+        advice: null,
         summary: '0 new, 0 changed, 0 removed, 7 unchanged',
         libraryState: null,
         shortfall: [],
@@ -247,6 +249,7 @@ describe('what the Update Data screen shows', () => {
       {
         message: LOADED,
         notice: null,
+        advice: null,
         summary: '12 new, 3 changed, 5 removed, 1,980 unchanged, 2 moved',
         libraryState: null,
         shortfall: [

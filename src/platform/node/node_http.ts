@@ -1,14 +1,13 @@
-import type { HttpClient, HttpGetOptions, HttpResponse } from '../http.ts';
+import { REDIRECT_STATUSES, type HttpClient, type HttpGetOptions, type HttpResponse } from '../http.ts';
 
 /** How many redirects in a row a request follows before it fails. */
 export const MAX_REDIRECTS = 5;
 
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-
 /**
  * Node's `fetch`, which reuses its connections, following at most five redirects in a row, as a
  * browser's does: to http and https addresses only, and without the `Authorization` header once a
- * redirect has left the origin asked.
+ * redirect has left the origin asked. A request that does not follow them gets a redirect as its
+ * answer, with its status.
  */
 export class NodeHttpClient implements HttpClient {
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
@@ -20,7 +19,8 @@ export class NodeHttpClient implements HttpClient {
       if (options.signal !== undefined) init.signal = options.signal;
       const response = await fetch(address, init);
       const location = response.headers.get('location');
-      if (!REDIRECTS.has(response.status) || location === null) return wrap(response, address);
+      if (options.redirect === 'manual' || !REDIRECT_STATUSES.has(response.status) || location === null)
+        return wrap(response, address);
       await response.body?.cancel();
       if (redirects === MAX_REDIRECTS)
         throw new TypeError(`more than ${MAX_REDIRECTS} redirects from ${url}`);

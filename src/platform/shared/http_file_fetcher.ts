@@ -4,14 +4,15 @@ import { watchedGet } from '../../requests/watched_get.ts';
 import { callOnce } from '../../helpers/call_once.ts';
 import type { FileFetchAnswer, FileFetchRequest, FileFetcher, ImageRefusal } from '../file_fetcher.ts';
 import type { FileSystem } from '../file_system.ts';
-import type { HttpClient } from '../http.ts';
+import { isRedirectAnswer, type HttpClient } from '../http.ts';
 
 /**
  * Fetches a file with the platform's HTTP client and streams a 200 answer's body into storage as it
  * arrives, at the scratch path first and then moved into place whole: only an answer from the
- * request's origin whose type and first bytes say it is a picture of a kind the screens show. Each
- * body is read in large pieces into a buffer, as large as its stated length needs, that a next body
- * is read into again.
+ * request's origin whose type and first bytes say it is a picture of a kind the screens show. A
+ * redirect is not followed: the request goes to the address asked and nowhere else. Each body is
+ * read in large pieces into a buffer, as large as its stated length needs, that a next body is read
+ * into again.
  */
 export class HttpFileFetcher implements FileFetcher {
   /** The bodies' buffers, each read into again for the next body. */
@@ -33,7 +34,13 @@ export class HttpFileFetcher implements FileFetcher {
       arrived();
       return { status: 0, etag: null, lastModified: null, refusal: offSite };
     }
-    const options = { headers: request.headers, idleTimeout: request.idleTimeout };
+    // Following a redirect would send the request, with the app's address as its referrer, wherever
+    // the site points before anything could look where that is.
+    const options = {
+      headers: request.headers,
+      idleTimeout: request.idleTimeout,
+      redirect: 'manual',
+    } as const;
     try {
       return await watchedGet(this.http, request.url, options, async (response, watch) => {
         const answer: FileFetchAnswer = {
@@ -47,6 +54,7 @@ export class HttpFileFetcher implements FileFetcher {
           await response.body?.cancel();
           return { ...answer, refusal };
         };
+        if (isRedirectAnswer(response.status)) return refused('redirected');
         // Whatever it says, an answer from elsewhere is not the site's: not even its 304 or 404.
         if (addressRefusal(response.url, request.origin) !== null) return refused('redirectedAway');
         if (response.status !== 200) {

@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { createServer } from 'node:http';
 import { expect, test, type Page } from '@playwright/test';
 import type { DemoLibrary } from '../../../tools/demo/library.ts';
 import { startServe } from '../../../tools/start_serve.ts';
@@ -85,6 +87,56 @@ test.describe('an update through the fetch workers', () => {
       expect(await sizesIn(page, LIBRARY_ROOT)).toEqual(mirrorOf(demo.library));
     } finally {
       await serve.close();
+    }
+  });
+
+  test('never sends a request where the site redirects an image, and says why it is missing', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    // Another origin that would answer with a picture, and tells of every request it gets.
+    const asked: string[] = [];
+    const elsewhere = createServer((request, response) => {
+      asked.push(request.url ?? '/');
+      response.writeHead(200, { 'Content-Type': 'image/gif' }).end('GIF89a1111');
+    });
+    elsewhere.listen(0, '127.0.0.1');
+    await once(elsewhere, 'listening');
+    const address = elsewhere.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    const serve = await startServe({
+      demo: { folders: 2, childrenEvery: 0, imagesPerFolder: 3, imageBytes: 2000 },
+    });
+    try {
+      const demo = serve.demo;
+      if (demo === undefined) throw new Error('no demo');
+      const image = demo.library.folderNamed('Folder 2').images[0];
+      if (image === undefined) throw new Error('Folder 2 has no image');
+      const total = demo.library.images.length;
+      // The site's answer for the image sends the browser on to the other origin.
+      let redirected = 0;
+      await page.context().route(`${serve.url}${image.path}`, (route) => {
+        redirected += 1;
+        return route.fulfill({
+          status: 302,
+          headers: { Location: `http://127.0.0.1:${address.port}/b.jpg` },
+        });
+      });
+
+      await openAppAt(page, `${serve.url}/`);
+      await page.getByRole('button', { name: 'Load Data' }).tap();
+      await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 60_000 });
+      expect(redirected).toBe(1);
+      expect(asked).toEqual([]);
+      await expect(page.locator('.shortfall')).toHaveText([
+        `1 of ${total} images could not be downloaded`,
+        '1 of them: the site sent the app to another address for the image, which the app does not follow',
+      ]);
+      expect(await sizesIn(page, LIBRARY_ROOT)).toEqual(mirrorOf(demo.library, image.path));
+    } finally {
+      await serve.close();
+      elsewhere.closeAllConnections();
+      await new Promise((resolve) => elsewhere.close(resolve));
     }
   });
 });
