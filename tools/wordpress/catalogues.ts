@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 const PHOTOS = fileURLToPath(new URL('../demo/photos/small/', import.meta.url));
 
 /** Which catalogue the site is seeded with. */
-export type CatalogueName = 'clinic' | 'large';
+export type CatalogueName = 'clinic' | 'large' | 'bench';
 
 /** An image in the media library. */
 export interface SeededImage {
@@ -120,6 +120,13 @@ const CATALOGUES: Readonly<Record<CatalogueName, { folders: FolderPlan[]; unfile
       { name: 'Clinic', files: photos('healing-chart.png', 'xray-forearm.jpg') },
       { name: 'Notes/Old', files: photos('dental-arch.jpg') },
     ],
+    unfiled: [],
+  },
+  bench: {
+    folders: Array.from({ length: 40 }, (_unused, at) => {
+      const number = String(at + 1).padStart(2, '0');
+      return { name: `Folder ${number}`, files: generated(`f${number}`, at * 50 + 1, 50) };
+    }),
     unfiled: [],
   },
 };

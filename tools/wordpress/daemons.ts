@@ -82,7 +82,7 @@ export function cleanUpOnExit(): void {
 }
 
 /** The ids of the processes whose parent is `pid` (php -S's workers), read from /proc. */
-function childPids(pid: number): number[] {
+export function childPids(pid: number): number[] {
   const children: number[] = [];
   for (const entry of readdirSafe('/proc')) {
     if (!/^\d+$/.test(entry)) continue;

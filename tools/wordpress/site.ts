@@ -17,7 +17,8 @@
  *
  * plus one uploaded image filed nowhere. The "large" catalogue is what a clinic's library looks like
  * after a while: a folder of 120 photos beside a PDF and an image in the trash, names with "&",
- * accents and a "/", a third level, and an image filed in a folder beside its subfolders.
+ * accents and a "/", a third level, and an image filed in a folder beside its subfolders. The "bench"
+ * catalogue is 40 folders of 50 generated photos each.
  *
  * Then the given plugins are unpacked (zips) or copied (folders) into wp-content/plugins and activated
  * with `activate_plugin()` as the administrator, so their activation hooks run. The site sends no mail
@@ -110,6 +111,8 @@ export interface WordPressSite {
    * kilobytes, status, method and address); null for `php -S`.
    */
   readonly phpLog: string | null;
+  /** The process ids of the PHP workers that answer the site's requests now. */
+  phpWorkers(): number[];
   /** Stops the PHP server and MariaDB and removes the site's folder. */
   close(): Promise<void>;
 }
@@ -270,7 +273,8 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
       startWebServer(options.server ?? 'php-cli', layout, options.port, started, options.phpWorkers ?? 4),
     ]);
     for (const part of parts) if (part.status === 'rejected') throw part.reason;
-    const { port, phpLog } = (parts[2] as PromiseFulfilledResult<StartedServer>).value;
+    const server = (parts[2] as PromiseFulfilledResult<StartedServer>).value;
+    const { port } = server;
     const url = `http://127.0.0.1:${port}`;
 
     await writeFile(join(layout.tree, 'wp-config.php'), wpConfig(layout, url, databasePassword), {
@@ -344,7 +348,8 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
         return run('php', [...phpFlags(layout), file], { env });
       },
       logText: () => servers.map((daemon) => daemon.output()).join(''),
-      phpLog,
+      phpLog: server.phpLog,
+      phpWorkers: () => server.phpWorkers(),
       close,
     };
   } catch (error) {

@@ -8,7 +8,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { freePort, startDaemon, stopDaemon, waitForOutput, type Daemon } from './daemons.ts';
+import { childPids, freePort, startDaemon, stopDaemon, waitForOutput, type Daemon } from './daemons.ts';
 import { phpFlags, type Layout } from './layout.ts';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
@@ -22,9 +22,12 @@ export interface StartedServer {
   readonly port: number;
   /**
    * Where PHP-FPM writes a line for each request it answers: the milliseconds it took, its peak
-   * memory in kilobytes, its status, method and address; null for `php -S`.
+   * memory in kilobytes, its status, method and address, and the bench's mark of the tablet that
+   * sent it ("-" for none); null for `php -S`.
    */
   readonly phpLog: string | null;
+  /** The process ids of the PHP workers that answer requests now. */
+  phpWorkers(): number[];
 }
 
 /** Starts the web server `kind` for the site, on `port` or a free one. */
@@ -37,7 +40,7 @@ export async function startWebServer(
 ): Promise<StartedServer> {
   return kind === 'nginx'
     ? startNginx(layout, port ?? (await freePort()), started, phpWorkers)
-    : { port: await startServer(layout, port, started, phpWorkers), phpLog: null };
+    : startServer(layout, port, started, phpWorkers);
 }
 
 /** Starts php -S on `port`, or on a free port, trying again when another process takes it first. */
@@ -46,7 +49,7 @@ async function startServer(
   port: number | undefined,
   started: Daemon[],
   workers: number,
-): Promise<number> {
+): Promise<StartedServer> {
   for (let attempt = 1; ; attempt++) {
     const chosen = port ?? (await freePort());
     const daemon = startDaemon(
@@ -58,7 +61,7 @@ async function startServer(
     started.push(daemon);
     try {
       await waitForOutput(daemon, /Development Server \(http:\/\/127\.0\.0\.1:\d+\) started/);
-      return chosen;
+      return { port: chosen, phpLog: null, phpWorkers: () => childPids(daemon.pid) };
     } catch (error) {
       await stopDaemon(daemon);
       started.splice(started.indexOf(daemon), 1);
@@ -126,7 +129,7 @@ async function startNginx(
       'pm = static',
       `pm.max_children = ${workers}`,
       `access.log = ${phpLog}`,
-      'access.format = "%{mili}d %{kilo}M %s %m %{REQUEST_URI}e"',
+      'access.format = "%{mili}d %{kilo}M %s %m %{REQUEST_URI}e %{HTTP_X_QUOVERA_BENCH_TABLET}e"',
       'catch_workers_output = yes',
       'php_admin_value[opcache.revalidate_freq] = 0',
       'php_admin_value[opcache.file_update_protection] = 0',
@@ -176,5 +179,5 @@ async function startNginx(
   const nginx = startDaemon('nginx', '/usr/sbin/nginx', ['-c', join(folder, 'nginx.conf'), '-p', folder]);
   started.push(nginx);
   await waitForListener(nginx, { port });
-  return { port, phpLog };
+  return { port, phpLog, phpWorkers: () => childPids(fpm.pid) };
 }
