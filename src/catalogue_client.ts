@@ -21,6 +21,25 @@ import type { CatalogueSettings } from './catalogue/catalogue_access.ts';
 export type CatalogueAnswer =
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly status: number };
 
+/** One version of the site's whole library: the address of its library answer, and its ETag. */
+export interface LibraryVersion {
+  readonly url: string;
+  readonly etag: string;
+}
+
+/**
+ * The catalogue as a run starts from it: 'unchanged' where the site says its library is still the
+ * version the run named; else the folder tree's answer, with the version of the library it belongs
+ * to where the site answers its whole library at once (null where it answers folder by folder).
+ */
+export type LibraryAnswer =
+  | { readonly kind: 'unchanged' }
+  | { readonly kind: 'tree'; readonly answer: CatalogueAnswer; readonly version: LibraryVersion | null };
+
+type DataAnswer =
+  | { readonly ok: true; readonly value: Record<string, unknown>; readonly etag: string | null }
+  | { readonly ok: false; readonly status: number };
+
 /**
  * One attachment as the client hands it on, from a site that answers ids: its id, its address where
  * the media route knows it, and what identifies its file's version there (`modified_gmt`, and the
@@ -77,6 +96,8 @@ export class CatalogueClient {
   private readonly files: FileFetcher;
   /** Media look-ups, shared by the folders whose lists arrive while earlier requests hold the pool. */
   private readonly media: QueuedBatches<string, ResolvedAttachment>;
+  /** Every folder's list by folder id, where the site sent its whole library in one answer. */
+  private lists: Record<string, unknown> | null = null;
 
   constructor(options: CatalogueClientOptions) {
     this.http = options.http;
@@ -100,13 +121,45 @@ export class CatalogueClient {
   }
 
   /**
-   * The value under "data" then "attachments" of a folder's attachment list. A site that answers
-   * ids alone ("attachment_ids") has them resolved to records of the same kind
-   * (`ResolvedAttachment`); an id the media route does not know, or that is no plain number, yields
-   * a record with no url.
+   * The catalogue a run starts from. Where the site answers its whole library at once, that answer,
+   * asked only if it is no longer `known` (a 304 to its ETag says it is not); its lists are kept for
+   * `fetchFolderAttachments`. Elsewhere the folder tree alone, whose lists are asked one by one.
+   */
+  async fetchLibrary(known: LibraryVersion | null): Promise<LibraryAnswer> {
+    this.begun ??= this.access.begin();
+    await this.begun;
+    const url = this.access.libraryUrl();
+    if (url === null) return { kind: 'tree', answer: await this.fetchCatalogueFolders(), version: null };
+    const named = known?.url === url ? known : null;
+    const answer = await this.fetchDataObject(url, named === null ? {} : { 'If-None-Match': named.etag });
+    if (!answer.ok) {
+      return answer.status === 304 && named !== null
+        ? { kind: 'unchanged' }
+        : { kind: 'tree', answer, version: null };
+    }
+    const { folders, attachments } = answer.value;
+    if (!isRecord(attachments)) throw new NotACatalogueError(`the answer of ${url} holds no "attachments" object`);
+    this.lists = attachments;
+    return {
+      kind: 'tree',
+      answer: { ok: true, value: folders },
+      version: answer.etag === null ? null : { url, etag: answer.etag },
+    };
+  }
+
+  /**
+   * The value under "data" then "attachments" of a folder's attachment list, from the library's
+   * answer where `fetchLibrary` had the whole library. A site that answers ids alone
+   * ("attachment_ids") has them resolved to records of the same kind (`ResolvedAttachment`); an id
+   * the media route does not know, or that is no plain number, yields a record with no url.
    */
   async fetchFolderAttachments(folderId: string): Promise<CatalogueAnswer> {
-    // Escaped, so an id from the site cannot add to or change the request's query.
+    if (this.lists !== null) {
+      // A folder the library's answer holds no list for is one whose list did not arrive.
+      return Object.hasOwn(this.lists, folderId)
+        ? { ok: true, value: this.lists[folderId] }
+        : { ok: false, status: 404 };
+    }
     const answer = await this.fetchDataObject(this.access.attachmentsUrl(folderId));
     if (!answer.ok) return answer;
     const data = answer.value;
@@ -208,13 +261,11 @@ export class CatalogueClient {
     return answer.ok ? { ok: true, value: answer.value[key] } : answer;
   }
 
-  private async fetchDataObject(
-    url: string,
-  ): Promise<{ ok: true; value: Record<string, unknown> } | { ok: false; status: number }> {
+  private async fetchDataObject(url: string, extra: Readonly<Record<string, string>> = {}): Promise<DataAnswer> {
     this.begun ??= this.access.begin();
     await this.begun;
     const sent = this.access.headers();
-    const answer = await this.dataObject(url, sent);
+    const answer = await this.dataObject(url, { ...sent, ...extra });
     if (!answer.ok && (answer.status === 401 || answer.status === 403)) {
       let renewed: boolean;
       try {
@@ -223,15 +274,12 @@ export class CatalogueClient {
         if (error instanceof SiteSignInError) this.lostSignIn ??= error;
         throw error;
       }
-      if (renewed) return this.dataObject(url, this.access.headers());
+      if (renewed) return this.dataObject(url, { ...this.access.headers(), ...extra });
     }
     return answer;
   }
 
-  private dataObject(
-    url: string,
-    headers: Readonly<Record<string, string>>,
-  ): Promise<{ ok: true; value: Record<string, unknown> } | { ok: false; status: number }> {
+  private dataObject(url: string, headers: Readonly<Record<string, string>>): Promise<DataAnswer> {
     return this.request(url, headers, async (response, watch) => {
       if (response.status !== 200) {
         await response.body?.cancel();
@@ -244,7 +292,7 @@ export class CatalogueClient {
       if (!isRecord(top)) throw new NotACatalogueError(`the answer of ${url} is not a JSON object`);
       const data = top.data;
       if (!isRecord(data)) throw new NotACatalogueError(`the answer of ${url} holds no "data" object`);
-      return { ok: true, value: data };
+      return { ok: true, value: data, etag: response.header('etag') };
     });
   }
 

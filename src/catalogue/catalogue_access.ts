@@ -6,7 +6,7 @@ import { IDLE_TIMEOUT } from '../requests/idle_timeout.ts';
 import { watchedGet } from '../requests/watched_get.ts';
 
 /** Why the site will not send this browser its library, as the site's sign-in answer says. */
-export type SignInProblem = 'signedOut' | 'notAllowed' | 'noFileBird' | 'noKey';
+export type SignInProblem = 'signedOut' | 'notAllowed' | 'noFileBird' | 'unknownFileBird' | 'noKey';
 
 /** The site will not send the library to this browser as it is signed in (or not). */
 export class SiteSignInError extends Error {
@@ -29,6 +29,11 @@ export interface CatalogueAccess {
   attachmentsUrl(folderId: string): string;
   /** The address of the media route for `ids`; null where the catalogue's lists hold the addresses. */
   mediaUrl(ids: readonly string[]): string | null;
+  /**
+   * Once begun: the address where the site answers its whole library at once (the tree with every
+   * list), or null where it answers folder by folder only.
+   */
+  libraryUrl(): string | null;
   /** Readies the first request of a run; fails with `SiteSignInError` where the site will not answer. */
   begin(): Promise<void>;
   /** The headers a catalogue request carries now. */
@@ -74,6 +79,7 @@ function keyAccess(baseUrl: string, token: string): CatalogueAccess {
       `${baseUrl}${FILEBIRD}/attachment-id/?folder_id=${encodeURIComponent(folderId)}`,
     mediaUrl: (ids) =>
       `${baseUrl}/wp-json/wp/v2/media?include=${ids.join(',')}&per_page=${MEDIA_IDS_PER_REQUEST}&_fields=${MEDIA_FIELDS}`,
+    libraryUrl: () => null,
     begin: () => Promise.resolve(),
     headers: () => headers,
     renewAfterRefusal: () => Promise.resolve(false),
@@ -91,6 +97,7 @@ const NONCE_HEADER = 'X-WP-Nonce';
 class SignedInAccess implements CatalogueAccess {
   readonly foldersUrl: string;
   private nonce = '';
+  private library: string | null = null;
   private renewal: Promise<void> | null = null;
 
   constructor(
@@ -107,6 +114,10 @@ class SignedInAccess implements CatalogueAccess {
 
   mediaUrl(): null {
     return null;
+  }
+
+  libraryUrl(): string | null {
+    return this.library;
   }
 
   begin(): Promise<void> {
@@ -151,6 +162,7 @@ class SignedInAccess implements CatalogueAccess {
     if (!session.mayRead) throw new SiteSignInError('notAllowed', session.loginUrl);
     if (session.library !== 'ready') throw new SiteSignInError(session.library, session.loginUrl);
     this.nonce = session.nonce;
+    this.library = session.libraryUrl;
   }
 }
 
@@ -172,9 +184,11 @@ type Session =
       readonly loginUrl: string;
       readonly nonce: string;
       readonly library: LibraryState;
+      /** Where the site answers its whole library at once, on its own origin; null where it does not. */
+      readonly libraryUrl: string | null;
     };
 
-const LIBRARY_STATES = ['ready', 'noFileBird', 'noKey'] as const;
+const LIBRARY_STATES = ['ready', 'noFileBird', 'unknownFileBird', 'noKey'] as const;
 type LibraryState = (typeof LIBRARY_STATES)[number];
 
 /** The sign-in answer, checked; its login page is used only where it is on the site's own origin. */
@@ -200,7 +214,8 @@ function readSession(text: string, sessionUrl: string): Session {
   ) {
     throw new NotACatalogueError("the site's sign-in answer is not one");
   }
-  return { signedIn: true, mayRead: true, loginUrl, nonce, library };
+  const libraryUrl = sameOriginAddress(record.libraryUrl, sessionUrl);
+  return { signedIn: true, mayRead: true, loginUrl, nonce, library, libraryUrl };
 }
 
 function isLibraryState(value: unknown): value is LibraryState {

@@ -65,3 +65,16 @@ export type DownloadOutcome =
        */
       readonly outOfSpace?: SpaceShortfall;
     };
+
+/** Whether a run left the library whole: every list arrived and every image it named is stored. */
+export function mirroredWhole(outcome: DownloadOutcome): boolean {
+  return (
+    outcome.kind === 'finished' &&
+    outcome.progress.foldersFailed === 0 &&
+    outcome.progress.imagesFailed === 0 &&
+    outcome.refused === undefined &&
+    outcome.failures === undefined &&
+    outcome.outOfSpace === undefined &&
+    outcome.signInLost === null
+  );
+}

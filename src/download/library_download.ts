@@ -3,6 +3,7 @@ import type { DownloadOutcome } from './download_outcome.ts';
 import type { DownloadProgress } from './download_progress.ts';
 import { prepareRun } from './run_preparation.ts';
 import { SyncRun } from './sync_run.ts';
+import type { LibraryTag } from './library_tag.ts';
 
 export type { LibraryDownloadDeps } from './download_deps.ts';
 export { IMAGES_IN_HAND } from './image_run.ts';
@@ -16,7 +17,8 @@ export { IMAGES_IN_HAND } from './image_run.ts';
  * in whole, images that moved between folders are moved, and unchanged ones stay untouched. Only at
  * the end does what the catalogue no longer lists go, and only from folders whose lists arrived. The
  * sync index in app-private storage records what each file is; the personal collections are never
- * touched. A run cut off anywhere leaves the old library plus whole new files.
+ * touched. A run cut off anywhere leaves the old library plus whole new files. Where the site says
+ * its whole library is still the version the last whole run mirrored, nothing is asked or changed.
  */
 export async function downloadLibrary(
   deps: LibraryDownloadDeps,
@@ -24,9 +26,29 @@ export async function downloadLibrary(
 ): Promise<DownloadOutcome> {
   const prepared = await prepareRun(deps);
   if (prepared.kind === 'failed') return prepared;
+  if (prepared.kind === 'unchanged') return unchangedOutcome(deps, prepared.tag);
   const run = await SyncRun.start(deps, prepared, onProgress);
   const lists = await run.listWhileFoldersAreMade();
   const sync = await run.planAndSettle(lists);
   const removed = await run.removeWithRoom(lists, sync);
   return run.finish(removed);
+}
+
+/** What a run tells where the site's library is the version the last whole run mirrored. */
+function unchangedOutcome(deps: LibraryDownloadDeps, tag: LibraryTag): DownloadOutcome {
+  deps.startStorageGate();
+  return {
+    kind: 'finished',
+    progress: {
+      foldersListed: tag.folders,
+      foldersDone: tag.folders,
+      foldersFailed: 0,
+      imagesKnown: tag.images,
+      imagesDone: tag.images,
+      imagesFailed: 0,
+    },
+    counts: { added: 0, changed: 0, removed: 0, unchanged: tag.images, moved: 0 },
+    leftOut: tag.leftOut,
+    signInLost: deps.client.signInLost?.loginUrl ?? null,
+  };
 }

@@ -36,6 +36,8 @@ function signInText(problem: SignInProblem): string {
       return "This account may not read the clinic's library.";
     case 'noFileBird':
       return "The update failed: FileBird, which keeps the clinic's media folders, is not active on the clinic's site. Ask whoever looks after the site.";
+    case 'unknownFileBird':
+      return "The update failed: the clinic's site runs a version of FileBird this app cannot read yet. Tell whoever looks after the site: Settings → Quovera on the site shows what is wrong.";
     case 'noKey':
       return "The update failed: FileBird on the clinic's site has no API key yet. Ask whoever looks after the site to make one in FileBird's settings.";
   }

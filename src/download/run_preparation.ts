@@ -1,4 +1,4 @@
-import type { CatalogueClient } from '../catalogue_client.ts';
+import type { CatalogueClient, LibraryVersion } from '../catalogue_client.ts';
 import { SignInAnswerError, SiteSignInError } from '../catalogue/catalogue_access.ts';
 import { NotACatalogueError } from '../catalogue/catalogue_errors.ts';
 import { planCatalogue, type CataloguePlan } from './catalogue_plan.ts';
@@ -7,33 +7,51 @@ import type { DownloadOutcome, UpdateFailure } from './download_outcome.ts';
 import { IndexKeeper } from './index_keeper.ts';
 import { withPicturesChecked } from './kept_pictures.ts';
 import { INCOMING_FOLDER, loadIndex } from './sync_index.ts';
+import { clearLibraryTag, loadLibraryTag, type LibraryTag } from './library_tag.ts';
 import { IdleTimeoutError } from '../requests/idle_timeout.ts';
 import { errorText } from '../helpers/unobserved.ts';
 
 /** A run that ended before it changed the library, and why. */
 export type FailedDownload = Extract<DownloadOutcome, { kind: 'failed' }>;
 
-/** What a run starts from: the mirror to build, and the sync index it keeps on the way. */
+/**
+ * What a run starts from: the mirror to build, the sync index it keeps on the way, and the version
+ * of the site's library it mirrors, where the site names one.
+ */
 export interface PreparedRun {
   readonly kind: 'prepared';
   readonly plan: CataloguePlan;
   readonly keeper: IndexKeeper;
+  readonly version: LibraryVersion | null;
+}
+
+/** A run the site has nothing new for: its library is the version the last whole run mirrored. */
+export interface UnchangedRun {
+  readonly kind: 'unchanged';
+  readonly tag: LibraryTag;
 }
 
 /**
- * Readies a run. Nothing on storage changes until the folder tree has arrived and reads as a tree;
- * then the sync index is read, the run is marked begun and the app-private incoming folder is
- * emptied. A failed outcome where any of that went wrong.
+ * Readies a run. Where the site says its library is the version the last whole run mirrored, the
+ * run has nothing to do. Else nothing on storage changes until the folder tree has arrived and reads
+ * as a tree; then the sync index is read, the library's version is forgotten, the run is marked
+ * begun and the app-private incoming folder is emptied. A failed outcome where any of that went
+ * wrong.
  */
-export async function prepareRun(deps: LibraryDownloadDeps): Promise<PreparedRun | FailedDownload> {
-  const plan = await fetchPlan(deps.client);
-  if ('failure' in plan) return plan;
+export async function prepareRun(
+  deps: LibraryDownloadDeps,
+): Promise<PreparedRun | UnchangedRun | FailedDownload> {
   const { fs, log, libraryRoot } = deps;
+  const tag = await loadLibraryTag(fs, libraryRoot);
+  const fetched = await fetchPlan(deps.client, tag);
+  if ('kind' in fetched) return fetched;
+  const { plan, version } = fetched;
   const stored = await loadIndex(fs, libraryRoot);
   const index = await withPicturesChecked(deps.store, stored, log);
   const keeper = new IndexKeeper(fs, index, index !== stored);
   try {
     if (!(await deps.store.directoryExists(libraryRoot))) log.debug(`Folder does not exist: ${libraryRoot}`);
+    await clearLibraryTag(fs);
     await keeper.begin();
     if (await fs.directoryExists(INCOMING_FOLDER)) await fs.deleteDirectory(INCOMING_FOLDER);
     await fs.createDirectory(INCOMING_FOLDER, { recursive: true });
@@ -41,17 +59,31 @@ export async function prepareRun(deps: LibraryDownloadDeps): Promise<PreparedRun
     log.debug(`Error deleting folder: ${errorText(error)}`);
     return { kind: 'failed', failure: { reason: 'storage', detail: errorText(error) } };
   }
-  return { kind: 'prepared', plan, keeper };
+  return { kind: 'prepared', plan, keeper, version };
 }
 
-/** The catalogue's folder tree as the mirror to build, or why it did not arrive as a tree. */
-async function fetchPlan(client: CatalogueClient): Promise<CataloguePlan | FailedDownload> {
-  let tree;
+/**
+ * The catalogue's folder tree as the mirror to build, with the library's version where the site
+ * names one; an unchanged run where the site says its library is still `known`'s; or why it did not
+ * arrive as a tree.
+ */
+async function fetchPlan(
+  client: CatalogueClient,
+  known: LibraryTag | null,
+): Promise<{ plan: CataloguePlan; version: LibraryVersion | null } | UnchangedRun | FailedDownload> {
+  let library;
   try {
-    tree = await client.fetchCatalogueFolders();
+    library = await client.fetchLibrary(known);
   } catch (error) {
     return { kind: 'failed', failure: transportFailure(error) };
   }
+  if (library.kind === 'unchanged') {
+    // The site answers "not modified" only to a version it was named, so there is a tag here.
+    return known === null
+      ? { kind: 'failed', failure: { reason: 'notCatalogue', detail: 'it answered "not modified" to nothing' } }
+      : { kind: 'unchanged', tag: known };
+  }
+  const tree = library.answer;
   if (!tree.ok) {
     const refused = tree.status === 401 || tree.status === 403;
     return { kind: 'failed', failure: { reason: refused ? 'refused' : 'siteError', status: tree.status } };
@@ -60,7 +92,7 @@ async function fetchPlan(client: CatalogueClient): Promise<CataloguePlan | Faile
   if (plan === null) {
     return { kind: 'failed', failure: { reason: 'notCatalogue', detail: 'its folder list is not a list' } };
   }
-  return plan;
+  return { plan, version: library.version };
 }
 
 function transportFailure(error: unknown): UpdateFailure {

@@ -1,6 +1,8 @@
 import type { CataloguePlan, PlannedFolder } from './catalogue_plan.ts';
 import type { LibraryDownloadDeps } from './download_deps.ts';
-import type { DownloadOutcome } from './download_outcome.ts';
+import { mirroredWhole, type DownloadOutcome } from './download_outcome.ts';
+import { saveLibraryTag } from './library_tag.ts';
+import type { LibraryVersion } from '../catalogue_client.ts';
 import { ProgressCounter, type DownloadProgress } from './download_progress.ts';
 import { makeFolders } from './folder_making.ts';
 import { FreshNames } from './fresh_names.ts';
@@ -50,6 +52,8 @@ export class SyncRun {
     /** The library as it stood once the folders were made, looked at before any image is stored. */
     private readonly surveyed: Promise<SurveyedLibrary>,
     private readonly images: ImageRun,
+    /** The version of the site's library this run mirrors, where the site names one. */
+    private readonly version: LibraryVersion | null,
   ) {
     this.indexed = new Set(keeper.images.map((entry) => entry.attachmentId));
   }
@@ -60,7 +64,7 @@ export class SyncRun {
    */
   static async start(
     deps: LibraryDownloadDeps,
-    { plan, keeper }: PreparedRun,
+    { plan, keeper, version }: PreparedRun,
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<SyncRun> {
     deps.startStorageGate();
@@ -72,7 +76,7 @@ export class SyncRun {
     const surveyed = surveyOnceMade(deps, plan, keeper, made);
     const free = await (deps.freeSpace?.() ?? Promise.resolve(null)).catch(() => null);
     const images = new ImageRun(deps, keeper, progress, new FreshNames(deps.store, deps.random), free);
-    return new SyncRun(deps, plan, keeper, progress, listedFolders, made, surveyed, images);
+    return new SyncRun(deps, plan, keeper, progress, listedFolders, made, surveyed, images, version);
   }
 
   /**
@@ -145,12 +149,17 @@ export class SyncRun {
    * nothing the run wrote is still being written.
    */
   async finish(removed: number): Promise<DownloadOutcome> {
-    await this.keeper.finish(this.plan.folders).catch((error: unknown) => {
-      this.deps.log.debug(unhandledLine(error));
-    });
+    const { fs, log, libraryRoot } = this.deps;
+    const indexWritten = await this.keeper.finish(this.plan.folders).then(
+      () => true,
+      (error: unknown) => {
+        log.debug(unhandledLine(error));
+        return false;
+      },
+    );
     await this.marked;
     const shortfall = this.images.space.shortfall();
-    return {
+    const outcome: DownloadOutcome = {
       kind: 'finished',
       progress: this.progress.progress,
       counts: { ...this.images.counts, removed },
@@ -159,6 +168,19 @@ export class SyncRun {
       ...this.images.failedImages(),
       ...(shortfall === null ? {} : { outOfSpace: shortfall }),
     };
+    // Only a library mirrored whole, with its index written, may be vouched for by its version.
+    if (this.version !== null && indexWritten && mirroredWhole(outcome)) {
+      await saveLibraryTag(fs, {
+        ...this.version,
+        libraryRoot,
+        folders: this.listedFolders.length,
+        images: this.keeper.images.length,
+        leftOut: this.plan.leftOut,
+      }).catch((error: unknown) => {
+        log.debug(unhandledLine(error));
+      });
+    }
+    return outcome;
   }
 
   /** What the run does as the lists come in: each is taken in once the folders are made. */

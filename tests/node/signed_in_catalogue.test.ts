@@ -153,6 +153,11 @@ describe('a catalogue read signed in to the site that serves the app', () => {
       { kind: 'failed', failure: { reason: 'signIn', problem: 'noFileBird', loginUrl: LOGIN_URL } },
     ],
     [
+      'a site whose FileBird the plugin cannot read',
+      wpJson({ ...signedIn('n'), library: 'unknownFileBird' }),
+      { kind: 'failed', failure: { reason: 'signIn', problem: 'unknownFileBird', loginUrl: LOGIN_URL } },
+    ],
+    [
       'a login page on another origin, which is not followed',
       wpJson({ signedIn: false, loginUrl: 'https://elsewhere.example/login' }),
       {

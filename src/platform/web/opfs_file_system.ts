@@ -318,10 +318,10 @@ function asFileSystemError(error: unknown, path: string): unknown {
 async function writeWhole(writable: FileSystemWritableFileStream, data: FileData): Promise<void> {
   const reader = data instanceof Uint8Array ? null : data.getReader();
   try {
-    if (reader === null) await writable.write(data as Uint8Array<ArrayBuffer>);
+    if (reader === null) await writable.write(wholeView(data as Uint8Array));
     else {
       for (let next = await reader.read(); !next.done; next = await reader.read()) {
-        await writable.write(next.value as Uint8Array<ArrayBuffer>);
+        await writable.write(wholeView(next.value));
       }
     }
     await writable.close();
@@ -329,4 +329,13 @@ async function writeWhole(writable: FileSystemWritableFileStream, data: FileData
     await Promise.allSettled([writable.abort(error), reader?.cancel(error)]);
     throw error;
   }
+}
+
+/**
+ * The bytes as a view of a buffer of their own. WebKit's writable stream writes the whole buffer
+ * under a view, whatever the view's offset and length, so a piece of a larger buffer goes as a copy.
+ */
+function wholeView(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return (whole ? bytes : bytes.slice()) as Uint8Array<ArrayBuffer>;
 }
