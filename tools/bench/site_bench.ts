@@ -42,6 +42,8 @@ limit.unref();
 /** One line of PHP-FPM's request log. */
 interface PhpRequest {
   readonly ms: number;
+  /** The processor time it took: its time by the share of a processor it used. */
+  readonly cpuMs: number;
   readonly kilobytes: number;
   readonly status: number;
   readonly tablet: number | null;
@@ -52,9 +54,10 @@ function phpRequests(text: string): PhpRequest[] {
     .split('\n')
     .filter((line) => line.trim() !== '')
     .map((line) => {
-      const [ms, kilobytes, status, , , tablet] = line.split(' ');
+      const [ms, kilobytes, cpu, status, , , tablet] = line.split(' ');
       return {
         ms: Number(ms),
+        cpuMs: (Number(ms) * Number.parseFloat(cpu ?? '0')) / 100,
         kilobytes: Number(kilobytes),
         status: Number(status),
         tablet: tablet === undefined || tablet === '-' ? null : Number(tablet),
@@ -142,7 +145,10 @@ interface UpdateFigures {
   readonly times: number[];
   readonly wall: number;
   readonly statuses: StatusCounts;
+  /** Each tablet's PHP time (its requests' times in the workers), sorted. */
   readonly phpPerTablet: number[];
+  /** Each tablet's PHP processor time, sorted. */
+  readonly cpuPerTablet: number[];
   readonly peakRequestKb: number;
   readonly whole: number;
   readonly failures: string[];
@@ -189,20 +195,22 @@ async function pressLoadDataTogether(
   const statuses: StatusCounts = new Map();
   for (const tablet of tablets)
     for (const [status, count] of tablet.statuses) statuses.set(status, (statuses.get(status) ?? 0) + count);
-  const phpPerTablet = tablets
-    .map((tablet) =>
-      requests
-        .filter((request) => request.tablet === tablet.index)
-        .reduce((sum, request) => sum + request.ms, 0),
-    )
-    .sort((a, b) => a - b);
+  const perTablet = (of: (request: PhpRequest) => number): number[] =>
+    tablets
+      .map((tablet) =>
+        requests
+          .filter((request) => request.tablet === tablet.index)
+          .reduce((sum, request) => sum + of(request), 0),
+      )
+      .sort((a, b) => a - b);
   return {
     figures: {
       name,
       times: outcomes.map(({ ms }) => ms),
       wall,
       statuses,
-      phpPerTablet,
+      phpPerTablet: perTablet((request) => request.ms),
+      cpuPerTablet: perTablet((request) => request.cpuMs),
       peakRequestKb: Math.max(0, ...requests.map((request) => request.kilobytes)),
       whole,
       failures,
@@ -247,7 +255,7 @@ function printFigures(figures: UpdateFigures, peaks: readonly number[], goals: b
     );
   }
   return [
-    `  ${figures.name.padEnd(12)} wall ${seconds(figures.wall)} s · tablets ${seconds(sorted[0] ?? 0)}–${seconds(sorted.at(-1) ?? 0)} s (median ${seconds(percentile(sorted, 0.5))}) · PHP per tablet median ${percentile(php, 0.5).toFixed(0)} ms, p95 ${percentile(php, 0.95).toFixed(0)} ms · peak PHP request ${(figures.peakRequestKb / 1024).toFixed(1)} MB · workers' peak ${Math.max(0, ...peaks).toFixed(0)} MB each, ${peaks.reduce((a, b) => a + b, 0).toFixed(0)} MB in all`,
+    `  ${figures.name.padEnd(12)} wall ${seconds(figures.wall)} s · tablets ${seconds(sorted[0] ?? 0)}–${seconds(sorted.at(-1) ?? 0)} s (median ${seconds(percentile(sorted, 0.5))}) · PHP per tablet median ${percentile(php, 0.5).toFixed(0)} ms, p95 ${percentile(php, 0.95).toFixed(0)} ms (processor ${percentile(figures.cpuPerTablet, 0.5).toFixed(0)} and ${percentile(figures.cpuPerTablet, 0.95).toFixed(0)} ms) · peak PHP request ${(figures.peakRequestKb / 1024).toFixed(1)} MB · workers' peak ${Math.max(0, ...peaks).toFixed(0)} MB each, ${peaks.reduce((a, b) => a + b, 0).toFixed(0)} MB in all`,
     `  ${''.padEnd(12)} answers ${statuses} · ${verdicts.join(' · ')}`,
     ...figures.failures.slice(0, 5).map((failure) => `  ${''.padEnd(12)} ${failure}`),
     `  ${''.padEnd(12)} each tablet: ${figures.times.map((ms) => seconds(ms)).join(' ')}`,

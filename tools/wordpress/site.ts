@@ -108,7 +108,7 @@ export interface WordPressSite {
   logText(): string;
   /**
    * Behind nginx, where PHP-FPM writes a line for each request it answered (its milliseconds, peak
-   * kilobytes, status, method and address); null for `php -S`.
+   * kilobytes, share of a processor, status, method, address and bench tablet); null for `php -S`.
    */
   readonly phpLog: string | null;
   /** The process ids of the PHP workers that answer the site's requests now. */

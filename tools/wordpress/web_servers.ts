@@ -22,8 +22,9 @@ export interface StartedServer {
   readonly port: number;
   /**
    * Where PHP-FPM writes a line for each request it answers: the milliseconds it took, its peak
-   * memory in kilobytes, its status, method and address, and the bench's mark of the tablet that
-   * sent it ("-" for none); null for `php -S`.
+   * memory in kilobytes, the share of a processor it used in that time (as "12.34%"), its status,
+   * method and address, and the bench's mark of the tablet that sent it ("-" for none); null for
+   * `php -S`.
    */
   readonly phpLog: string | null;
   /** The process ids of the PHP workers that answer requests now. */
@@ -129,10 +130,8 @@ async function startNginx(
       'pm = static',
       `pm.max_children = ${workers}`,
       `access.log = ${phpLog}`,
-      'access.format = "%{mili}d %{kilo}M %s %m %{REQUEST_URI}e %{HTTP_X_QUOVERA_BENCH_TABLET}e"',
+      'access.format = "%{mili}d %{kilo}M %C %s %m %{REQUEST_URI}e %{HTTP_X_QUOVERA_BENCH_TABLET}e"',
       'catch_workers_output = yes',
-      'php_admin_value[opcache.revalidate_freq] = 0',
-      'php_admin_value[opcache.file_update_protection] = 0',
       'php_admin_flag[display_errors] = off',
       '',
     ].join('\n'),

@@ -156,9 +156,10 @@ function quovera_read_filing_counts() {
 
 /**
  * Figures that change whenever anything a tablet mirrors changes: the shared folders (added,
- * removed, renamed, moved), what is filed in them, and the attachments (added, removed, trashed,
- * replaced, their files renamed). Three aggregate queries, each summing two checksums of every row
- * so that no two changes cancel out; null when unreadable.
+ * removed, renamed, moved), what is filed in them, the attachments (added, removed, trashed, edited)
+ * and their files (replaced, renamed: their path and metadata). Four aggregate queries of one table
+ * each, none a join of the attachments with their metadata, which costs several times their sum;
+ * each sums two checksums of every row so that no two changes cancel out. Null when unreadable.
  */
 function quovera_read_library_figures() {
 	global $wpdb;
@@ -171,11 +172,10 @@ function quovera_read_library_figures() {
 		'folders'     => 'SELECT ' . $checks( "CONCAT_WS( '/', id, name, parent, ord )" ) . " FROM $folders WHERE created_by = 0",
 		'filings'     => 'SELECT ' . $checks( "CONCAT_WS( '/', filed.folder_id, filed.attachment_id )" ) . " FROM $filing AS filed
 			INNER JOIN $folders AS folder ON folder.id = filed.folder_id AND folder.created_by = 0",
-		'attachments' => 'SELECT ' . $checks( "CONCAT_WS( '/', p.ID, p.post_status, p.post_mime_type, p.post_modified_gmt, file.meta_value, meta.meta_value )" ) . "
-			FROM {$wpdb->posts} AS p
-			LEFT JOIN {$wpdb->postmeta} AS file ON file.post_id = p.ID AND file.meta_key = '_wp_attached_file'
-			LEFT JOIN {$wpdb->postmeta} AS meta ON meta.post_id = p.ID AND meta.meta_key = '_wp_attachment_metadata'
-			WHERE p.post_type = 'attachment'",
+		'attachments' => 'SELECT ' . $checks( "CONCAT_WS( '/', ID, post_status, post_mime_type, post_modified_gmt )" ) . "
+			FROM {$wpdb->posts} WHERE post_type = 'attachment'",
+		'files'       => 'SELECT ' . $checks( "CONCAT_WS( '/', post_id, meta_key, meta_value )" ) . "
+			FROM {$wpdb->postmeta} WHERE meta_key IN ( '_wp_attached_file', '_wp_attachment_metadata' )",
 	);
 	$figures = array();
 	foreach ( $reads as $name => $sql ) {
