@@ -80,7 +80,10 @@ async function fetchPlan(
   if (library.kind === 'unchanged') {
     // The site answers "not modified" only to a version it was named, so there is a tag here.
     return known === null
-      ? { kind: 'failed', failure: { reason: 'notCatalogue', detail: 'it answered "not modified" to nothing' } }
+      ? {
+          kind: 'failed',
+          failure: { reason: 'notCatalogue', detail: 'it answered "not modified" to nothing' },
+        }
       : { kind: 'unchanged', tag: known };
   }
   const tree = library.answer;
