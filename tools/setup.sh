@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Readies a fresh machine for the tests: Debian's Chromium when none is found, Debian's Firefox ESR
-# when no Firefox is found, Debian's WordPress with MariaDB and PHP when they are missing, FileBird
+# when no Firefox is found, Debian's WebKitGTK with its WebDriver, gjs and Xvfb when missing,
+# Debian's WordPress with MariaDB and PHP when they are missing, FileBird
 # 6.5.1 as published for the test WordPress, then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -12,6 +13,12 @@ fi
 # The dashboard is also checked in Firefox (tests/node/firefox_dashboard.test.ts), through puppeteer-core.
 if ! command -v firefox-esr >/dev/null 2>&1 && ! command -v firefox >/dev/null 2>&1; then
   packages+=(firefox-esr fonts-dejavu-core)
+fi
+# The WebKit tests (tests/webkit/) drive Debian's WebKitGTK, Safari's engine, through WebKitWebDriver
+# and a small gjs browser of their own, on a virtual screen.
+if ! command -v WebKitWebDriver >/dev/null 2>&1 || ! command -v gjs >/dev/null 2>&1 \
+  || ! command -v Xvfb >/dev/null 2>&1 || ! compgen -G '/usr/lib/*/girepository-1.0/WebKit2-4.1.typelib' >/dev/null; then
+  packages+=(libwebkit2gtk-4.1-0 webkit2gtk-driver gjs gir1.2-webkit2-4.1 xvfb fonts-dejavu-core)
 fi
 # The WordPress tests run a real site on these (tools/wordpress/site.ts). mariadbd lives in /usr/sbin,
 # which an ordinary user's PATH may lack.
