@@ -27,6 +27,10 @@ if ! command -v php >/dev/null 2>&1 \
   || [ ! -f /usr/share/wordpress/wp-includes/version.php ]; then
   packages+=(wordpress mariadb-server php-cli php-mysql php-gd php-xml php-mbstring php-curl php-zip php-intl)
 fi
+# bench:site serves the test WordPress as a small host does: nginx in front of PHP-FPM.
+if [ ! -x /usr/sbin/nginx ] || ! compgen -G '/usr/sbin/php-fpm*' >/dev/null; then
+  packages+=(nginx-light php-fpm)
+fi
 # FileBird's zip is downloaded where no copy is kept beside the checkout.
 if [ ! -f ../shared/filebird.6.5.1.zip ] && ! command -v curl >/dev/null 2>&1; then
   packages+=(curl ca-certificates)
