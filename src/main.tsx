@@ -13,8 +13,9 @@ import { ALL_BUT_UPSIDE_DOWN } from './platform/orientation.ts';
 import type { Platform } from './platform/platform.ts';
 import type { Random } from './platform/random.ts';
 import type { StorageSupport } from './platform/storage_support.ts';
-import { createWebPlatform } from './platform/web/web_platform.ts';
-import { opfsSupport } from './platform/web/opfs_file_system.ts';
+import { createWebPlatform, spawnFileWriteWorker } from './platform/web/web_platform.ts';
+import { hasWritableStreams, OpfsFileSystem, opfsSupport } from './platform/web/opfs_file_system.ts';
+import { WorkerWritingFileSystem } from './platform/web/worker_writing_file_system.ts';
 import { StartupFailure } from './shell/StartupFailure.tsx';
 import { prepareStart, startupProblem } from './shell/startup.ts';
 import { APP_DATA_ROOT } from './storage/app_data.ts';
@@ -123,5 +124,10 @@ function installOffline(): void {
 const container = document.getElementById('root');
 if (container !== null) {
   installOffline();
-  void main(createWebPlatform(), opfsSupport, container);
+  // A page that cannot write OPFS files itself (Safari before 26) has a worker write them through
+  // sync access handles; the start asks that worker whether it can.
+  const opfs = new OpfsFileSystem();
+  const writer = hasWritableStreams() ? null : new WorkerWritingFileSystem(opfs, spawnFileWriteWorker);
+  const support = opfsSupport(() => writer?.accessHandlesWork() ?? Promise.resolve(true));
+  void main(createWebPlatform(writer ?? opfs), support, container);
 }

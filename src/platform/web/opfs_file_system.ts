@@ -16,25 +16,54 @@ interface MovableHandle {
 }
 
 /**
- * What of OPFS the library needs that this browser lacks: the file system itself (none, or refused,
- * as in a private window), a file written through `createWritable()`, or a file's move.
+ * A file's sync access handle, which workers have. Safari before 16.4 answered `truncate`, `flush`
+ * and `close` with promises; they are awaited, which costs nothing where they answer at once.
  */
-export const opfsSupport: StorageSupport = {
-  async lacking() {
-    const storage = navigator.storage as Partial<StorageManager> | undefined;
-    if (typeof storage?.getDirectory !== 'function') return 'fileSystem';
-    try {
-      await storage.getDirectory();
-    } catch {
-      return 'fileSystem';
-    }
-    const handles = globalThis.FileSystemFileHandle as typeof FileSystemFileHandle | undefined;
-    const file: Partial<FileSystemFileHandle & MovableHandle> | undefined = handles?.prototype;
-    if (typeof file?.createWritable !== 'function') return 'writableFile';
-    if (typeof file.move !== 'function') return 'move';
-    return null;
-  },
-};
+interface AccessHandle {
+  write(buffer: Uint8Array, options: { readonly at: number }): number;
+  truncate(size: number): void | Promise<void>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
+}
+
+/** The DOM typings give the sync access handle to workers' files only. */
+interface AccessHandleFile {
+  createSyncAccessHandle(): Promise<AccessHandle>;
+}
+
+/**
+ * What of OPFS the library needs that this browser lacks: the file system itself (none, or refused,
+ * as in a private window), a file written whole (through `createWritable()` where the page has it,
+ * else through a sync access handle in a worker, which `accessHandlesInWorkers` tries), or a file's
+ * move.
+ */
+export function opfsSupport(accessHandlesInWorkers: () => Promise<boolean>): StorageSupport {
+  return {
+    async lacking() {
+      const storage = navigator.storage as Partial<StorageManager> | undefined;
+      if (typeof storage?.getDirectory !== 'function') return 'fileSystem';
+      try {
+        await storage.getDirectory();
+      } catch {
+        return 'fileSystem';
+      }
+      const handles = globalThis.FileSystemFileHandle as typeof FileSystemFileHandle | undefined;
+      const file: Partial<FileSystemFileHandle & MovableHandle> | undefined = handles?.prototype;
+      if (typeof file?.move !== 'function') return 'move';
+      if (!hasWritableStreams() && !(await accessHandlesInWorkers())) return 'writableFile';
+      return null;
+    },
+  };
+}
+
+/**
+ * Whether OPFS files here can be written through `createWritable()`. Safari before 26 has none,
+ * and gives workers sync access handles instead.
+ */
+export function hasWritableStreams(): boolean {
+  const handles = globalThis.FileSystemFileHandle as typeof FileSystemFileHandle | undefined;
+  return typeof handles?.prototype.createWritable === 'function';
+}
 
 /**
  * The Origin Private File System. Every path, relative or absolute, resolves against the OPFS root,
@@ -125,13 +154,23 @@ export class OpfsFileSystem implements FileSystem {
 
   /**
    * Writes through `createWritable()`, which fills a swap file of the browser's own and puts it in
-   * place on close: until then the file keeps its old bytes. A new file exists, empty, from the
-   * moment its handle is made, so a failed write of one removes it again. A fresh file's handle is
-   * kept for the move that usually follows, which then needs no look-up of its own.
+   * place on close: until then the file keeps its old bytes. Where there is none (Safari before 26,
+   * in a worker), through a sync access handle, which writes in place: a fresh file is written so
+   * straight away, anything else as a fresh swap file beside it that is then moved over it whole.
+   * A new file exists, empty, from the moment its handle is made, so a failed write of one removes
+   * it again. A fresh file's handle is kept for the move that usually follows, which then needs no
+   * look-up of its own.
    */
   async writeFile(path: string, data: FileData, options?: WriteOptions): Promise<void> {
-    const { parent, name } = await this.parentOf(path);
     const fresh = options?.fresh === true;
+    if (!fresh && !hasWritableStreams()) {
+      const { segments } = pathSegments(path);
+      const swap = [...segments.slice(0, -1), `.${segments.at(-1) ?? ''}.swap`].join('/');
+      await this.writeFile(swap, data, { fresh: true });
+      await this.moveFile(swap, path);
+      return;
+    }
+    const { parent, name } = await this.parentOf(path);
     const opened: { handle: FileSystemFileHandle | null; created: boolean } = {
       handle: null,
       created: fresh,
@@ -144,7 +183,8 @@ export class OpfsFileSystem implements FileSystem {
             opened.created = true;
             return parent.getFileHandle(name, { create: true });
           });
-      await writeWhole(await opened.handle.createWritable(), data);
+      if (hasWritableStreams()) await writeWhole(await opened.handle.createWritable(), data);
+      else await writeInPlace(opened.handle as FileSystemFileHandle & AccessHandleFile, data);
       if (fresh) this.written.set(pathSegments(path).segments.join('/'), opened.handle);
     } catch (error) {
       if (opened.created) {
@@ -328,6 +368,32 @@ async function writeWhole(writable: FileSystemWritableFileStream, data: FileData
   } catch (error) {
     await Promise.allSettled([writable.abort(error), reader?.cancel(error)]);
     throw error;
+  }
+}
+
+/**
+ * Writes the data through the file's sync access handle from its start, then cuts the file where
+ * the data ends and closes the handle. A failure stops the stream; the caller removes the file.
+ */
+async function writeInPlace(file: AccessHandleFile, data: FileData): Promise<void> {
+  const access = await file.createSyncAccessHandle();
+  const reader = data instanceof Uint8Array ? null : data.getReader();
+  let at = 0;
+  const write = (bytes: Uint8Array): void => {
+    const written = access.write(bytes, { at });
+    if (written !== bytes.byteLength) throw new Error(`Wrote ${written} of ${bytes.byteLength} bytes`);
+    at += written;
+  };
+  try {
+    if (reader === null) write(data as Uint8Array);
+    else for (let next = await reader.read(); !next.done; next = await reader.read()) write(next.value);
+    await access.truncate(at);
+    await access.flush();
+  } catch (error) {
+    await reader?.cancel(error).catch(() => undefined);
+    throw error;
+  } finally {
+    await access.close();
   }
 }
 

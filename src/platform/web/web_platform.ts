@@ -1,3 +1,4 @@
+import type { FileSystem } from '../file_system.ts';
 import type { Platform } from '../platform.ts';
 import { ConsoleDebugLog } from './console_debug_log.ts';
 import { cryptoSeededRandom } from './crypto_random.ts';
@@ -16,10 +17,15 @@ import { WindowLocation } from './window_location.ts';
 import { WorkerFileFetcher } from './worker_file_fetcher.ts';
 import { scalingWorkers, WorkerImageScaler } from './worker_image_scaler.ts';
 
-/** The browser's facilities. */
-export function createWebPlatform(): Platform {
+/** The dedicated worker that writes files for a page that cannot write them itself. */
+export function spawnFileWriteWorker(): Worker {
+  return new Worker(new URL('./file_write_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** The browser's facilities, with the page's file system given (OPFS as the page can write it). */
+export function createWebPlatform(fileSystem: FileSystem = new OpfsFileSystem()): Platform {
   return {
-    fileSystem: new OpfsFileSystem(),
+    fileSystem,
     http: new FetchHttpClient(),
     fileFetcher: new WorkerFileFetcher(
       () => new Worker(new URL('./file_fetch_worker.ts', import.meta.url), { type: 'module' }),
