@@ -1,5 +1,20 @@
 import type { ReactElement } from 'react';
+import type { StorageFacility } from '../platform/storage_support.ts';
 import type { StartupProblem } from './startup.ts';
+
+/** What the browser lacks, in words. */
+const LACKING: Record<StorageFacility, string> = {
+  fileSystem: 'it has no file system for web pages',
+  writableFile: 'it cannot write files into its storage',
+  move: 'it cannot move a file into place in its storage',
+};
+
+/**
+ * The oldest Safari that has all the app needs: OPFS with sync access handles whose calls answer at
+ * once, a 2D canvas in workers for the gallery's copies, and the language the build is made for.
+ * On an iPad every browser is Safari's engine, so the iPadOS version is what counts there.
+ */
+export const OLDEST_SAFARI = '16.4';
 
 /** The reason and what to do about it, in words a clinic's staff and its admin can act on. */
 function wordsFor(problem: StartupProblem): readonly [reason: string, remedy: string] {
@@ -11,8 +26,9 @@ function wordsFor(problem: StartupProblem): readonly [reason: string, remedy: st
       ];
     case 'browser':
       return [
-        'This browser cannot keep the library on this device.',
-        'Open Quovera in Chrome or Firefox, on an Android tablet or phone or on a computer.',
+        `This browser cannot keep the library on this device: ${LACKING[problem.lacking]}.`,
+        `On an iPad or iPhone, update it to iPadOS or iOS ${OLDEST_SAFARI} or later and open Quovera in Safari. ` +
+          'On an Android tablet or phone or on a computer, open it in Chrome or Firefox.',
       ];
     case 'storage':
       return ['The storage of this browser cannot be used.', 'Reload the page to try again.'];

@@ -17,8 +17,8 @@ export class UnsupportedStorageError extends Error {
 export type StartupProblem =
   /** settings.json is missing or wrong: the message names what is wrong with it. */
   | { readonly kind: 'settings'; readonly message: string }
-  /** The browser has no storage that can keep the library. */
-  | { readonly kind: 'browser' }
+  /** The browser has no storage that can keep the library: `lacking` is what it lacks first. */
+  | { readonly kind: 'browser'; readonly lacking: StorageFacility }
   /** The browser has the storage, but using it failed. */
   | { readonly kind: 'storage' };
 
@@ -46,6 +46,6 @@ export async function prepareStart(
 /** What an error of `prepareStart` means for the user. */
 export function startupProblem(error: unknown): StartupProblem {
   if (error instanceof SettingsError) return { kind: 'settings', message: error.message };
-  if (error instanceof UnsupportedStorageError) return { kind: 'browser' };
+  if (error instanceof UnsupportedStorageError) return { kind: 'browser', lacking: error.lacking };
   return { kind: 'storage' };
 }

@@ -35,36 +35,41 @@ test.describe('start-up', () => {
   });
 
   // Each takes away one thing the library needs, as browsers without it are; the settings are fine.
-  for (const [lacking, takeAway] of [
+  for (const [lacking, words, takeAway] of [
     [
       'no file system of its own',
+      'it has no file system for web pages',
       () => {
         Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
       },
     ],
     [
-      'no writable files',
+      'no writable files, on the page or in a worker',
+      'it cannot write files into its storage',
       () => {
         Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable');
+        Reflect.deleteProperty(window, 'Worker');
       },
     ],
     [
       'no moves',
+      'it cannot move a file into place in its storage',
       () => {
         Reflect.deleteProperty(FileSystemHandle.prototype, 'move');
         Reflect.deleteProperty(FileSystemFileHandle.prototype, 'move');
       },
     ],
   ] as const) {
-    test(`says the browser cannot keep the library when it has ${lacking}`, async ({ page }) => {
+    test(`says the browser cannot keep the library, and why, when it has ${lacking}`, async ({ page }) => {
       await page.addInitScript(takeAway);
       await page.goto('./');
       const alert = page.getByRole('alert');
       await expect(alert).toContainText('Quovera cannot start');
-      await expect(alert).toContainText('This browser cannot keep the library on this device.');
+      await expect(alert).toContainText(`This browser cannot keep the library on this device: ${words}.`);
       await expect(alert).toContainText(
-        'Open Quovera in Chrome or Firefox, on an Android tablet or phone or on a computer.',
+        'update it to iPadOS or iOS 16.4 or later and open Quovera in Safari',
       );
+      await expect(alert).toContainText('open it in Chrome or Firefox.');
       await expect(alert).not.toContainText('settings');
     });
   }
