@@ -13,9 +13,13 @@ export interface EmulatedLink {
   readonly port: number;
   /** The bytes it has carried towards the device. */
   bytesDown(): number;
+  /** Makes the link one of another shape from now on, for connections old and new. */
+  setShape(shape: LinkShape): void;
   /** Ends every connection and stops listening. */
   close(): Promise<void>;
 }
+
+const bytesPerMsOf = (shape: LinkShape): number => (shape.megabitsPerSecond * 1e6) / 8 / 1000;
 
 /** The most bytes sent as one piece, so that connections share the line piece by piece. */
 const PIECE = 16 * 1024;
@@ -29,9 +33,14 @@ class Line {
   carried = 0;
 
   constructor(
-    private readonly bytesPerMs: number,
-    private readonly oneWayMs: number,
+    private bytesPerMs: number,
+    private oneWayMs: number,
   ) {}
+
+  reshape(shape: LinkShape): void {
+    this.bytesPerMs = bytesPerMsOf(shape);
+    this.oneWayMs = shape.roundTripMs / 2;
+  }
 
   /** When a piece of `bytes` sent now arrives, on the clock of `performance.now()`. */
   arrival(bytes: number): number {
@@ -93,11 +102,10 @@ class Crossing {
  * bandwidth: every connection costs a round trip to open, every byte takes half a round trip to
  * cross, and all connections share one line each way.
  */
-export async function startEmulatedLink(upstreamPort: number, shape: LinkShape): Promise<EmulatedLink> {
-  const bytesPerMs = (shape.megabitsPerSecond * 1e6) / 8 / 1000;
-  const oneWayMs = shape.roundTripMs / 2;
-  const down = new Line(bytesPerMs, oneWayMs);
-  const up = new Line(bytesPerMs, oneWayMs);
+export async function startEmulatedLink(upstreamPort: number, initial: LinkShape): Promise<EmulatedLink> {
+  let shape = initial;
+  const down = new Line(bytesPerMsOf(shape), shape.roundTripMs / 2);
+  const up = new Line(bytesPerMsOf(shape), shape.roundTripMs / 2);
   const sockets = new Set<Socket>();
 
   const server = createServer((device) => {
@@ -137,6 +145,11 @@ export async function startEmulatedLink(upstreamPort: number, shape: LinkShape):
   return {
     port: address.port,
     bytesDown: () => down.carried,
+    setShape: (next) => {
+      shape = next;
+      down.reshape(next);
+      up.reshape(next);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -75,6 +75,11 @@ export interface WordPressOptions {
   readonly phpWorkers?: number;
   /** The port for the PHP server on 127.0.0.1; by default a free one is picked. */
   readonly port?: number;
+  /**
+   * The site's address as its visitors reach it, where something stands in front of the server (a
+   * relay that emulates a network link, say); by default the server's own, http://127.0.0.1:port.
+   */
+  readonly address?: string;
 }
 
 export interface WordPressUser {
@@ -275,7 +280,7 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
     for (const part of parts) if (part.status === 'rejected') throw part.reason;
     const server = (parts[2] as PromiseFulfilledResult<StartedServer>).value;
     const { port } = server;
-    const url = `http://127.0.0.1:${port}`;
+    const url = options.address ?? `http://127.0.0.1:${port}`;
 
     await writeFile(join(layout.tree, 'wp-config.php'), wpConfig(layout, url, databasePassword), {
       mode: 0o600,
