@@ -25,7 +25,7 @@ try {
   await phone.getByRole('button', { name: 'Sign in' }).waitFor();
   const signIn = (await phone.screenshot()).toString('base64');
 
-  const admin = await browser.newPage({ viewport: { width: 1100, height: 760 }, deviceScaleFactor: 1 });
+  const admin = await browser.newPage({ viewport: { width: 1100, height: 820 }, deviceScaleFactor: 1 });
   await admin.goto(`${site.url}/wp-login.php`);
   await admin.locator('#user_login').fill(site.users.administrator.login);
   await admin.locator('#user_pass').fill(site.users.administrator.password);
@@ -40,7 +40,7 @@ try {
     `<img src="data:image/png;base64,${png}" style="height:${height}px;border-radius:14px;box-shadow:0 6px 24px rgba(0,0,0,.25)">`;
   await sheet.setContent(
     `<body style="margin:0;background:#e8e8ee;display:flex;gap:36px;align-items:center;justify-content:center;
-    height:1000px">${shot(settings, 760)}${shot(signIn, 880)}</body>`,
+    height:1000px">${shot(settings, 820)}${shot(signIn, 880)}</body>`,
   );
   await sheet.screenshot({ path: 'docs/plugin.png' });
 } finally {
