@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
+import { signInCookies } from '../../tools/wordpress/sign_in.ts';
 
 const ZIP = 'dist-wordpress/quovera.zip';
 
@@ -40,23 +41,7 @@ describe('the whole library in one answer', () => {
 
   beforeAll(async () => {
     site = await startWordPress({ plugins: [{ zip: ZIP }] });
-    const login = await fetch(`${site.url}/wp-login.php`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded',
-        Cookie: 'wordpress_test_cookie=WP%20Cookie%20check',
-      },
-      body: new URLSearchParams({
-        log: site.users.author.login,
-        pwd: site.users.author.password,
-        testcookie: '1',
-      }),
-    });
-    const cookie = login.headers
-      .getSetCookie()
-      .map((line) => line.split(';')[0])
-      .join('; ');
+    const cookie = await signInCookies(site.url, site.users.author);
     const session = (await (
       await fetch(`${site.url}/quovera/session`, { headers: { Cookie: cookie } })
     ).json()) as {

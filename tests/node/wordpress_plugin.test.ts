@@ -8,6 +8,7 @@ import {
   type WordPressSite,
   type WordPressUser,
 } from '../../tools/wordpress/site.ts';
+import { signInCookies } from '../../tools/wordpress/sign_in.ts';
 
 const ZIP = 'dist-wordpress/quovera.zip';
 const PLUGIN_ADMIN = "require_once ABSPATH . 'wp-admin/includes/plugin.php';";
@@ -21,27 +22,7 @@ beforeAll(() => {
 }, 120_000);
 
 /** Signs in through the site's login form, as a browser does, and answers the cookies it got. */
-async function signIn(site: WordPressSite, user: WordPressUser): Promise<string> {
-  const response = await fetch(`${site.url}/wp-login.php`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded',
-      Cookie: 'wordpress_test_cookie=WP%20Cookie%20check',
-    },
-    body: new URLSearchParams({
-      log: user.login,
-      pwd: user.password,
-      'wp-submit': 'Log In',
-      testcookie: '1',
-    }),
-  });
-  expect(response.status).toBe(302);
-  return response.headers
-    .getSetCookie()
-    .map((cookie) => cookie.split(';')[0] ?? '')
-    .join('; ');
-}
+const signIn = (site: WordPressSite, user: WordPressUser): Promise<string> => signInCookies(site.url, user);
 
 interface Answer {
   readonly status: number;

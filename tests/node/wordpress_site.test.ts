@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWordPress, type SeededFolder, type WordPressSite } from '../../tools/wordpress/site.ts';
+import { signInCookies } from '../../tools/wordpress/sign_in.ts';
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
 const PUBLIC = '/wp-json/filebird/public/v1';
@@ -280,21 +281,7 @@ describe('FileBird 6.5.1 on a real WordPress', { timeout: 30_000 }, () => {
       fetch(`${site.url}${PUBLIC}/folders`, { method: 'POST', body: new URLSearchParams(body), headers });
 
     // A cross-site form post carries no key, and neither a signed-in administrator's cookie nor nonce is one.
-    const login = await fetch(`${site.url}/wp-login.php`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { Cookie: 'wordpress_test_cookie=WP%20Cookie%20check' },
-      body: new URLSearchParams({
-        log: site.users.administrator.login,
-        pwd: site.users.administrator.password,
-        testcookie: '1',
-      }),
-    });
-    expect(login.status).toBe(302);
-    const cookie = login.headers
-      .getSetCookie()
-      .map((line) => line.split(';')[0])
-      .join('; ');
+    const cookie = await signInCookies(site.url, site.users.administrator);
     const nonce = await (
       await fetch(`${site.url}/wp-admin/admin-ajax.php?action=rest-nonce`, { headers: { Cookie: cookie } })
     ).text();

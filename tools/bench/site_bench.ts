@@ -22,6 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startWordPress, type SeededImage, type WordPressSite } from '../wordpress/site.ts';
+import { signInCookies } from '../wordpress/sign_in.ts';
 import { BenchTablet, type StatusCounts } from './site_tablet.ts';
 
 const TABLETS = 20;
@@ -77,24 +78,6 @@ async function workerPeaks(site: WordPressSite): Promise<number[]> {
     if (peak !== undefined) peaks.push(Number(peak) / 1024);
   }
   return peaks;
-}
-
-/** Signs an account in through the site's login form and answers its login cookies. */
-async function signIn(site: WordPressSite, login: string, password: string): Promise<string> {
-  const response = await fetch(`${site.url}/wp-login.php`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded',
-      Cookie: 'wordpress_test_cookie=WP%20Cookie%20check',
-    },
-    body: new URLSearchParams({ log: login, pwd: password, testcookie: '1' }),
-  });
-  if (response.status !== 302) throw new Error(`${login} could not sign in (HTTP ${response.status}).`);
-  return response.headers
-    .getSetCookie()
-    .map((cookie) => cookie.split(';')[0] ?? '')
-    .join('; ');
 }
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
@@ -293,7 +276,7 @@ try {
           at + 1,
           join(folder, account.login),
           site.url,
-          await signIn(site, account.login, account.password),
+          await signInCookies(site.url, account),
         ),
     ),
   );

@@ -57,6 +57,7 @@ import {
   type Daemon,
 } from './daemons.ts';
 import { layoutOf, phpFlags, type Layout } from './layout.ts';
+import type { Account } from './sign_in.ts';
 import { startWebServer, type StartedServer, type WebServer } from './web_servers.ts';
 
 export type { CatalogueName, SeededCatalogue, SeededFolder, SeededImage, SeededOther } from './catalogues.ts';
@@ -82,10 +83,8 @@ export interface WordPressOptions {
   readonly address?: string;
 }
 
-export interface WordPressUser {
-  readonly login: string;
-  readonly password: string;
-}
+/** A staff account of the site. */
+export type WordPressUser = Account;
 
 export interface WordPressUsers {
   readonly administrator: WordPressUser;
