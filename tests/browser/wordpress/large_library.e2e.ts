@@ -47,7 +47,7 @@ test.describe('a large library on the clinic’s own site', () => {
     'the mirror does not depend on the layout',
   );
 
-  test('mirrors every image FileBird files, byte for byte, and an unchanged Load Data fetches no image', async ({
+  test('mirrors every image FileBird files, byte for byte, and an unchanged Load Data is the session and one 304', async ({
     page,
     context,
   }) => {
@@ -75,8 +75,15 @@ test.describe('a large library on the clinic’s own site', () => {
       expect(await libraryOnDevice(page)).toEqual(expected);
 
       const imageRequests: string[] = [];
+      const siteAnswers: string[] = [];
       context.on('request', (request) => {
         if (request.url().includes('/wp-content/uploads/')) imageRequests.push(request.url());
+      });
+      context.on('response', (response) => {
+        const { pathname } = new URL(response.url());
+        if (pathname === '/quovera/session' || pathname.startsWith('/wp-json/')) {
+          siteAnswers.push(`${response.status()} ${pathname}`);
+        }
       });
       await page.getByRole('button', { name: 'Continue' }).tap();
       await page.getByRole('button', { name: 'Update Data' }).tap();
@@ -86,6 +93,8 @@ test.describe('a large library on the clinic’s own site', () => {
         `0 new, 0 changed, 0 removed, ${images} unchanged`,
       );
       expect(imageRequests).toEqual([]);
+      // The site vouches for the whole library at once: the session, then one "not modified".
+      expect(siteAnswers).toEqual(['200 /quovera/session', '304 /wp-json/quovera/v1/library']);
       expect(await libraryOnDevice(page)).toEqual(expected);
     } finally {
       await site.close();
