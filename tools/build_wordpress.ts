@@ -5,7 +5,7 @@ import { join, sep } from 'node:path';
 
 /**
  * Writes the WordPress plugin, `dist-wordpress/quovera.zip`: the plugin's PHP from `wordpress/quovera/`
- * with this package's version in its headers, the admin page's QR code script, and the built app
+ * (whose every mention of its version must be this package's), the admin page's QR code script, and the built app
  * from `dist/` (run `vite build` first) under `quovera/app/`. The app's own settings.json stays out:
  * the plugin answers that address itself, with no key in it.
  */
@@ -22,15 +22,28 @@ function filesUnder(directory: string): string[] {
     .sort();
 }
 
-/** The plugin's text files with `version` in the lines WordPress reads it from. */
-function withVersion(name: string, text: string, version: string): string {
-  if (name === 'quovera.php') {
-    return text
-      .replace(/^( \* Version: ).*$/m, `$1${version}`)
-      .replace(/define\( 'QUOVERA_VERSION', '[^']*' \);/, `define( 'QUOVERA_VERSION', '${version}' );`);
+/**
+ * The places the plugin names its version, each as a pattern whose first group is the version: the
+ * header WordPress reads, the constant the code uses, and the readme's stable tag and newest changelog
+ * entry. Every one must be this package's version.
+ */
+const VERSION_PLACES: readonly { readonly file: string; readonly pattern: RegExp }[] = [
+  { file: 'quovera.php', pattern: /^ \* Version: (.*)$/m },
+  { file: 'quovera.php', pattern: /define\( 'QUOVERA_VERSION', '([^']*)' \);/ },
+  { file: 'readme.txt', pattern: /^Stable tag: (.*)$/m },
+  { file: 'readme.txt', pattern: /^== Changelog ==\s+= ([^ ]+) =/m },
+];
+
+/** Fails where a place in the plugin's sources names another version than `version`. */
+function checkVersions(version: string): void {
+  for (const { file, pattern } of VERSION_PLACES) {
+    const found = pattern.exec(readFileSync(join(PLUGIN_SOURCE, file), 'utf8'))?.[1];
+    if (found !== version) {
+      throw new Error(
+        `${PLUGIN_SOURCE}/${file} names version ${found ?? 'none'} where package.json says ${version}: make them agree.`,
+      );
+    }
   }
-  if (name === 'readme.txt') return text.replace(/^(Stable tag: ).*$/m, `$1${version}`);
-  return text;
 }
 
 async function adminScript(): Promise<Uint8Array> {
@@ -49,13 +62,10 @@ async function adminScript(): Promise<Uint8Array> {
 
 async function main(): Promise<void> {
   const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+  checkVersions(version);
   const files: Zippable = {};
-  for (const name of filesUnder(PLUGIN_SOURCE)) {
-    const bytes = readFileSync(join(PLUGIN_SOURCE, name));
-    files[`quovera/${name}`] = /\.(php|txt)$/.test(name)
-      ? new TextEncoder().encode(withVersion(name, bytes.toString('utf8'), version))
-      : bytes;
-  }
+  for (const name of filesUnder(PLUGIN_SOURCE))
+    files[`quovera/${name}`] = readFileSync(join(PLUGIN_SOURCE, name));
   files['quovera/admin/qr-code.js'] = await adminScript();
   const app = filesUnder('dist').filter((name) => name !== 'settings.json');
   if (!app.includes('index.html')) throw new Error('dist/ holds no built app: run `vite build` first.');

@@ -2,17 +2,21 @@
 /**
  * Plugin Name: Quovera
  * Description: The clinic's photo library on its phones and tablets, offline. Serves the Quovera app at /quovera/ and lets signed-in staff mirror the FileBird media folders onto their devices.
- * Version: 0.0.0
+ * Version: 0.1.0
  * Requires at least: 6.0
  * Requires PHP: 7.4
- * License: Proprietary
+ * License: GPLv2 or later
+ * License URI: https://www.gnu.org/licenses/gpl-2.0.html
  * Text Domain: quovera
  */
 
 defined( 'ABSPATH' ) || exit;
 
-define( 'QUOVERA_VERSION', '0.0.0' );
+define( 'QUOVERA_VERSION', '0.1.0' );
+/** The built app's files. */
 define( 'QUOVERA_APP_DIR', __DIR__ . '/app' );
+/** The path under the site's home where the app is served. */
+define( 'QUOVERA_PATH', 'quovera' );
 
 require_once __DIR__ . '/includes/filebird-tables.php';
 require_once __DIR__ . '/includes/library.php';

@@ -56,6 +56,9 @@ test.describe('Settings → Quovera', () => {
     ]);
     await expect(page.locator('[data-quovera-address]')).toHaveText(`${wordpress.url}/quovera/`);
     await expect(page.getByRole('img', { name: `QR code of ${wordpress.url}/quovera/` })).toBeVisible();
+    await expect(page.locator('[data-quovera-browsers]')).toContainText(
+      'Safari on iPadOS or iOS 16.4 or later',
+    );
 
     await wordpress.php(`delete_option('fbv_rest_api_key');`);
     try {

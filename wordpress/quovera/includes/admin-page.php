@@ -134,6 +134,12 @@ function quovera_render_admin_page() {
 		<p><a href="<?php echo esc_url( $url ); ?>" data-quovera-address><?php echo esc_html( $url ); ?></a></p>
 		<p><?php echo esc_html__( 'Scan this code with a tablet’s camera to open the app there.', 'quovera' ); ?></p>
 		<div data-quovera-qr="<?php echo esc_attr( $url ); ?>" style="width: 240px; height: 240px; background: #fff; padding: 12px"></div>
+		<h2><?php echo esc_html__( 'Browsers that work', 'quovera' ); ?></h2>
+		<ul style="list-style: disc; margin-left: 1.5em" data-quovera-browsers>
+			<li><?php echo esc_html__( 'Android tablets and phones: Chrome 111 or later, or Firefox 114 or later. To keep the app on the home screen: Chrome’s menu, Install app.', 'quovera' ); ?></li>
+			<li><?php echo esc_html__( 'iPads and iPhones: Safari on iPadOS or iOS 16.4 or later (every browser there is Safari’s engine). To keep the app on the home screen: Share, then Add to Home Screen. Do it before the first Load Data: Safari deletes the library of a site that is not on the home screen after seven days without a visit.', 'quovera' ); ?></li>
+			<li><?php echo esc_html__( 'Computers: Chrome or Edge 111 or later, Firefox 114 or later, or Safari 16.4 or later.', 'quovera' ); ?></li>
+		</ul>
 	</div>
 	<?php
 }

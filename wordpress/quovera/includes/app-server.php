@@ -8,6 +8,16 @@
 
 defined( 'ABSPATH' ) || exit;
 
+/** The app's address, with its closing "/". */
+function quovera_app_url() {
+	return home_url( '/' . QUOVERA_PATH . '/' );
+}
+
+/** A server variable of the request as text, unslashed and sanitised; '' where it is missing. */
+function quovera_server_text( $name ) {
+	return isset( $_SERVER[ $name ] ) && is_string( $_SERVER[ $name ] ) ? sanitize_text_field( wp_unslash( $_SERVER[ $name ] ) ) : '';
+}
+
 /** The rule that hands every address under the app's path to the plugin. */
 function quovera_rewrite_pattern() {
 	return '^' . QUOVERA_PATH . '(?:/(.*))?$';
@@ -36,7 +46,8 @@ function quovera_serve_request( WP $wp ) {
 	if ( null === $file ) {
 		return;
 	}
-	$method = isset( $_SERVER['REQUEST_METHOD'] ) ? strtoupper( (string) $_SERVER['REQUEST_METHOD'] ) : 'GET';
+	$method = strtoupper( quovera_server_text( 'REQUEST_METHOD' ) );
+	$method = '' === $method ? 'GET' : $method;
 	if ( 'GET' !== $method && 'HEAD' !== $method ) {
 		status_header( 405 );
 		header( 'Allow: GET, HEAD' );
@@ -59,8 +70,7 @@ function quovera_serve_request( WP $wp ) {
 }
 
 function quovera_requested_with_slash() {
-	$uri  = isset( $_SERVER['REQUEST_URI'] ) ? (string) $_SERVER['REQUEST_URI'] : '';
-	$path = (string) wp_parse_url( $uri, PHP_URL_PATH );
+	$path = (string) wp_parse_url( quovera_server_text( 'REQUEST_URI' ), PHP_URL_PATH );
 	return '/' === substr( $path, -1 );
 }
 
@@ -136,7 +146,7 @@ function quovera_send_app_file( $file ) {
 		status_header( 404 );
 		header( 'Content-Type: text/plain; charset=utf-8' );
 		header( 'Cache-Control: no-cache' );
-		echo "Not found.\n";
+		echo esc_html__( 'Not found.', 'quovera' ) . "\n";
 		return;
 	}
 	$tag = '"' . md5( filemtime( $path ) . '-' . filesize( $path ) . '-' . QUOVERA_VERSION ) . '"';
@@ -148,12 +158,12 @@ function quovera_send_app_file( $file ) {
 	if ( 'html' === $extension ) {
 		header( 'X-Frame-Options: SAMEORIGIN' );
 	}
-	if ( isset( $_SERVER['HTTP_IF_NONE_MATCH'] ) && trim( (string) $_SERVER['HTTP_IF_NONE_MATCH'] ) === $tag ) {
+	if ( quovera_server_text( 'HTTP_IF_NONE_MATCH' ) === $tag ) {
 		status_header( 304 );
 		return;
 	}
 	header( 'Content-Length: ' . filesize( $path ) );
-	if ( 'HEAD' !== strtoupper( (string) $_SERVER['REQUEST_METHOD'] ) ) {
+	if ( 'HEAD' !== strtoupper( quovera_server_text( 'REQUEST_METHOD' ) ) ) {
 		readfile( $path );
 	}
 }

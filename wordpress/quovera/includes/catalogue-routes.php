@@ -73,10 +73,10 @@ function quovera_no_store_headers( $headers ) {
 /** Signed out: 401; signed in without the capability: 403. */
 function quovera_rest_permission() {
 	if ( ! is_user_logged_in() ) {
-		return new WP_Error( 'quovera_signed_out', 'Sign in to read the library.', array( 'status' => 401 ) );
+		return new WP_Error( 'quovera_signed_out', __( 'Sign in to read the library.', 'quovera' ), array( 'status' => 401 ) );
 	}
 	if ( ! current_user_can( quovera_capability() ) ) {
-		return new WP_Error( 'quovera_not_allowed', "This account may not read the clinic's library.", array( 'status' => 403 ) );
+		return new WP_Error( 'quovera_not_allowed', __( 'This account may not read the clinic’s library.', 'quovera' ), array( 'status' => 403 ) );
 	}
 	return true;
 }

@@ -7,14 +7,6 @@
 
 defined( 'ABSPATH' ) || exit;
 
-/** The path under the site's home where the app is served. */
-const QUOVERA_PATH = 'quovera';
-
-/** The app's address, with its closing "/". */
-function quovera_app_url() {
-	return home_url( '/' . QUOVERA_PATH . '/' );
-}
-
 /** The capability that lets a signed-in user read the library; the filter `quovera_capability` changes it. */
 function quovera_capability() {
 	return (string) apply_filters( 'quovera_capability', 'upload_files' );
