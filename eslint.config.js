@@ -40,7 +40,17 @@ const DOM_GLOBALS = [
 ].map((name) => ({ name, message: 'Core files use no DOM; the platform layer brings it.' }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-wordpress/', 'node_modules/', 'test-results/', 'playwright-report/', '.tmp/', '.peers/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-wordpress/',
+      'node_modules/',
+      'test-results/',
+      'playwright-report/',
+      '.tmp/',
+      '.peers/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

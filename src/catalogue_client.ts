@@ -138,7 +138,8 @@ export class CatalogueClient {
         : { kind: 'tree', answer, version: null };
     }
     const { folders, attachments } = answer.value;
-    if (!isRecord(attachments)) throw new NotACatalogueError(`the answer of ${url} holds no "attachments" object`);
+    if (!isRecord(attachments))
+      throw new NotACatalogueError(`the answer of ${url} holds no "attachments" object`);
     this.lists = attachments;
     return {
       kind: 'tree',
@@ -261,7 +262,10 @@ export class CatalogueClient {
     return answer.ok ? { ok: true, value: answer.value[key] } : answer;
   }
 
-  private async fetchDataObject(url: string, extra: Readonly<Record<string, string>> = {}): Promise<DataAnswer> {
+  private async fetchDataObject(
+    url: string,
+    extra: Readonly<Record<string, string>> = {},
+  ): Promise<DataAnswer> {
     this.begun ??= this.access.begin();
     await this.begun;
     const sent = this.access.headers();
