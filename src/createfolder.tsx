@@ -60,6 +60,7 @@ export function CreateFolders(): ReactElement {
               store,
               permissions: platform.permissions,
               storagePersistence: platform.storagePersistence,
+              installation: platform.installation,
               preferences: platform.preferences,
               toast: platform.toast,
               log: platform.debugLog,

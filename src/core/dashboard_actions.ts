@@ -16,13 +16,19 @@ export type FolderDestination =
  * start the storage gate without waiting for it. The list is taken before the gate starts, so a root
  * the gate creates never shows in this dashboard: listing here waits, where on a device it blocks.
  * A root that cannot be listed yields no folders; its error goes to the debug log as unhandled.
- * Once the gate has asked for persistence, a device whose library may be cleared to free space
- * hears so, the first time only.
+ * Once the gate has asked for persistence, a device whose library may be cleared hears so, the
+ * first time only.
  */
 export async function openDashboard(
   platform: Pick<
     Platform,
-    'orientation' | 'permissions' | 'storagePersistence' | 'preferences' | 'toast' | 'debugLog'
+    | 'orientation'
+    | 'permissions'
+    | 'storagePersistence'
+    | 'installation'
+    | 'preferences'
+    | 'toast'
+    | 'debugLog'
   >,
   store: LibraryStore,
   libraryRoot: string,

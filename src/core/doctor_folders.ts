@@ -1,4 +1,5 @@
 import { doctorFolderRoot, type LibraryStore } from '../library_store.ts';
+import type { AppInstallation } from '../platform/app_installation.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import type { Preferences } from '../platform/preferences.ts';
@@ -70,6 +71,7 @@ export interface CreateDeps {
   readonly store: LibraryStore;
   readonly permissions: Permissions;
   readonly storagePersistence: StoragePersistence;
+  readonly installation: AppInstallation;
   readonly preferences: Preferences;
   readonly toast: Toast;
   readonly log: DebugLog;

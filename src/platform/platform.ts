@@ -1,3 +1,4 @@
+import type { AppInstallation } from './app_installation.ts';
 import type { Connectivity } from './connectivity.ts';
 import type { DebugLog } from './debug_log.ts';
 import type { FileFetcher } from './file_fetcher.ts';
@@ -23,6 +24,8 @@ export interface Platform {
   readonly permissions: Permissions;
   /** Whether the library may be cleared by the platform to free space. */
   readonly storagePersistence: StoragePersistence;
+  /** Which engine the app runs in, and whether from the home screen. */
+  readonly installation: AppInstallation;
   readonly preferences: Preferences;
   readonly connectivity: Connectivity;
   readonly toast: Toast;

@@ -9,6 +9,7 @@ import { RecordingOrientation } from '../../src/platform/node/recording_orientat
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
 import { RecordingToast } from '../../src/platform/node/recorders.ts';
 import { ScriptedPermissions } from '../../src/platform/node/scripted_permissions.ts';
+import { ScriptedInstallation } from '../../src/platform/node/scripted_installation.ts';
 import { ScriptedPersistence } from '../../src/platform/node/scripted_persistence.ts';
 import { StorageManagerPersistence } from '../../src/platform/web/storage_manager_persistence.ts';
 import { StoragePermissions } from '../../src/platform/web/storage_permissions.ts';
@@ -28,6 +29,7 @@ describe('the dashboard', () => {
         storage: 'granted',
       }),
       storagePersistence: new ScriptedPersistence(),
+      installation: new ScriptedInstallation(),
       preferences: new JsonFilePreferences(join(root, 'preferences.json')),
       toast: new RecordingToast(),
       debugLog: new RecordingDebugLog(),

@@ -44,6 +44,7 @@ describe("the user's own folders", () => {
       store,
       permissions: platform.permissions,
       storagePersistence: platform.storagePersistence,
+      installation: platform.installation,
       preferences: platform.preferences,
       toast: platform.toast,
       log: platform.debugLog,

@@ -1,20 +1,42 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { noticeIfLibraryMayBeCleared } from '../../src/core/storage_notice.ts';
+import {
+  HOME_SCREEN_NOTICE,
+  noticeIfLibraryMayBeCleared,
+  STORAGE_NOTICE,
+  storageNoticeFor,
+} from '../../src/core/storage_notice.ts';
 import { STORAGE_NOTICE_SHOWN } from '../../src/storage/preference_keys.ts';
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
 import { RecordingToast } from '../../src/platform/node/recorders.ts';
 import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
+import { ScriptedInstallation } from '../../src/platform/node/scripted_installation.ts';
 import { ScriptedPersistence } from '../../src/platform/node/scripted_persistence.ts';
 import type { Preferences } from '../../src/platform/preferences.ts';
 import { useTempRoot } from './temp_root.ts';
 
+describe('which notice the library calls for', () => {
+  it.each([
+    ['other', false, false, STORAGE_NOTICE],
+    ['other', true, false, STORAGE_NOTICE],
+    ['other', false, true, null],
+    ['other', true, true, null],
+    ['webkit', false, false, HOME_SCREEN_NOTICE],
+    ['webkit', false, true, HOME_SCREEN_NOTICE],
+    ['webkit', true, false, null],
+    ['webkit', true, true, null],
+  ] as const)('engine %s, installed %s, persisted %s: %s', (engine, installed, persisted, notice) => {
+    expect(storageNoticeFor({ engine, installed, persisted })).toBe(notice);
+  });
+});
+
 describe('the notice that the library may be cleared', () => {
   const tempRoot = useTempRoot();
 
-  async function device(persisted: boolean) {
+  async function device(persisted: boolean, installation = new ScriptedInstallation()) {
     const preferences = new JsonFilePreferences(join(await tempRoot(), 'preferences.json'));
     return {
+      installation,
       storagePersistence: new ScriptedPersistence(persisted),
       preferences,
       toast: new RecordingToast(),
@@ -30,6 +52,16 @@ describe('the notice that the library may be cleared', () => {
     expect(await noticeIfLibraryMayBeCleared(deps)).toBe(true);
     expect(await deps.preferences.getBool(STORAGE_NOTICE_SHOWN)).toBe(true);
     expect(deps.toast.shown).toHaveLength(1);
+  });
+
+  it('tells a WebKit tab how to add the app to the home screen, once, and spends nothing while it runs from there', async () => {
+    const deps = await device(true, new ScriptedInstallation('webkit', true));
+    expect(await noticeIfLibraryMayBeCleared(deps)).toBe(false);
+    expect(await deps.preferences.getBool(STORAGE_NOTICE_SHOWN)).toBeNull();
+    deps.installation.installed = false;
+    expect(await noticeIfLibraryMayBeCleared(deps)).toBe(true);
+    expect(await noticeIfLibraryMayBeCleared(deps)).toBe(false);
+    expect(deps.toast.shown.map((message) => message.text)).toEqual([HOME_SCREEN_NOTICE]);
   });
 
   it('shows once between screens that ask at the same moment', async () => {

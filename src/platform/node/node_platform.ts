@@ -10,6 +10,7 @@ import { RecordingOrientation } from './recording_orientation.ts';
 import { RecordingVideoPlayer } from './recording_video_player.ts';
 import { ScriptedPermissions } from './scripted_permissions.ts';
 import { ProcessUpdateLock } from './process_update_lock.ts';
+import { ScriptedInstallation } from './scripted_installation.ts';
 import { ScriptedPersistence } from './scripted_persistence.ts';
 import { seededRandomFactory } from './seeded_random.ts';
 
@@ -18,6 +19,7 @@ export interface NodePlatform extends Platform {
   readonly fileSystem: NodeFileSystem;
   readonly permissions: ScriptedPermissions;
   readonly storagePersistence: ScriptedPersistence;
+  readonly installation: ScriptedInstallation;
   readonly preferences: JsonFilePreferences;
   readonly connectivity: ScriptedConnectivity;
   readonly toast: RecordingToast;
@@ -46,6 +48,7 @@ export function createNodePlatform(root: string, overrides: Partial<Platform> = 
     fileFetcher: new HttpFileFetcher(http, fileSystem),
     permissions: new ScriptedPermissions({ allFilesAccess: 'granted', storage: 'granted' }),
     storagePersistence: new ScriptedPersistence(),
+    installation: new ScriptedInstallation(),
     preferences: new JsonFilePreferences(`${root}/preferences.json`),
     connectivity: new ScriptedConnectivity(),
     toast: new RecordingToast(),

@@ -4,6 +4,7 @@ import { ConsoleDebugLog } from './console_debug_log.ts';
 import { cryptoSeededRandom } from './crypto_random.ts';
 import { FetchHttpClient } from './fetch_http.ts';
 import { htmlVideoPlayer } from './html_video_player.ts';
+import { DisplayModeInstallation } from './display_mode_installation.ts';
 import { DomToast } from './dom_toast.ts';
 import { LocalStoragePreferences } from './local_storage_preferences.ts';
 import { OnlineConnectivity } from './online_connectivity.ts';
@@ -32,6 +33,7 @@ export function createWebPlatform(fileSystem: FileSystem = new OpfsFileSystem())
     ),
     permissions: new StoragePermissions(),
     storagePersistence: new StorageManagerPersistence(),
+    installation: new DisplayModeInstallation(),
     preferences: new LocalStoragePreferences(),
     connectivity: new OnlineConnectivity(),
     toast: new DomToast(),
