@@ -38,10 +38,20 @@ export const test = base.extend<{ baseURL: string | undefined }, { wordpress: Wo
 
 export { expect };
 
-/** Signs in on the site's own login page, which the browser is on. */
+/**
+ * Signs in on the site's own login page, which the browser is on. The page focuses and selects the
+ * login field itself a moment after it loads; should that fall between a field's focus and its
+ * typing, the text lands in the login field, so both are filled until they read as they should.
+ */
 export async function fillLogin(page: Page, user: WordPressUser): Promise<void> {
-  await page.locator('#user_login').fill(user.login);
-  await page.locator('#user_pass').fill(user.password);
+  const login = page.locator('#user_login');
+  const password = page.locator('#user_pass');
+  await expect(async () => {
+    await login.fill(user.login);
+    await password.fill(user.password);
+    await expect(login).toHaveValue(user.login, { timeout: 500 });
+    await expect(password).toHaveValue(user.password, { timeout: 500 });
+  }).toPass();
   await page.locator('#wp-submit').click();
 }
 

@@ -65,7 +65,7 @@ test.describe("the app on the clinic's own site", () => {
       clinic?.images.length ?? -1,
     );
     const seen = [...(await Promise.all(answers.texts)), ...logged, await everythingStored(page)].join('\n');
-    expect(seen).toContain('wp-json/quovera/v1/folders');
+    expect(seen).toContain('wp-json/quovera/v1/library');
     expect(seen).not.toContain(wordpress.key);
     expect(wordpress.logText()).not.toContain(wordpress.key);
 
