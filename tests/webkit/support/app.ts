@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import { isSegment } from '../../../src/storage/paths.ts';
 import type { DemoLibrary } from '../../../tools/demo/library.ts';
+import type { SeededCatalogue, SeededFolder } from '../../../tools/wordpress/site.ts';
 import type { WebDriverSession } from './webdriver.ts';
 
 export const LIBRARY_ROOT = 'storage/emulated/0/Quovera';
@@ -125,6 +127,24 @@ export async function demoMirror(library: DemoLibrary, site: string): Promise<Re
   for (const top of library.folders) {
     expected[top.name] = top.children.length === 0 ? await digests(top) : [];
     for (const child of top.children) expected[`${top.name}/${child.name}`] = await digests(child);
+  }
+  return expected;
+}
+
+/**
+ * Each mirrored folder's directory with the digests of its images, as the test WordPress seeded
+ * them: two levels deep, a folder with children holding only their directories, and a folder whose
+ * name cannot be a directory's left out with its children.
+ */
+export function siteMirror(catalogue: SeededCatalogue): Record<string, string[]> {
+  const digests = (folder: SeededFolder): string[] =>
+    folder.images.map((image) => createHash('sha256').update(image.bytes).digest('hex')).sort();
+  const expected: Record<string, string[]> = { "Doctor's Folder": [] };
+  for (const top of catalogue.folders.filter((folder) => isSegment(folder.name))) {
+    expected[top.name] = top.children.length === 0 ? digests(top) : [];
+    for (const child of top.children.filter((folder) => isSegment(folder.name))) {
+      expected[`${top.name}/${child.name}`] = digests(child);
+    }
   }
   return expected;
 }

@@ -1,0 +1,114 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
+import { libraryOnDevice, openApp, siteMirror, tap, TOP, typeInto, waitFor } from './support/app.ts';
+import type { WebDriverSession } from './support/webdriver.ts';
+import { missingProgram, SAFARI_26, WebKitDriver } from './support/webkit.ts';
+
+const MISSING = missingProgram();
+
+const SIGN_IN_SENTENCE =
+  "The clinic's site sends its library to signed-in staff only. Sign in with your account on the site, then press Load Data.";
+
+/**
+ * Types into the site's login form and sends it. The login page focuses and selects its login field
+ * itself a moment after it loads, so the fields are typed into once that has passed, and checked.
+ */
+async function signIn(session: WebDriverSession, login: string, password: string): Promise<void> {
+  await waitFor(
+    session,
+    'the login form',
+    () => document.readyState === 'complete' && document.querySelector('#wp-submit') !== null,
+    [],
+  );
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await typeInto(session, '#user_login', login);
+  await typeInto(session, '#user_pass', password);
+  const typed = await session.evaluate(() =>
+    ['#user_login', '#user_pass'].map((id) => document.querySelector<HTMLInputElement>(id)?.value),
+  );
+  expect(typed).toEqual([login, password]);
+  await tap(session, '#wp-submit', '', true);
+}
+
+describe.skipIf(MISSING !== null)(
+  `the app from the clinic's site in WebKit as Safari 26 has it${MISSING === null ? '' : ` (no ${MISSING})`}`,
+  () => {
+    let webkit: WebKitDriver;
+    let site: WordPressSite;
+
+    beforeAll(async () => {
+      webkit = await WebKitDriver.start();
+      site = await startWordPress({ plugins: [{ zip: 'dist-wordpress/quovera.zip' }] });
+    }, 180_000);
+
+    afterAll(async () => {
+      await site.close();
+      await webkit.stop();
+    });
+
+    it(
+      'signs in on the site, mirrors its library byte for byte and opens a gallery, at tablet size',
+      { timeout: 180_000 },
+      async () => {
+        const app = `${site.url}/quovera/`;
+        const session = await webkit.open({
+          features: SAFARI_26,
+          dataFolder: await webkit.newDevice(),
+          width: 800,
+          height: 1280,
+        });
+        try {
+          // A device not signed in is asked to sign in; the site's login page brings it back.
+          await openApp(session, app);
+          await tap(session, 'button', 'Load Data');
+          expect(
+            await waitFor(
+              session,
+              'the sign-in message',
+              () => document.querySelector('[data-testid="update-message"]')?.textContent || false,
+              [],
+            ),
+          ).toBe(SIGN_IN_SENTENCE);
+          await tap(session, 'button', 'Sign in');
+          await waitFor(session, 'the login page', () => location.pathname.endsWith('/wp-login.php'), []);
+          await signIn(session, site.users.author.login, site.users.author.password);
+          await waitFor(session, 'the way back', (url: string) => location.href === url, [app]);
+          await openApp(session, app);
+
+          await tap(session, 'button', 'Load Data');
+          await waitFor(
+            session,
+            'the update to end',
+            () =>
+              [...document.querySelectorAll('button')].some((button) => button.textContent === 'Continue'),
+            [],
+            120_000,
+          );
+          expect(await libraryOnDevice(session)).toEqual(siteMirror(site.catalogue));
+          await tap(session, 'button', 'Continue');
+
+          // A folder with children opens its subfolders, and a subfolder its gallery of every image.
+          const parent = site.catalogue.folders.find((folder) => folder.children.length > 0);
+          const child = parent?.children.find((folder) => folder.images.length > 0);
+          if (parent === undefined || child === undefined) throw new Error('no subfolder with images');
+          await tap(session, '.folder-card-face', parent.name.toUpperCase());
+          await tap(session, '.folder-card-face', child.name);
+          const loaded = await waitFor(
+            session,
+            'the gallery',
+            (top: string, count: number) =>
+              document.querySelectorAll(`${top} [data-testid="gallery-tile"] [data-loaded="true"]`).length ===
+                count && count,
+            [TOP, child.images.length],
+          );
+          expect(loaded).toBe(child.images.length);
+          await mkdir('.tmp/shots', { recursive: true });
+          await writeFile('.tmp/shots/webkit-plugin-gallery-tablet.png', await session.screenshot());
+        } finally {
+          await session.close();
+        }
+      },
+    );
+  },
+);
