@@ -1,5 +1,5 @@
 import { build } from 'esbuild';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -17,7 +17,9 @@ import { touchDrag } from './touch_drag.ts';
  * screenful, the time to scroll to the end at a steady finger speed, the longest task
  * while scrolling and the renderer's peak resident memory for both, with the ratios; and for the app
  * a second open (its copies already stored) and the photo viewer opened at image 1,000 and turned
- * ten pages.
+ * ten pages. It does all that `--rounds` times (3 by default), the plain page and the app in turn,
+ * each round on fresh copies of the painted profiles, and ends with each figure's median and spread,
+ * since this shared machine is quieter in one round than in the next.
  */
 const PHOTOS = 2000;
 const PHOTO_WIDTH = 1600;
@@ -78,6 +80,15 @@ interface AppFigures {
   readonly second: SecondOpen | string;
 }
 
+function roundsArgument(): number {
+  const at = process.argv.indexOf('--rounds');
+  if (at === -1) return 3;
+  const rounds = Number(process.argv[at + 1]);
+  if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number from 1.');
+  return rounds;
+}
+const rounds = roundsArgument();
+
 const bundle = (
   await build({
     entryPoints: ['tools/bench/gallery_page.ts'],
@@ -96,16 +107,32 @@ try {
   console.log(
     `folder: ${PHOTOS} JPEG photos of ${PHOTO_WIDTH}×${PHOTO_HEIGHT}, painted into OPFS for each side`,
   );
-  const plainProfile = join(profiles, 'plain');
-  const appProfile = join(profiles, 'app');
-  await paintPhotos(plainProfile, 'the plain page');
-  await paintPhotos(appProfile, 'Quovera');
-  const plain = await measurePlain(plainProfile);
-  const app = await measureApp(appProfile);
-  report(plain, app);
+  const painted = join(profiles, 'painted');
+  await paintPhotos(painted, 'both sides');
+  const results: { plain: GalleryFigures; app: AppFigures }[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    console.log('');
+    console.log(`round ${round} of ${rounds}`);
+    const plainProfile = await freshProfile(painted, `plain-${round}`);
+    const plain = await measurePlain(plainProfile);
+    await rm(plainProfile, { recursive: true, force: true });
+    const appProfile = await freshProfile(painted, `app-${round}`);
+    const app = await measureApp(appProfile);
+    await rm(appProfile, { recursive: true, force: true });
+    report(plain, app);
+    results.push({ plain, app });
+  }
+  summarise(results);
 } finally {
   await serve.close();
   await rm(profiles, { recursive: true, force: true });
+}
+
+/** A copy of the painted profile, for one side of one round: OPFS and local storage as painted. */
+async function freshProfile(painted: string, name: string): Promise<string> {
+  const directory = join(profiles, name);
+  await cp(painted, directory, { recursive: true });
+  return directory;
 }
 
 /** Calls one of the page code's functions in the page. */
@@ -331,5 +358,78 @@ function report(plain: GalleryFigures, app: AppFigures): void {
   );
   console.log(
     `${PAGE_TURNS} page turns: ${ms(second.pageTurnsMs)} (${ms(second.pageTurnsMs / PAGE_TURNS)} a turn, swipe start → page painted)`,
+  );
+}
+
+/** Each figure of every round, then its median and spread, and the same for the ratios to the plain page. */
+function summarise(results: readonly { plain: GalleryFigures; app: AppFigures }[]): void {
+  const line = (name: string, values: readonly number[], unit: (value: number) => string): void => {
+    if (values.length === 0) return;
+    const sorted = [...values].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+    const spread = `${unit(sorted[0] ?? 0)}–${unit(sorted.at(-1) ?? 0)}`;
+    const each = values.map(unit).join(', ');
+    console.log(
+      `${name.padEnd(46)} median ${unit(median).padStart(8)}, ${spread.padEnd(17)} rounds: ${each}`,
+    );
+  };
+  const ms = (value: number): string => `${value.toFixed(0)} ms`;
+  const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+  const ratio = (value: number): string => value.toFixed(2);
+  const colds = results.flatMap(({ plain, app }) =>
+    typeof app.cold === 'string' ? [] : [{ plain, cold: app.cold }],
+  );
+  const seconds = results.flatMap(({ app }) => (typeof app.second === 'string' ? [] : [app.second]));
+  console.log('');
+  console.log(`${results.length} rounds`);
+  line(
+    'cold: tap → first screenful',
+    colds.map(({ cold }) => cold.screenfulMs),
+    ms,
+  );
+  line(
+    'second open: tap → first screenful',
+    seconds.map((second) => second.screenfulMs),
+    ms,
+  );
+  line(
+    'plain page: tap → first screenful',
+    results.map(({ plain }) => plain.screenfulMs),
+    ms,
+  );
+  line(
+    'renderer peak, cold open and scroll',
+    colds.map(({ cold }) => cold.peakBytes),
+    mb,
+  );
+  line(
+    'renderer peak, plain page',
+    results.map(({ plain }) => plain.peakBytes),
+    mb,
+  );
+  line(
+    "renderer peak / plain page's",
+    colds.map(({ plain, cold }) => cold.peakBytes / plain.peakBytes),
+    ratio,
+  );
+  line(
+    'renderer at the tap, cold',
+    colds.map(({ cold }) => cold.residentAtTapBytes),
+    mb,
+  );
+  line(
+    'renderer at the tap, plain page',
+    results.map(({ plain }) => plain.residentAtTapBytes),
+    mb,
+  );
+  line(
+    'renderer peak, second open',
+    seconds.map((second) => second.peakBytes),
+    mb,
+  );
+  line(
+    "scroll to the end / plain page's",
+    colds.map(({ plain, cold }) => cold.scrollSeconds / plain.scrollSeconds),
+    ratio,
   );
 }
