@@ -7,7 +7,8 @@ import { Logo } from './chrome/Logo.tsx';
 import { PillButton } from './chrome/PillButton.tsx';
 import { useIsTab } from './chrome/use_is_tab.ts';
 import { useLoad } from './chrome/use_load.ts';
-import { openDashboard, tapFolder } from './core/dashboard_actions.ts';
+import { folderOfCard, openDashboard, tapFolder } from './core/dashboard_actions.ts';
+import { ListingsAhead } from './core/listings_ahead.ts';
 import { runUnobserved } from './helpers/unobserved.ts';
 import { DOCTOR_FOLDER_NAME } from './library_store.ts';
 import { baseName } from './storage/paths.ts';
@@ -20,6 +21,13 @@ export function MyHomePage(): ReactElement {
   const { platform, store, settings, navigation } = useAppServices();
   // null until the first listing has answered, so "No folders found." never flashes before it.
   const [folderPaths, setFolderPaths] = useState<readonly string[] | null>(null);
+  const [listings] = useState(
+    () =>
+      new ListingsAhead(
+        (path) => store.listFolder(path),
+        () => performance.now(),
+      ),
+  );
 
   useLoad(
     useCallback(() => openDashboard(platform, store, settings.libraryRoot), [platform, store, settings]),
@@ -28,8 +36,11 @@ export function MyHomePage(): ReactElement {
 
   const onCardTap = (name: string): void => {
     runUnobserved(async () => {
-      navigation.push(await tapFolder(store, settings.libraryRoot, name, platform.debugLog));
+      navigation.push(await tapFolder(listings, settings.libraryRoot, name, platform.debugLog));
     }, platform.debugLog);
+  };
+  const onCardPress = (name: string): void => {
+    listings.begin(folderOfCard(settings.libraryRoot, name));
   };
   const openUpdateData = (): void => {
     navigation.push({ screen: 'UploadData' });
@@ -40,7 +51,12 @@ export function MyHomePage(): ReactElement {
       {folderPaths === null ? null : folderPaths.length === 0 ? (
         <EmptyLibrary onUpdateData={openUpdateData} />
       ) : (
-        <FolderList folderPaths={folderPaths} onCardTap={onCardTap} onUpdateData={openUpdateData} />
+        <FolderList
+          folderPaths={folderPaths}
+          onCardTap={onCardTap}
+          onCardPress={onCardPress}
+          onUpdateData={openUpdateData}
+        />
       )}
     </main>
   );
@@ -70,10 +86,12 @@ function UpdateDataButton({ onClick }: { onClick: () => void }): ReactElement {
 function FolderList({
   folderPaths,
   onCardTap,
+  onCardPress,
   onUpdateData,
 }: {
   folderPaths: readonly string[];
   onCardTap: (name: string) => void;
+  onCardPress: (name: string) => void;
   onUpdateData: () => void;
 }): ReactElement {
   const isTab = useIsTab();
@@ -92,6 +110,7 @@ function FolderList({
           cardClass="dash-card"
           face={(name) => <DashboardCardFace name={name} />}
           onTap={onCardTap}
+          onPressStart={onCardPress}
         />
       </GridPanel>
       <div className="dash-bottom-gap" />

@@ -1,11 +1,12 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { useAppServices } from './app/services_context.ts';
 import { FolderCardGrid } from './chrome/FolderCardGrid.tsx';
 import { GridPanel } from './chrome/GridPanel.tsx';
 import { HomeBar } from './chrome/HomeBar.tsx';
 import { LogoHeader } from './chrome/LogoHeader.tsx';
 import { ScreenTitle } from './chrome/ScreenTitle.tsx';
-import { tapSubfolder } from './core/browse_actions.ts';
+import { subfolderOfCard, tapSubfolder } from './core/browse_actions.ts';
+import { ListingsAhead } from './core/listings_ahead.ts';
 import { runUnobserved } from './helpers/unobserved.ts';
 import { baseName } from './storage/paths.ts';
 
@@ -18,11 +19,21 @@ export function SubFolders({
   subfolderPaths: readonly string[];
 }): ReactElement {
   const { store, settings, navigation, platform } = useAppServices();
+  const [listings] = useState(
+    () =>
+      new ListingsAhead(
+        (path) => store.listFolder(path),
+        () => performance.now(),
+      ),
+  );
 
   const onCardTap = (label: string): void => {
     runUnobserved(async () => {
-      navigation.push(await tapSubfolder(store, settings.libraryRoot, shownFolder, label));
+      navigation.push(await tapSubfolder(listings, settings.libraryRoot, shownFolder, label));
     }, platform.debugLog);
+  };
+  const onCardPress = (label: string): void => {
+    listings.begin(subfolderOfCard(settings.libraryRoot, shownFolder, label));
   };
 
   return (
@@ -45,6 +56,7 @@ export function SubFolders({
                 </div>
               )}
               onTap={onCardTap}
+              onPressStart={onCardPress}
             />
           </GridPanel>
         </div>

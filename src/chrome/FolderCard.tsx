@@ -10,12 +10,14 @@ export interface FolderCardProps {
   readonly label: string;
   readonly onTap: () => void;
   readonly onLongPress?: (() => void) | undefined;
+  /** A finger came down on the card: it may be about to tap. */
+  readonly onPressStart?: (() => void) | undefined;
   readonly children: ReactNode;
 }
 
 /** A raised card whose whole face, filled with one colour, reacts to taps (and long presses where given). */
 export function FolderCard(props: FolderCardProps): ReactElement {
-  const press = usePressGestures(props.onTap, props.onLongPress);
+  const press = usePressGestures(props.onTap, props.onLongPress, props.onPressStart);
   return (
     <div className={`folder-card ${props.className}`}>
       <div

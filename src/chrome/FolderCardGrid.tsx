@@ -20,6 +20,7 @@ export function FolderCardGrid({
   face,
   onTap,
   onLongPress,
+  onPressStart,
 }: {
   names: readonly string[];
   layout: CardGridLayout;
@@ -29,6 +30,8 @@ export function FolderCardGrid({
   onTap: (name: string) => void;
   /** Given the card's place, where a long press does something. */
   onLongPress?: (index: number) => void;
+  /** A finger came down on the card `name`: it may be about to tap. */
+  onPressStart?: (name: string) => void;
 }): ReactElement {
   const isTab = useIsTab();
   const { thumbnails } = useAppServices();
@@ -58,6 +61,12 @@ export function FolderCardGrid({
               onLongPress &&
               (() => {
                 onLongPress(index);
+              })
+            }
+            onPressStart={
+              onPressStart &&
+              (() => {
+                onPressStart(name);
               })
             }
           >

@@ -44,11 +44,18 @@ function swallowNextClick(): void {
   window.addEventListener('pointerdown', stop, true);
 }
 
-/** Tap and long-press handlers for one surface, over a `PressRecogniser`. */
-export function usePressGestures(onTap: () => void, onLongPress?: () => void): PressHandlers {
-  const actions = useRef({ onTap, onLongPress });
+/**
+ * Tap and long-press handlers for one surface, over a `PressRecogniser`; `onPressStart` hears each
+ * finger or button that comes down on it, before anyone knows whether it will be a tap.
+ */
+export function usePressGestures(
+  onTap: () => void,
+  onLongPress?: () => void,
+  onPressStart?: () => void,
+): PressHandlers {
+  const actions = useRef({ onTap, onLongPress, onPressStart });
   useLayoutEffect(() => {
-    actions.current = { onTap, onLongPress };
+    actions.current = { onTap, onLongPress, onPressStart };
   });
   const hasLongPress = onLongPress !== undefined;
   const recogniser = useRef<PressRecogniser | null>(null);
@@ -79,6 +86,7 @@ export function usePressGestures(onTap: () => void, onLongPress?: () => void): P
       }
     },
     onPointerDown: (event) => {
+      if (event.isPrimary) actions.current.onPressStart?.();
       recogniser.current?.pointerDown({ x: event.clientX, y: event.clientY, isPrimary: event.isPrimary });
     },
     onPointerMove: (event) => {

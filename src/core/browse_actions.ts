@@ -2,6 +2,11 @@ import type { LibraryStore } from '../library_store.ts';
 import type { Route } from '../navigation/routes.ts';
 import { baseName } from '../storage/paths.ts';
 
+/** The folder that the card `label` of the subfolder screen for `shownFolder` opens. */
+export function subfolderOfCard(libraryRoot: string, shownFolder: string, label: string): string {
+  return `${libraryRoot}/${baseName(shownFolder)}/${label}`;
+}
+
 /**
  * A tap on the card `label` of the subfolder screen for `shownFolder`: lists the tapped folder,
  * two levels below the library root, for its subfolders (links left out) and picks the next
@@ -9,13 +14,13 @@ import { baseName } from '../storage/paths.ts';
  * in listing order. A folder that cannot be listed makes it fail, and nothing is opened.
  */
 export async function tapSubfolder(
-  store: LibraryStore,
+  store: Pick<LibraryStore, 'listFolder'>,
   libraryRoot: string,
   shownFolder: string,
   label: string,
 ): Promise<Extract<Route, { screen: 'SubFolders' | 'GalleryPage' }>> {
   const segment = baseName(shownFolder);
-  const { directories, files } = await store.listFolder(`${libraryRoot}/${segment}/${label}`);
+  const { directories, files } = await store.listFolder(subfolderOfCard(libraryRoot, shownFolder, label));
   if (directories.length > 0) return { screen: 'SubFolders', folderName: label, subfolderPaths: directories };
   return { screen: 'GalleryPage', folderName: segment, subfolderName: label, files };
 }

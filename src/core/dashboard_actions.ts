@@ -56,6 +56,11 @@ export async function loadFolders(
   }
 }
 
+/** The folder that the dashboard's card `name` opens. */
+export function folderOfCard(libraryRoot: string, name: string): string {
+  return `${libraryRoot}/${name}`;
+}
+
 /**
  * A tap on the card of the top-level folder `name`: lists its subfolders (links left out), logs the
  * name and picks the next screen; a gallery gets the files of that listing (links to files
@@ -63,12 +68,12 @@ export async function loadFolders(
  * anything is logged.
  */
 export async function tapFolder(
-  store: LibraryStore,
+  store: Pick<LibraryStore, 'listFolder'>,
   libraryRoot: string,
   name: string,
   log: DebugLog,
 ): Promise<FolderDestination> {
-  const { directories, files } = await store.listFolder(`${libraryRoot}/${name}`);
+  const { directories, files } = await store.listFolder(folderOfCard(libraryRoot, name));
   log.debug(name);
   if (name === DOCTOR_FOLDER_NAME) return { screen: 'CreateFolders' };
   if (directories.length > 0) return { screen: 'SubFolders', folderName: name, subfolderPaths: directories };

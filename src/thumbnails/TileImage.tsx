@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import type { ThumbnailStore } from './thumbnail_store.ts';
 import { shownSize, type CssSize, type FitMode } from './tile_sizing.ts';
 import './tile_image.css';
@@ -16,25 +16,27 @@ export interface TileImageProps {
  * One gallery tile's picture: a copy made for this box and this screen's density, in a plain `<img>`
  * that is painted into the page's own layer (a canvas per tile would make the compositor juggle one
  * layer each). Hidden, so white, while it loads and for a file that does not decode: never a broken
- * image. Its root gets `data-loaded="true"` once the picture has been painted. Leaving the screen
- * cancels the request, drops the picture and revokes its address.
+ * image. Its root gets `data-loaded="true"` as soon as the frame that paints the picture is done,
+ * set on the element itself: a state change would wait for a render of its own, a frame later.
+ * Leaving the screen cancels the request, drops the picture and revokes its address.
  */
 export function TileImage({ path, box, mode, store }: TileImageProps): ReactElement {
+  const rootRef = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
-  const [paintedRequest, setPaintedRequest] = useState<string | null>(null);
   const devicePixelRatio = window.devicePixelRatio;
   const { width, height } = box;
-  const request = [path, width, height, mode, devicePixelRatio].join('\n');
 
   useEffect(() => {
+    const root = rootRef.current;
     const image = imageRef.current;
-    if (image === null || !(width > 0 && height > 0)) return;
+    if (root === null || image === null || !(width > 0 && height > 0)) return;
     const controller = new AbortController();
     // Asked afresh after every wait: the tile may have left meanwhile.
     const left = (): boolean => controller.signal.aborted;
     const target = { box: { width, height }, devicePixelRatio, mode };
     let url: string | undefined;
     let frame = 0;
+    let afterFrame: ReturnType<typeof setTimeout> | undefined;
     void (async () => {
       const copy = await store.get(path, target, controller.signal);
       if (copy === null || left()) return;
@@ -46,11 +48,12 @@ export function TileImage({ path, box, mode, store }: TileImageProps): ReactElem
       image.style.width = `${shown.width}px`;
       image.style.height = `${shown.height}px`;
       image.hidden = false;
-      // The first frame paints the picture; the second begins once that frame is on screen.
+      // The next frame paints the picture; a task queued from its animation callbacks runs once
+      // that frame's painting is done.
       frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => {
-          setPaintedRequest(request);
-        });
+        afterFrame = setTimeout(() => {
+          root.dataset.loaded = 'true';
+        }, 0);
       });
     })().catch(() => {
       // Gone, undecodable or no longer wanted: the tile stays white.
@@ -58,20 +61,18 @@ export function TileImage({ path, box, mode, store }: TileImageProps): ReactElem
     return () => {
       controller.abort();
       cancelAnimationFrame(frame);
+      clearTimeout(afterFrame);
+      delete root.dataset.loaded;
       image.hidden = true;
       image.removeAttribute('src');
       image.style.width = '';
       image.style.height = '';
       if (url !== undefined) URL.revokeObjectURL(url);
     };
-  }, [store, path, width, height, mode, devicePixelRatio, request]);
+  }, [store, path, width, height, mode, devicePixelRatio]);
 
   return (
-    <div
-      className="tile-image"
-      style={{ width, height }}
-      data-loaded={paintedRequest === request ? 'true' : undefined}
-    >
+    <div ref={rootRef} className="tile-image" style={{ width, height }}>
       <img ref={imageRef} className="tile-image-picture" alt="" hidden />
     </div>
   );
