@@ -135,6 +135,30 @@ export const fileSystemContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'writes only the bytes under a view, wherever it lies in its buffer',
+    async run(fs) {
+      await fs.createDirectory('lib');
+      const buffer = bytes('..head|tail..');
+      await fs.writeFile('lib/start.png', buffer.subarray(0, 6), { fresh: true });
+      assertEqual(
+        await text(await fs.readFile('lib/start.png')),
+        '..head',
+        'a view at the start of its buffer',
+      );
+      await fs.writeFile('lib/inside.png', buffer.subarray(2, 6));
+      assertEqual(await text(await fs.readFile('lib/inside.png')), 'head', 'a view inside its buffer');
+      const pieces = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(buffer.subarray(0, 7));
+          controller.enqueue(buffer.subarray(7, 11));
+          controller.close();
+        },
+      });
+      await fs.writeFile('lib/inside.png', pieces);
+      assertEqual(await text(await fs.readFile('lib/inside.png')), '..head|tail', 'views streamed over it');
+    },
+  },
+  {
     name: 'leaves no file behind when a streamed write is cut, and keeps the old one',
     async run(fs) {
       await fs.createDirectory('lib');

@@ -77,6 +77,8 @@ export class OpfsFileSystem implements FileSystem {
   private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /** Handles of files just written fresh, by path, until they are moved or removed. */
   private readonly written = new Map<string, FileSystemFileHandle>();
+  /** Whether a writable here writes only the bytes under a view; asked once, at the first such write. */
+  private viewWrites: Promise<boolean> | null = null;
 
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -183,8 +185,10 @@ export class OpfsFileSystem implements FileSystem {
             opened.created = true;
             return parent.getFileHandle(name, { create: true });
           });
-      if (hasWritableStreams()) await writeWhole(await opened.handle.createWritable(), data);
-      else await writeInPlace(opened.handle as FileSystemFileHandle & AccessHandleFile, data);
+      if (hasWritableStreams()) {
+        const views = (): Promise<boolean> => (this.viewWrites ??= writesViews(parent, `.${name}.probe`));
+        await writeWhole(await opened.handle.createWritable(), data, views);
+      } else await writeInPlace(opened.handle as FileSystemFileHandle & AccessHandleFile, data);
       if (fresh) this.written.set(pathSegments(path).segments.join('/'), opened.handle);
     } catch (error) {
       if (opened.created) {
@@ -353,21 +357,54 @@ function asFileSystemError(error: unknown, path: string): unknown {
 
 /**
  * Writes the data and closes the writable, which puts the bytes in place; a failure aborts it, which
- * leaves the file as it was. A stream's chunks are written one at a time.
+ * leaves the file as it was. A stream's chunks are written one at a time. A view of part of a
+ * larger buffer goes as it is where `views` says the writable takes only its bytes, and as a copy
+ * elsewhere.
  */
-async function writeWhole(writable: FileSystemWritableFileStream, data: FileData): Promise<void> {
+async function writeWhole(
+  writable: FileSystemWritableFileStream,
+  data: FileData,
+  views: () => Promise<boolean>,
+): Promise<void> {
   const reader = data instanceof Uint8Array ? null : data.getReader();
+  const chunk = async (bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> => {
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    return (whole || (await views()) ? bytes : bytes.slice()) as Uint8Array<ArrayBuffer>;
+  };
   try {
-    if (reader === null) await writable.write(wholeView(data as Uint8Array));
+    if (reader === null) await writable.write(await chunk(data as Uint8Array));
     else {
       for (let next = await reader.read(); !next.done; next = await reader.read()) {
-        await writable.write(wholeView(next.value));
+        await writable.write(await chunk(next.value));
       }
     }
     await writable.close();
   } catch (error) {
     await Promise.allSettled([writable.abort(error), reader?.cancel(error)]);
     throw error;
+  }
+}
+
+/**
+ * Whether a writable writes only the bytes under a view, tried with a file of one byte at `name` in
+ * `directory`, removed again. WebKit's writes the whole buffer under a view, whatever the view's
+ * offset and length; Chromium's writes the view. Copying every last piece of a body would leave a
+ * buffer of garbage on the heap for each image, so the copy is made only where it is needed, and
+ * wherever the answer is unsure.
+ */
+async function writesViews(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    const probe = await directory.getFileHandle(name, { create: true });
+    const writable = await probe.createWritable();
+    await writable.write(new Uint8Array(new ArrayBuffer(2), 1, 1));
+    await writable.close();
+    return (await probe.getFile()).size === 1;
+  } catch {
+    return false;
+  } finally {
+    await directory.removeEntry(name).catch(() => {
+      // Never made, or already gone: either way no probe is left.
+    });
   }
 }
 
@@ -395,13 +432,4 @@ async function writeInPlace(file: AccessHandleFile, data: FileData): Promise<voi
   } finally {
     await access.close();
   }
-}
-
-/**
- * The bytes as a view of a buffer of their own. WebKit's writable stream writes the whole buffer
- * under a view, whatever the view's offset and length, so a piece of a larger buffer goes as a copy.
- */
-function wholeView(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return (whole ? bytes : bytes.slice()) as Uint8Array<ArrayBuffer>;
 }
