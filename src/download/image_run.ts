@@ -13,13 +13,15 @@ import type { ListedImage, PlannedImage } from './sync_plan.ts';
 import { getRandomString } from '../library_store.ts';
 import type { ImageRefusal } from '../platform/file_fetcher.ts';
 import { isOutOfSpace } from '../platform/file_system.ts';
-import { MAX_REQUESTS_IN_FLIGHT, RequestPool } from '../requests/request_pool.ts';
+import { MAX_REQUESTS_IN_FLIGHT } from '../requests/request_pool.ts';
 import { unhandledLine } from '../helpers/unobserved.ts';
+import { WorkQueue } from '../helpers/work_queue.ts';
 
 /**
- * At most this many images are on their way at once, from their request until they are in place.
+ * At most this many images are on their way at once, from their first step until they are in place.
  * A request's place in the pool is freed as soon as its body is in, so the site sends the next
- * image while storage puts the last ones away; this bounds what waits for storage when it lags.
+ * image while storage puts the last ones away; this bounds what waits for storage when it lags, and
+ * the images after them wait as plain entries in a queue.
  */
 export const IMAGES_IN_HAND = 8 * MAX_REQUESTS_IN_FLIGHT;
 
@@ -31,7 +33,7 @@ export class ImageRun {
   /** Whether storage ran out, and what was left out for it. */
   readonly space = new SpaceTally();
   private incoming = 0;
-  private readonly inHand = new RequestPool(IMAGES_IN_HAND);
+  private readonly inHand: WorkQueue<PlannedImage>;
   /** Bytes of the images this run has set out to store, by the sizes the site gave. */
   private reserved = 0;
 
@@ -42,9 +44,27 @@ export class ImageRun {
     private readonly names: FreshNames,
     /** What storage had free as the run began; null where the platform cannot tell. */
     private readonly free: number | null = null,
-  ) {}
+  ) {
+    this.inHand = new WorkQueue(
+      IMAGES_IN_HAND,
+      (planned) => this.settle(planned),
+      (error: unknown) => {
+        deps.log.debug(unhandledLine(error));
+      },
+    );
+  }
 
-  async settle(planned: PlannedImage): Promise<void> {
+  /** Sets the image on its way, once fewer than `IMAGES_IN_HAND` are; it is counted as it settles. */
+  add(planned: PlannedImage): void {
+    this.inHand.add(planned);
+  }
+
+  /** Resolves once every image added so far has settled. */
+  settled(): Promise<void> {
+    return this.inHand.drained();
+  }
+
+  private async settle(planned: PlannedImage): Promise<void> {
     try {
       if (await this.step(planned)) this.progress.imageStored();
       else this.progress.imageFailed();
@@ -140,7 +160,7 @@ export class ImageRun {
    * Fetches an image into the app-private incoming folder, and from there over `target` whole. Null
    * when the site did not answer it with a picture (or 304 to a conditional request).
    */
-  private fetchInto(
+  private async fetchInto(
     url: string,
     target: string,
     known: ImageValidators | null,
@@ -156,10 +176,8 @@ export class ImageRun {
         admitted = true;
       }
     }
-    return this.inHand.run(() => {
-      if (this.space.storageRefused || (this.space.isFull && !admitted)) throw new NoRoomLeftError();
-      return this.fetchNow(url, target, known);
-    });
+    if (this.space.storageRefused || (this.space.isFull && !admitted)) throw new NoRoomLeftError();
+    return this.fetchNow(url, target, known);
   }
 
   private async fetchNow(

@@ -33,8 +33,6 @@ export class SyncRun {
   private readonly indexed: ReadonlySet<string>;
   /** The listed images already on their way before every list was in. */
   private readonly early = new Set<ListedImage>();
-  /** Every image on its way: the early ones as their lists are taken in, then the planned ones. */
-  private readonly settling: Promise<void>[] = [];
   /** The lists being taken in, each once the folders are made. */
   private readonly takingIn: Promise<void>[] = [];
   /** The mark that an update has filled the library, written as the first list is taken in. */
@@ -113,9 +111,9 @@ export class SyncRun {
     const { present } = await this.surveyed;
     const sync = planSync(lists.images, present, failedFolders);
     for (const planned of sync.images) {
-      if (!this.early.has(planned.image)) this.settling.push(this.images.settle(planned));
+      if (!this.early.has(planned.image)) this.images.add(planned);
     }
-    await Promise.all(this.settling);
+    await this.images.settled();
     // One line for every folder whose list arrived; each names the library root.
     lists.arrived.forEach(() => {
       log.debug(`Images downloaded and stored in folder: ${libraryRoot}`);
@@ -226,7 +224,7 @@ export class SyncRun {
     for (const image of images) {
       if (image.url === null || this.indexed.has(image.attachmentId)) continue;
       this.early.add(image);
-      this.settling.push(this.images.settle({ image, step: { kind: 'new' }, move: false }));
+      this.images.add({ image, step: { kind: 'new' }, move: false });
     }
   }
 }
