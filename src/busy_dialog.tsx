@@ -24,19 +24,28 @@ export class DialogBuilder {
   }
 }
 
+/** How often at most the busy dialog draws the download's progress. */
+const PROGRESS_INTERVAL = 200; // ms
+
 /**
- * The listener, called at most once per animation frame however often it is asked: a download
- * counts thousands of steps, and the dialog need not draw more often than the screen does.
+ * The listener, called in an animation frame at most once every `PROGRESS_INTERVAL` however often
+ * it is asked: a download counts thousands of steps a second, which nobody reads at that pace, and
+ * each drawing takes the page's thread from the hand-over of images to their workers.
  */
-function onceAFrame(listener: () => void): () => void {
+function nowAndThen(listener: () => void): () => void {
   let pending = false;
+  let drawn = -Infinity;
   return () => {
     if (pending) return;
     pending = true;
-    requestAnimationFrame(() => {
-      pending = false;
-      listener();
-    });
+    const wait = Math.max(0, drawn + PROGRESS_INTERVAL - performance.now());
+    setTimeout(() => {
+      requestAnimationFrame(() => {
+        pending = false;
+        drawn = performance.now();
+        listener();
+      });
+    }, wait);
   };
 }
 
@@ -49,7 +58,7 @@ function BusyDialog({
   waiting: ObservableValue<boolean>;
 }): ReactElement {
   const current = useSyncExternalStore(
-    (onChange) => progress.subscribe(onceAFrame(onChange)),
+    (onChange) => progress.subscribe(nowAndThen(onChange)),
     () => progress.value,
   );
   const waits = useSyncExternalStore(
