@@ -9,6 +9,11 @@ export const SYNC_INDEX_PATH = `${SYNC_FOLDER}/index.json`;
 export const RUN_MARK_PATH = `${SYNC_FOLDER}/unfinished`;
 /** Where images are written whole before they are moved into the library. */
 export const INCOMING_FOLDER = `${SYNC_FOLDER}/incoming`;
+/**
+ * The changes to the index since it was last written whole, one file for each checkpoint of a run:
+ * "<generation>-<sequence>.json".
+ */
+export const JOURNAL_FOLDER = `${SYNC_FOLDER}/journal`;
 
 /**
  * What identifies the version of an image: the media route's modification time and size where the
@@ -40,6 +45,18 @@ export interface SyncIndex {
   readonly images: readonly IndexedImage[];
   /** Whether every file it names has been seen to begin as a picture (an index written before that is not). */
   readonly picturesChecked: boolean;
+  /**
+   * How many times it has been written whole (0 where never), which names the journal of changes
+   * since, and how many checkpoints of that journal it holds, which the next one follows.
+   */
+  readonly generation?: number;
+  readonly journalled?: number;
+}
+
+/** One checkpoint's changes to the index: the records put, and the files it no longer records. */
+export interface IndexChanges {
+  readonly put: readonly IndexedImage[];
+  readonly gone: readonly string[];
 }
 
 export function emptyIndex(libraryRoot: string): SyncIndex {
@@ -80,21 +97,37 @@ function readImage(value: unknown): IndexedImage | null {
 }
 
 /**
- * The index as stored, read leniently: entries that do not read, and entries that name a file or
- * directory the library does not own, are dropped (their files are then strays, which the next run
- * replaces, or not the library's at all), and an index that is missing, unreadable or for another
- * root reads as empty.
+ * The index as stored, read leniently, with its journal's checkpoints on top: entries that do not
+ * read, and entries that name a file or directory the library does not own, are dropped (their
+ * files are then strays, which the next run replaces, or not the library's at all), and an index
+ * that is missing, unreadable or for another root reads as empty.
  */
 export async function loadIndex(fs: FileSystem, libraryRoot: string): Promise<SyncIndex> {
-  let value: unknown;
-  try {
-    value = JSON.parse(await (await fs.readFile(SYNC_INDEX_PATH)).text());
-  } catch {
-    return emptyIndex(libraryRoot);
+  const whole = await loadWholeIndex(fs, libraryRoot);
+  const generation = whole.generation ?? 0;
+  const checkpoints = await journalOf(fs, libraryRoot, generation);
+  if (checkpoints.length === 0) return whole;
+  const images = new Map(whole.images.map((image) => [image.file, image]));
+  for (const { put, gone } of checkpoints) {
+    for (const file of gone) images.delete(file);
+    for (const image of put) images.set(image.file, image);
   }
-  if (typeof value !== 'object' || value === null) return emptyIndex(libraryRoot);
-  const stored = value as Record<string, unknown>;
-  if (stored.libraryRoot !== libraryRoot) return emptyIndex(libraryRoot);
+  return { ...whole, images: [...images.values()], generation, journalled: checkpoints.length };
+}
+
+async function readJson(fs: FileSystem, path: string): Promise<Record<string, unknown> | null> {
+  try {
+    const value: unknown = JSON.parse(await (await fs.readFile(path)).text());
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The index as last written whole. */
+async function loadWholeIndex(fs: FileSystem, libraryRoot: string): Promise<SyncIndex> {
+  const stored = await readJson(fs, SYNC_INDEX_PATH);
+  if (stored === null || stored.libraryRoot !== libraryRoot) return emptyIndex(libraryRoot);
   const folders: Record<string, string> = {};
   if (typeof stored.folders === 'object' && stored.folders !== null) {
     for (const [id, path] of Object.entries(stored.folders)) {
@@ -104,13 +137,59 @@ export async function loadIndex(fs: FileSystem, libraryRoot: string): Promise<Sy
   const images = Array.isArray(stored.images)
     ? (stored.images as unknown[]).map(readImage).filter((image) => image !== null)
     : [];
-  return { libraryRoot, folders, images, picturesChecked: stored.picturesChecked === true };
+  const generation = typeof stored.generation === 'number' ? stored.generation : 0;
+  return { libraryRoot, folders, images, picturesChecked: stored.picturesChecked === true, generation };
 }
 
-/** Writes the index whole, in the app-private folder. */
+/**
+ * The checkpoints of `generation`'s journal for `libraryRoot`, in order, up to the first that is
+ * missing or does not read: those after it were written on top of changes that never arrived.
+ */
+async function journalOf(fs: FileSystem, libraryRoot: string, generation: number): Promise<IndexChanges[]> {
+  const entries = await fs.listDirectory(JOURNAL_FOLDER, { followLinks: false }).catch(() => []);
+  const names = new Set(entries.map((entry) => entry.name));
+  const checkpoints: IndexChanges[] = [];
+  for (let sequence = 1; names.has(journalName(generation, sequence)); sequence++) {
+    const stored = await readJson(fs, `${JOURNAL_FOLDER}/${journalName(generation, sequence)}`);
+    if (stored === null || stored.libraryRoot !== libraryRoot) break;
+    const put = Array.isArray(stored.put) ? (stored.put as unknown[]).map(readImage) : [];
+    const gone = Array.isArray(stored.gone) ? (stored.gone as unknown[]).filter(isText) : [];
+    checkpoints.push({ put: put.filter((image) => image !== null), gone });
+  }
+  return checkpoints;
+}
+
+function journalName(generation: number, sequence: number): string {
+  return `${generation}-${sequence}.json`;
+}
+
+/**
+ * Writes the index whole, in the app-private folder, as the next generation, and then lets go of the
+ * journal of the last: the index read from now on is this one alone.
+ */
 export async function saveIndex(fs: FileSystem, index: SyncIndex): Promise<void> {
   await fs.createDirectory(SYNC_FOLDER, { recursive: true });
   await fs.writeFile(SYNC_INDEX_PATH, new TextEncoder().encode(JSON.stringify(index)));
+  // A journal left behind is of an older generation, which no read takes up.
+  await fs.deleteDirectory(JOURNAL_FOLDER).catch(() => undefined);
+}
+
+/**
+ * Writes one checkpoint of the index's journal: the changes since the last, on top of the index of
+ * `generation` and the checkpoints before `sequence`.
+ */
+export async function saveCheckpoint(
+  fs: FileSystem,
+  libraryRoot: string,
+  place: { readonly generation: number; readonly sequence: number },
+  changes: IndexChanges,
+): Promise<void> {
+  await fs.createDirectory(JOURNAL_FOLDER, { recursive: true });
+  const text = JSON.stringify({ libraryRoot, ...changes });
+  await fs.writeFile(
+    `${JOURNAL_FOLDER}/${journalName(place.generation, place.sequence)}`,
+    new TextEncoder().encode(text),
+  );
 }
 
 /** Marks a run as under way (`true`, noting when it began) or ended. */
