@@ -10,6 +10,14 @@ const HEADER_BYTES = 128 * 1024;
 /** A JPEG is decoded at a scale of n/8 with n from 1 to 8, straight from its compressed data. */
 const JPEG_SCALE_STEPS = 8;
 
+/**
+ * The one canvas every copy in this thread is drawn on, made at the first and sized anew for each.
+ * A canvas's pixels go only once the collector takes the canvas, and a worker that only scales
+ * seldom collects: a canvas per copy piled up tens of megabytes of them.
+ */
+let surface:
+  { readonly canvas: OffscreenCanvas; readonly context: OffscreenCanvasRenderingContext2D } | undefined;
+
 /** A decoded picture that can be drawn, and must be closed once it has been. */
 interface Decoded {
   readonly image: CanvasImageSource;
@@ -24,7 +32,8 @@ interface Decoded {
  * data does not decode. Where the header gives the size, a JPEG is decoded straight at the nearest
  * eighth of its size that is not smaller than the copy, at a fraction of a full decode's time and
  * memory; the rest is decoded whole, then drawn at the copy's size. Runs wherever there is an
- * `OffscreenCanvas`, a worker included; every decoded picture is closed as soon as it is drawn.
+ * `OffscreenCanvas`, a worker included; every decoded picture is closed as soon as it is drawn, and
+ * the canvas is drawn on again as soon as the encoding has taken its picture.
  */
 export async function scaleCopy(
   data: Blob,
@@ -47,18 +56,34 @@ export async function scaleCopy(
     return null;
   }
   try {
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    // Read back once, to encode: a software canvas needs no copy from a GPU for that.
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (context === null) throw new Error('No 2D context for an OffscreenCanvas');
+    const { canvas, context } = drawingSurface(size);
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, size.width, size.height);
     context.imageSmoothingQuality = 'high';
     context.drawImage(decoded.image, 0, 0, size.width, size.height);
+    // The encoding takes a picture of the canvas as it is called, so the next copy may be drawn on it.
     return await canvas.convertToBlob({ type: COPY_TYPE, quality: COPY_QUALITY });
   } finally {
     decoded.close();
   }
+}
+
+/** This thread's canvas, cleared at the size given: setting a canvas's size clears it and its state. */
+function drawingSurface(size: PixelSize): {
+  readonly canvas: OffscreenCanvas;
+  readonly context: OffscreenCanvasRenderingContext2D;
+} {
+  if (surface === undefined) {
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    // Read back once, to encode: a software canvas needs no copy from a GPU for that.
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (context === null) throw new Error('No 2D context for an OffscreenCanvas');
+    surface = { canvas, context };
+    return surface;
+  }
+  surface.canvas.width = size.width;
+  surface.canvas.height = size.height;
+  return surface;
 }
 
 /**

@@ -1,0 +1,60 @@
+import { build } from 'esbuild';
+import { expect, test } from '@playwright/test';
+import type { AcrossIdleness, ScaleCase } from '../harness/image_scaler_entry.ts';
+import { loadHarness } from '../support/bundle.ts';
+
+/** The scaling worker, bundled as the app's build makes it: a module of its own. */
+const workerScript = build({
+  entryPoints: ['src/platform/web/image_scale_worker.ts'],
+  bundle: true,
+  write: false,
+  format: 'esm',
+  target: 'es2023',
+}).then((result) => result.outputFiles.map((file) => file.text).join('\n'));
+
+/** Pictures of other sizes, kinds and colours, scaled at once by one worker that draws them all on one canvas. */
+const CASES: readonly ScaleCase[] = [
+  { width: 1600, height: 1200, type: 'image/jpeg', colour: [220, 30, 30], copy: { width: 520, height: 390 } },
+  { width: 300, height: 200, type: 'image/png', colour: [20, 40, 230], copy: { width: 150, height: 100 } },
+  { width: 800, height: 800, type: 'image/jpeg', colour: [30, 200, 60], copy: { width: 392, height: 392 } },
+  {
+    width: 1200,
+    height: 1600,
+    type: 'image/jpeg',
+    colour: [240, 200, 20],
+    copy: { width: 294, height: 392 },
+  },
+];
+
+test('the scaling worker draws each copy at its own size from its own picture, and is ended when idle and started again', async ({
+  page,
+}) => {
+  await page.goto('settings.json');
+  await loadHarness(page, 'tests/browser/harness/image_scaler_entry.ts');
+  const outcome = await page.evaluate(
+    async ({ script, cases }) => {
+      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+      const harness = window as unknown as {
+        scaleTwiceAcrossIdleness: (
+          url: string,
+          cases: readonly ScaleCase[],
+          endIdleAfter: number,
+        ) => Promise<AcrossIdleness>;
+      };
+      return harness.scaleTwiceAcrossIdleness(url, cases, 200);
+    },
+    { script: await workerScript, cases: CASES },
+  );
+  for (const copies of [outcome.first, outcome.afterIdle]) {
+    copies.forEach((copy, index) => {
+      const scaleCase = CASES[index];
+      expect({ width: copy?.width, height: copy?.height }).toEqual(scaleCase?.copy);
+      // JPEG moves a plain colour by a few levels at most.
+      copy?.centre.forEach((level, channel) => {
+        expect(Math.abs(level - (scaleCase?.colour[channel] ?? 0))).toBeLessThanOrEqual(8);
+      });
+    });
+  }
+  expect(outcome.countsWhileIdle).toEqual({ started: 1, ended: 1 });
+  expect(outcome.countsAtEnd).toEqual({ started: 2, ended: 1 });
+});
