@@ -20,17 +20,28 @@ export class QueuedBatches<Key, Value> {
     private readonly kind: TaskKind = 'lead',
   ) {}
 
-  /** What the look-ups found for `keys`; a key they did not find is missing from the map. */
+  /**
+   * What the look-ups found for `keys`; a key they did not find is missing from the map. Only the
+   * caller's own keys are taken from the batches it shared, which hold other callers' too.
+   */
   async lookUp(keys: readonly Key[]): Promise<Map<Key, Value>> {
-    const parts = new Set<Promise<ReadonlyMap<Key, Value>>>();
+    const mine = new Map<Promise<ReadonlyMap<Key, Value>>, Key[]>();
     for (const key of keys) {
       if (this.open === null || (this.open.keys.size >= this.size && !this.open.keys.has(key)))
         this.open = this.start();
       this.open.keys.add(key);
-      parts.add(this.open.result);
+      const taken = mine.get(this.open.result);
+      if (taken === undefined) mine.set(this.open.result, [key]);
+      else taken.push(key);
     }
+    const answers = await Promise.all(mine.keys());
     const found = new Map<Key, Value>();
-    for (const part of await Promise.all(parts)) for (const [key, value] of part) found.set(key, value);
+    [...mine.values()].forEach((taken, index) => {
+      for (const key of taken) {
+        const value = answers[index]?.get(key);
+        if (value !== undefined) found.set(key, value);
+      }
+    });
     return found;
   }
 
