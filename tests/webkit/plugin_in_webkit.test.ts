@@ -62,12 +62,16 @@ describe.skipIf(MISSING !== null)(
           // A device not signed in is asked to sign in; the site's login page brings it back.
           await openApp(session, app);
           await tap(session, 'button', 'Load Data');
+          // The screen shows its invitation to load until the run's answer replaces it.
           expect(
             await waitFor(
               session,
               'the sign-in message',
-              () => document.querySelector('[data-testid="update-message"]')?.textContent || false,
-              [],
+              (invitation: string) => {
+                const text = document.querySelector('[data-testid="update-message"]')?.textContent ?? '';
+                return text !== '' && !text.startsWith(invitation) && text;
+              },
+              ['Please Click On The Loading Button'],
             ),
           ).toBe(SIGN_IN_SENTENCE);
           await tap(session, 'button', 'Sign in');
