@@ -1,12 +1,12 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { CopiesAhead } from '../core/copies_ahead.ts';
 import type { UserActivity } from '../helpers/user_activity.ts';
-import type { LibraryStore } from '../library_store.ts';
+import type { LibraryStore } from '../device/library_store.ts';
 import type { NavigationStack } from '../navigation/navigation_stack.ts';
 import type { Route } from '../navigation/routes.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Random } from '../platform/random.ts';
-import type { AppSettings } from '../settings.ts';
+import type { AppSettings } from '../device/settings.ts';
 import type { ThumbnailStore } from '../thumbnails/thumbnail_store.ts';
 
 /** The app's one stack: screens as routes, dialogs as the elements their screens built. */

@@ -1,5 +1,5 @@
 import type { HttpClient } from '../platform/http.ts';
-import type { AppSettings, SiteSignIn } from '../settings.ts';
+import type { AppSettings, SiteSignIn } from '../device/settings.ts';
 import { NotACatalogueError } from './catalogue_errors.ts';
 import { answerBytes } from './json_answer.ts';
 import { IDLE_TIMEOUT } from '../requests/idle_timeout.ts';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { ResponsiveHelper } from '../resposive.ts';
+import { ResponsiveHelper } from './responsive.ts';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);

@@ -1,4 +1,4 @@
-import type { LibraryStore } from '../library_store.ts';
+import type { LibraryStore } from '../device/library_store.ts';
 import type { Route } from '../navigation/routes.ts';
 import { baseName } from '../storage/paths.ts';
 

@@ -1,9 +1,9 @@
-import { DOCTOR_FOLDER_NAME, type LibraryStore } from '../library_store.ts';
+import { DOCTOR_FOLDER_NAME, type LibraryStore } from '../device/library_store.ts';
 import type { Route } from '../navigation/routes.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { ALL_BUT_UPSIDE_DOWN } from '../platform/orientation.ts';
 import type { Platform } from '../platform/platform.ts';
-import { createLibraryRootThroughGate } from '../storage_gate.ts';
+import { createLibraryRootThroughGate } from '../device/storage_gate.ts';
 import { noticeIfLibraryMayBeCleared } from './storage_notice.ts';
 import { runUnobserved, unhandledLine } from '../helpers/unobserved.ts';
 

@@ -1,11 +1,11 @@
-import { doctorFolderRoot, type LibraryStore } from '../library_store.ts';
+import { doctorFolderRoot, type LibraryStore } from '../device/library_store.ts';
 import type { AppInstallation } from '../platform/app_installation.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { StoragePersistence } from '../platform/storage_persistence.ts';
 import type { Toast } from '../platform/toast.ts';
-import { passStorageGate } from '../storage_gate.ts';
+import { passStorageGate } from '../device/storage_gate.ts';
 import { noticeIfLibraryMayBeCleared } from './storage_notice.ts';
 import { errorToast } from './toasts.ts';
 import { errorText, unhandledLine } from '../helpers/unobserved.ts';

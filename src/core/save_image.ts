@@ -1,5 +1,5 @@
 import { APP_DATA_ROOT } from '../storage/app_data.ts';
-import { getRandomString, type LibraryStore } from '../library_store.ts';
+import { getRandomString, type LibraryStore } from '../device/library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { FileSystemError } from '../platform/file_system.ts';
 import type { Random } from '../platform/random.ts';

@@ -1,4 +1,4 @@
-import { CatalogueClient } from '../catalogue_client.ts';
+import { CatalogueClient } from '../catalogue/catalogue_client.ts';
 import { adviceText } from '../download/advice_text.ts';
 import { NO_PROGRESS, type DownloadProgress } from '../download/download_progress.ts';
 import {
@@ -11,12 +11,12 @@ import {
 import type { DownloadOutcome } from '../download/download_outcome.ts';
 import { downloadLibrary } from '../download/library_download.ts';
 import { lastRunUnfinished } from '../download/sync_index.ts';
-import { doctorFolderRoot, type LibraryStore } from '../library_store.ts';
+import { doctorFolderRoot, type LibraryStore } from '../device/library_store.ts';
 import type { ConnectivityReport } from '../platform/connectivity.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Random } from '../platform/random.ts';
-import type { AppSettings } from '../settings.ts';
-import { createLibraryRootThroughGate } from '../storage_gate.ts';
+import type { AppSettings } from '../device/settings.ts';
+import { createLibraryRootThroughGate } from '../device/storage_gate.ts';
 import { startPruningThumbnails } from '../thumbnails/thumbnail_pruning.ts';
 import { ObservableValue } from '../helpers/observable_value.ts';
 import type { UserActivity } from '../helpers/user_activity.ts';

@@ -1,4 +1,4 @@
-import { DOCTOR_FOLDER_NAME } from '../library_store.ts';
+import { DOCTOR_FOLDER_NAME } from '../device/library_store.ts';
 import { isRecord } from '../helpers/is_record.ts';
 import { decodeCharacterReferences } from './html_text.ts';
 import { idText } from './id_text.ts';

@@ -1,5 +1,5 @@
-import type { CatalogueClient } from '../catalogue_client.ts';
-import type { LibraryStore } from '../library_store.ts';
+import type { CatalogueClient } from '../catalogue/catalogue_client.ts';
+import type { LibraryStore } from '../device/library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import type { Preferences } from '../platform/preferences.ts';

@@ -1,7 +1,7 @@
 import type { PlannedFolder } from './catalogue_plan.ts';
 import type { IndexKeeper } from './index_keeper.ts';
 import { ownedDirectory } from './owned_paths.ts';
-import type { LibraryStore } from '../library_store.ts';
+import type { LibraryStore } from '../device/library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { unhandledLine } from '../helpers/unobserved.ts';
 import { directoryOf } from '../storage/paths.ts';

@@ -1,4 +1,4 @@
-import { getRandomString, type LibraryStore } from '../library_store.ts';
+import { getRandomString, type LibraryStore } from '../device/library_store.ts';
 import type { Random } from '../platform/random.ts';
 import { baseName } from '../storage/paths.ts';
 

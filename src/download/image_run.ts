@@ -1,4 +1,4 @@
-import type { ImageValidators } from '../catalogue_client.ts';
+import type { ImageValidators } from '../catalogue/catalogue_client.ts';
 import type { LibraryDownloadDeps } from './download_deps.ts';
 import type { FailedImages, RefusedImages } from './download_outcome.ts';
 import type { ProgressCounter } from './download_progress.ts';
@@ -10,7 +10,7 @@ import { isMirroredFile, ownedFile } from './owned_paths.ts';
 import { SpaceTally } from './out_of_space.ts';
 import { INCOMING_FOLDER, type IndexedImage } from './sync_index.ts';
 import type { ListedImage, PlannedImage } from './sync_plan.ts';
-import { getRandomString } from '../library_store.ts';
+import { getRandomString } from '../device/library_store.ts';
 import type { ImageRefusal } from '../platform/file_fetcher.ts';
 import { isOutOfSpace } from '../platform/file_system.ts';
 import { MAX_REQUESTS_IN_FLIGHT } from '../requests/request_pool.ts';

@@ -1,4 +1,4 @@
-import type { LibraryStore } from '../library_store.ts';
+import type { LibraryStore } from '../device/library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { bytesVerdict } from '../pictures/picture_check.ts';
 import type { IndexedImage, SyncIndex } from './sync_index.ts';

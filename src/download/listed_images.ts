@@ -1,4 +1,4 @@
-import type { CatalogueClient } from '../catalogue_client.ts';
+import type { CatalogueClient } from '../catalogue/catalogue_client.ts';
 import type { PlannedFolder } from './catalogue_plan.ts';
 import type { ListedImage } from './sync_plan.ts';
 import type { DebugLog } from '../platform/debug_log.ts';

@@ -1,6 +1,6 @@
 import { APP_DATA_ROOT } from '../storage/app_data.ts';
 import { isSegment, pathBelow } from '../storage/paths.ts';
-import { DOCTOR_FOLDER_NAME } from '../library_store.ts';
+import { DOCTOR_FOLDER_NAME } from '../device/library_store.ts';
 import { FileSystemError } from '../platform/file_system.ts';
 
 /**

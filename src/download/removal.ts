@@ -3,7 +3,7 @@ import type { IndexKeeper } from './index_keeper.ts';
 import type { IndexedImage } from './sync_index.ts';
 import { isMirroredFile, ownedDirectory, ownedFile } from './owned_paths.ts';
 import { listingOf, type Survey } from './survey.ts';
-import { DOCTOR_FOLDER_NAME, type LibraryStore } from '../library_store.ts';
+import { DOCTOR_FOLDER_NAME, type LibraryStore } from '../device/library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { unhandledLine } from '../helpers/unobserved.ts';
 

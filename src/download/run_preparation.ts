@@ -1,4 +1,4 @@
-import type { CatalogueClient, LibraryVersion } from '../catalogue_client.ts';
+import type { CatalogueClient, LibraryVersion } from '../catalogue/catalogue_client.ts';
 import { SignInAnswerError, SiteSignInError } from '../catalogue/catalogue_access.ts';
 import { NotACatalogueError } from '../catalogue/catalogue_errors.ts';
 import { planCatalogue, type CataloguePlan } from './catalogue_plan.ts';

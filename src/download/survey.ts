@@ -1,4 +1,4 @@
-import type { LibraryStore } from '../library_store.ts';
+import type { LibraryStore } from '../device/library_store.ts';
 import { baseName } from '../storage/paths.ts';
 
 /** What one directory of the library held when the run looked: its files' and directories' names. */

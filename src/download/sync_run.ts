@@ -2,7 +2,7 @@ import type { CataloguePlan, PlannedFolder } from './catalogue_plan.ts';
 import type { LibraryDownloadDeps } from './download_deps.ts';
 import { mirroredWhole, type DownloadOutcome } from './download_outcome.ts';
 import { saveLibraryTag } from './library_tag.ts';
-import type { LibraryVersion } from '../catalogue_client.ts';
+import type { LibraryVersion } from '../catalogue/catalogue_client.ts';
 import { ProgressCounter, type DownloadProgress } from './download_progress.ts';
 import { makeFolders } from './folder_making.ts';
 import { FreshNames } from './fresh_names.ts';

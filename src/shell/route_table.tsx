@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
-import { CreateFolders } from '../createfolder.tsx';
-import { MyHomePage } from '../Dashboard.tsx';
-import { DoctorsPhotoViewPage } from '../doctor_image_sliders.tsx';
-import { SubFolders } from '../folder.tsx';
-import { GalleryPage } from '../imageFolder.tsx';
+import { CreateFolders } from '../screens/CollectionsScreen.tsx';
+import { MyHomePage } from '../screens/DashboardScreen.tsx';
+import { DoctorsPhotoViewPage } from '../screens/CollectionPhotoViewerScreen.tsx';
+import { SubFolders } from '../screens/SubfolderScreen.tsx';
+import { GalleryPage } from '../screens/GalleryScreen.tsx';
 import type { Route } from '../navigation/routes.ts';
-import { PhotoViewPage } from '../photoview.tsx';
-import { FolderImagesScreen } from '../show_doctor_folder_images.tsx';
-import { SplashPage } from '../splash.tsx';
-import { UploadData } from '../upload_data.tsx';
+import { PhotoViewPage } from '../screens/PhotoViewerScreen.tsx';
+import { FolderImagesScreen } from '../screens/CollectionImagesScreen.tsx';
+import { SplashPage } from '../screens/SplashScreen.tsx';
+import { UploadData } from '../screens/DownloadScreen.tsx';
 
 /** The screen that shows a route: the one place that knows every screen. */
 export function screenFor(route: Route): ReactElement {

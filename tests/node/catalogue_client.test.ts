@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CatalogueClient } from '../../src/catalogue_client.ts';
+import { CatalogueClient } from '../../src/catalogue/catalogue_client.ts';
 import {
   AnswerTooLargeError,
   NotACatalogueError,

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CopiesAhead, galleryFolders } from '../../src/core/copies_ahead.ts';
 import { QUIET_MS, UserActivity } from '../../src/helpers/user_activity.ts';
-import { LibraryStore } from '../../src/library_store.ts';
+import { LibraryStore } from '../../src/device/library_store.ts';
 import { FakeImageScaler, fakeImage } from '../../src/platform/node/fake_image_scaler.ts';
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';

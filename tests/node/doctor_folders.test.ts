@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDoctorFolder, deleteFolder, fetchDirectoryFolders } from '../../src/core/doctor_folders.ts';
 import { saveImageTo } from '../../src/core/save_image.ts';
-import { LibraryStore, RANDOM_NAME_ALPHABET } from '../../src/library_store.ts';
+import { LibraryStore, RANDOM_NAME_ALPHABET } from '../../src/device/library_store.ts';
 import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
 import { ScriptedPermissions } from '../../src/platform/node/scripted_permissions.ts';
 import type { Permissions } from '../../src/platform/permissions.ts';

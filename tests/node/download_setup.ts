@@ -1,9 +1,9 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts';
-import { CatalogueClient } from '../../src/catalogue_client.ts';
+import { CatalogueClient } from '../../src/catalogue/catalogue_client.ts';
 import { RequestPool } from '../../src/requests/request_pool.ts';
-import { LibraryStore } from '../../src/library_store.ts';
+import { LibraryStore } from '../../src/device/library_store.ts';
 import { downloadLibrary, type LibraryDownloadDeps } from '../../src/download/library_download.ts';
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
@@ -12,7 +12,7 @@ import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import type { Random } from '../../src/platform/random.ts';
-import type { SiteSignIn } from '../../src/settings.ts';
+import type { SiteSignIn } from '../../src/device/settings.ts';
 import { FakeSite, wpJson, type Route } from './fake_site.ts';
 
 export const SITE = 'https://clinic.example';

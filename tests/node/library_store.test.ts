@@ -7,7 +7,7 @@ import {
   isImageFile,
   LibraryStore,
   RANDOM_NAME_ALPHABET,
-} from '../../src/library_store.ts';
+} from '../../src/device/library_store.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import { baseName } from '../../src/storage/paths.ts';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { folderOfCard, tapFolder } from '../../src/core/dashboard_actions.ts';
 import { LISTING_AHEAD_KEPT, ListingsAhead, type FolderListing } from '../../src/core/listings_ahead.ts';
-import { LibraryStore } from '../../src/library_store.ts';
+import { LibraryStore } from '../../src/device/library_store.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { useTempRoot } from './temp_root.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../../src/platform/http.ts';
-import { loadSettings, parseSettings, SettingsError } from '../../src/settings.ts';
+import { loadSettings, parseSettings, SettingsError } from '../../src/device/settings.ts';
 
 const SECRET = 'sk-live-do-not-show';
 

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
-import { prepareStart } from '../../src/shell/startup.ts';
+import { prepareStart } from '../../src/core/startup.ts';
 import { FakeSite } from './fake_site.ts';
 import { useTempRoot } from './temp_root.ts';
 

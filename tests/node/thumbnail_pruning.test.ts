@@ -2,7 +2,7 @@ import { mkdir, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadData } from '../../src/core/update_data_actions.ts';
-import { LibraryStore } from '../../src/library_store.ts';
+import { LibraryStore } from '../../src/device/library_store.ts';
 import { FileSystemError, type DirectoryEntry, type FileStat } from '../../src/platform/file_system.ts';
 import { FakeImageScaler, fakeImage } from '../../src/platform/node/fake_image_scaler.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';

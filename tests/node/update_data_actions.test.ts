@@ -11,7 +11,7 @@ import {
 } from '../../src/core/update_data_actions.ts';
 import { NO_PROGRESS } from '../../src/download/download_progress.ts';
 import { NO_CHANGES, type DownloadOutcome } from '../../src/download/download_outcome.ts';
-import { LibraryStore } from '../../src/library_store.ts';
+import { LibraryStore } from '../../src/device/library_store.ts';
 import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import type { Platform } from '../../src/platform/platform.ts';

@@ -1,10 +1,10 @@
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { CatalogueClient } from '../../src/catalogue_client.ts';
+import { CatalogueClient } from '../../src/catalogue/catalogue_client.ts';
 import { downloadLibrary } from '../../src/download/library_download.ts';
 import type { DownloadOutcome } from '../../src/download/download_outcome.ts';
-import { LibraryStore } from '../../src/library_store.ts';
+import { LibraryStore } from '../../src/device/library_store.ts';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../../src/platform/http.ts';
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';

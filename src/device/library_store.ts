@@ -1,6 +1,6 @@
-import { FileSystemError, type EntryKind, type FileSystem } from './platform/file_system.ts';
-import type { Random } from './platform/random.ts';
-import { directoryOf, joinPath } from './storage/paths.ts';
+import { FileSystemError, type EntryKind, type FileSystem } from '../platform/file_system.ts';
+import type { Random } from '../platform/random.ts';
+import { directoryOf, joinPath } from '../storage/paths.ts';
 
 /** The folder, directly under the library root, that holds the user's own collections. */
 export const DOCTOR_FOLDER_NAME = "Doctor's Folder";

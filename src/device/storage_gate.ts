@@ -1,5 +1,5 @@
 import type { LibraryStore } from './library_store.ts';
-import type { Permissions } from './platform/permissions.ts';
+import type { Permissions } from '../platform/permissions.ts';
 
 /** Which screen runs the gate; they differ in what a denied all-files access means. */
 export type GateVariant = 'dashboard' | 'updateData' | 'doctorsFolder';

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { useAppServices } from './app/services_context.ts';
-import { DialogBuilder } from './busy_dialog.tsx';
-import { BackButton } from './chrome/BackButton.tsx';
-import { PillButton } from './chrome/PillButton.tsx';
-import { useLoad } from './chrome/use_load.ts';
+import { useAppServices } from '../app/services_context.ts';
+import { DialogBuilder } from './BusyDialog.tsx';
+import { BackButton } from '../chrome/BackButton.tsx';
+import { PillButton } from '../chrome/PillButton.tsx';
+import { useLoad } from '../chrome/use_load.ts';
 import {
   openUpdateData,
   pressUpdateButton,
@@ -12,9 +12,9 @@ import {
   updateDataView,
   type BusyIndicator,
   type UpdateDataContext,
-} from './core/update_data_actions.ts';
-import type { DownloadOutcome } from './download/download_outcome.ts';
-import { HOME } from './navigation/routes.ts';
+} from '../core/update_data_actions.ts';
+import type { DownloadOutcome } from '../download/download_outcome.ts';
+import { HOME } from '../navigation/routes.ts';
 
 /** The screen that loads, or reloads, the whole library from the clinic's site. */
 export function UploadData(): ReactElement {

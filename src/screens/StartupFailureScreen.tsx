@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { StorageFacility } from '../platform/storage_support.ts';
-import type { StartupProblem } from './startup.ts';
+import type { StartupProblem } from '../core/startup.ts';
 
 /** What the browser lacks, in words. */
 const LACKING: Record<StorageFacility, string> = {

@@ -1,5 +1,5 @@
-import { isRecord } from './helpers/is_record.ts';
-import type { HttpClient } from './platform/http.ts';
+import { isRecord } from '../helpers/is_record.ts';
+import type { HttpClient } from '../platform/http.ts';
 
 /** The process-wide settings, read once before the first screen and frozen after. */
 export interface AppSettings {

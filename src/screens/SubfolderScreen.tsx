@@ -1,14 +1,14 @@
 import { useState, type ReactElement } from 'react';
-import { useAppServices } from './app/services_context.ts';
-import { FolderCardGrid } from './chrome/FolderCardGrid.tsx';
-import { GridPanel } from './chrome/GridPanel.tsx';
-import { HomeBar } from './chrome/HomeBar.tsx';
-import { LogoHeader } from './chrome/LogoHeader.tsx';
-import { ScreenTitle } from './chrome/ScreenTitle.tsx';
-import { subfolderOfCard, tapSubfolder } from './core/browse_actions.ts';
-import { ListingsAhead } from './core/listings_ahead.ts';
-import { runUnobserved } from './helpers/unobserved.ts';
-import { baseName } from './storage/paths.ts';
+import { useAppServices } from '../app/services_context.ts';
+import { FolderCardGrid } from '../chrome/FolderCardGrid.tsx';
+import { GridPanel } from '../chrome/GridPanel.tsx';
+import { HomeBar } from '../chrome/HomeBar.tsx';
+import { LogoHeader } from '../chrome/LogoHeader.tsx';
+import { ScreenTitle } from '../chrome/ScreenTitle.tsx';
+import { subfolderOfCard, tapSubfolder } from '../core/browse_actions.ts';
+import { ListingsAhead } from '../core/listings_ahead.ts';
+import { runUnobserved } from '../helpers/unobserved.ts';
+import { baseName } from '../storage/paths.ts';
 
 /** The subfolders of one library folder, as a grid of coloured cards under the folder's name. */
 export function SubFolders({

@@ -1,12 +1,12 @@
 import { useCallback, useState, type ReactElement } from 'react';
-import { useAppServices } from './app/services_context.ts';
-import { HomeBar } from './chrome/HomeBar.tsx';
-import { LogoHeader } from './chrome/LogoHeader.tsx';
-import { PictureGrid } from './chrome/PictureGrid.tsx';
-import { ScreenTitle } from './chrome/ScreenTitle.tsx';
-import { useIsTab } from './chrome/use_is_tab.ts';
-import { useLoad } from './chrome/use_load.ts';
-import { fetchFolderImages } from './core/doctor_folders.ts';
+import { useAppServices } from '../app/services_context.ts';
+import { HomeBar } from '../chrome/HomeBar.tsx';
+import { LogoHeader } from '../chrome/LogoHeader.tsx';
+import { PictureGrid } from '../chrome/PictureGrid.tsx';
+import { ScreenTitle } from '../chrome/ScreenTitle.tsx';
+import { useIsTab } from '../chrome/use_is_tab.ts';
+import { useLoad } from '../chrome/use_load.ts';
+import { fetchFolderImages } from '../core/doctor_folders.ts';
 
 /** The inset of each picture inside its tile. */
 const INSET = 0.5;

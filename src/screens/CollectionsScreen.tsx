@@ -1,15 +1,15 @@
 import { useCallback, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { useAppServices } from './app/services_context.ts';
-import { AlertDialog } from './chrome/AlertDialog.tsx';
-import { FolderCardGrid } from './chrome/FolderCardGrid.tsx';
-import { HomeBar } from './chrome/HomeBar.tsx';
-import { Logo } from './chrome/Logo.tsx';
-import { LogoHeader } from './chrome/LogoHeader.tsx';
-import { useIsTab } from './chrome/use_is_tab.ts';
-import { useLoad } from './chrome/use_load.ts';
-import { createDoctorFolder, deleteFolder, fetchDirectoryFolders } from './core/doctor_folders.ts';
-import { ObservableValue } from './helpers/observable_value.ts';
-import type { DialogHandle } from './navigation/navigation_stack.ts';
+import { useAppServices } from '../app/services_context.ts';
+import { AlertDialog } from '../chrome/AlertDialog.tsx';
+import { FolderCardGrid } from '../chrome/FolderCardGrid.tsx';
+import { HomeBar } from '../chrome/HomeBar.tsx';
+import { Logo } from '../chrome/Logo.tsx';
+import { LogoHeader } from '../chrome/LogoHeader.tsx';
+import { useIsTab } from '../chrome/use_is_tab.ts';
+import { useLoad } from '../chrome/use_load.ts';
+import { createDoctorFolder, deleteFolder, fetchDirectoryFolders } from '../core/doctor_folders.ts';
+import { ObservableValue } from '../helpers/observable_value.ts';
+import type { DialogHandle } from '../navigation/navigation_stack.ts';
 
 /** The user's own collections under "Doctor's Folder": list, open, create and delete them. */
 export function CreateFolders(): ReactElement {

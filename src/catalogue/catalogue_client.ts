@@ -1,21 +1,21 @@
-import { isRecord } from './helpers/is_record.ts';
+import { isRecord } from '../helpers/is_record.ts';
 import {
   catalogueAccess,
   MEDIA_IDS_PER_REQUEST,
   SiteSignInError,
   type CatalogueAccess,
-} from './catalogue/catalogue_access.ts';
-import { NotACatalogueError, SiteUnreachableError } from './catalogue/catalogue_errors.ts';
-import { readJson } from './catalogue/json_answer.ts';
-import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from './requests/forwarder_mark.ts';
-import { IDLE_TIMEOUT, type IdleWatch } from './requests/idle_timeout.ts';
-import { addressRefusal, catalogueOrigin } from './pictures/picture_check.ts';
-import { QueuedBatches } from './requests/queued_batches.ts';
-import { RequestPool } from './requests/request_pool.ts';
-import { watchedGet } from './requests/watched_get.ts';
-import type { FileFetcher, ImageRefusal } from './platform/file_fetcher.ts';
-import type { HttpClient, HttpResponse } from './platform/http.ts';
-import type { CatalogueSettings } from './catalogue/catalogue_access.ts';
+} from './catalogue_access.ts';
+import { NotACatalogueError, SiteUnreachableError } from './catalogue_errors.ts';
+import { readJson } from './json_answer.ts';
+import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../requests/forwarder_mark.ts';
+import { IDLE_TIMEOUT, type IdleWatch } from '../requests/idle_timeout.ts';
+import { addressRefusal, catalogueOrigin } from '../pictures/picture_check.ts';
+import { QueuedBatches } from '../requests/queued_batches.ts';
+import { RequestPool } from '../requests/request_pool.ts';
+import { watchedGet } from '../requests/watched_get.ts';
+import type { FileFetcher, ImageRefusal } from '../platform/file_fetcher.ts';
+import type { HttpClient, HttpResponse } from '../platform/http.ts';
+import type { CatalogueSettings } from './catalogue_access.ts';
 
 /** A catalogue answer: the value read from a 200 answer, or the status of any other. */
 export type CatalogueAnswer =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ResponsiveHelper } from '../../src/resposive.ts';
+import { ResponsiveHelper } from '../../src/chrome/responsive.ts';
 
 describe('layout class by window width', () => {
   it.each([

@@ -1,16 +1,16 @@
 import { useCallback, useState, type ReactElement } from 'react';
-import { useAppServices } from './app/services_context.ts';
-import { HomeBar } from './chrome/HomeBar.tsx';
-import { LogoHeader } from './chrome/LogoHeader.tsx';
-import { PictureGrid } from './chrome/PictureGrid.tsx';
-import { ScreenTitle } from './chrome/ScreenTitle.tsx';
-import { useIsTab } from './chrome/use_is_tab.ts';
-import { useLoad } from './chrome/use_load.ts';
-import { AlertDialog } from './chrome/AlertDialog.tsx';
-import { fetchDirectoryFolders } from './core/doctor_folders.ts';
-import { saveImageTo } from './core/save_image.ts';
-import type { DialogHandle } from './navigation/navigation_stack.ts';
-import { rememberGalleryTile } from './thumbnails/gallery_tile_memory.ts';
+import { useAppServices } from '../app/services_context.ts';
+import { HomeBar } from '../chrome/HomeBar.tsx';
+import { LogoHeader } from '../chrome/LogoHeader.tsx';
+import { PictureGrid } from '../chrome/PictureGrid.tsx';
+import { ScreenTitle } from '../chrome/ScreenTitle.tsx';
+import { useIsTab } from '../chrome/use_is_tab.ts';
+import { useLoad } from '../chrome/use_load.ts';
+import { AlertDialog } from '../chrome/AlertDialog.tsx';
+import { fetchDirectoryFolders } from '../core/doctor_folders.ts';
+import { saveImageTo } from '../core/save_image.ts';
+import type { DialogHandle } from '../navigation/navigation_stack.ts';
+import { rememberGalleryTile } from '../thumbnails/gallery_tile_memory.ts';
 
 /** Height of every gallery tile. */
 const TILE_HEIGHT = 200;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useAppServices } from './app/services_context.ts';
-import { runSplash } from './core/splash_actions.ts';
-import { HOME } from './navigation/routes.ts';
+import { useAppServices } from '../app/services_context.ts';
+import { runSplash } from '../core/splash_actions.ts';
+import { HOME } from '../navigation/routes.ts';
 
 export const SPLASH_VIDEO = 'assets/images/logo.mp4';
 

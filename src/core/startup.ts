@@ -1,7 +1,7 @@
 import type { FileSystem } from '../platform/file_system.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { StorageFacility, StorageSupport } from '../platform/storage_support.ts';
-import { loadSettings, SettingsError, type AppSettings } from '../settings.ts';
+import { loadSettings, SettingsError, type AppSettings } from '../device/settings.ts';
 import { directoryOf } from '../storage/paths.ts';
 
 /** The platform's storage lacks a facility the library needs, so no settings could help. */

@@ -1,9 +1,9 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
-import type { DownloadProgress } from './download/download_progress.ts';
-import type { AppNavigation } from './app/services_context.ts';
-import type { ObservableValue } from './helpers/observable_value.ts';
-import { WAITING_TEXT } from './core/update_data_actions.ts';
-import type { DialogHandle } from './navigation/navigation_stack.ts';
+import type { DownloadProgress } from '../download/download_progress.ts';
+import type { AppNavigation } from '../app/services_context.ts';
+import type { ObservableValue } from '../helpers/observable_value.ts';
+import { WAITING_TEXT } from '../core/update_data_actions.ts';
+import type { DialogHandle } from '../navigation/navigation_stack.ts';
 
 /** Opens and closes the busy dialog over the screen whose navigation stack it is given. */
 export class DialogBuilder {
