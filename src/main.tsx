@@ -16,7 +16,7 @@ import type { StorageSupport } from './platform/storage_support.ts';
 import { createWebPlatform, spawnFileWriteWorker } from './platform/web/web_platform.ts';
 import { hasWritableStreams, OpfsFileSystem, opfsSupport } from './platform/web/opfs_file_system.ts';
 import { WorkerWritingFileSystem } from './platform/web/worker_writing_file_system.ts';
-import { StartupFailure } from './screens/StartupFailureScreen.tsx';
+import { StartupFailureScreen } from './screens/StartupFailureScreen.tsx';
 import { prepareStart, startupProblem } from './core/startup.ts';
 import { APP_DATA_ROOT } from './storage/app_data.ts';
 import { startPruningThumbnails } from './thumbnails/thumbnail_pruning.ts';
@@ -88,7 +88,7 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
       void copiesAhead.start();
     });
   } catch (error) {
-    root.render(<StartupFailure problem={startupProblem(error)} />);
+    root.render(<StartupFailureScreen problem={startupProblem(error)} />);
   }
 }
 

@@ -6,7 +6,7 @@ import { WAITING_TEXT } from '../core/update_data_actions.ts';
 import type { DialogHandle } from '../navigation/navigation_stack.ts';
 
 /** Opens and closes the busy dialog over the screen whose navigation stack it is given. */
-export class DialogBuilder {
+export class BusyDialogOpener {
   constructor(private readonly navigation: AppNavigation) {}
 
   /**

@@ -12,7 +12,7 @@ import { fetchFolderImages } from '../core/doctor_folders.ts';
 const INSET = 0.5;
 
 /** The images of one personal collection, as a grid of pictures that open in the viewer. */
-export function FolderImagesScreen({ folderName }: { folderName: string }): ReactElement {
+export function CollectionImagesScreen({ folderName }: { folderName: string }): ReactElement {
   const { store, settings, platform, navigation } = useAppServices();
   const isTab = useIsTab();
   // null while the first listing is on its way: the spinner shows until then.

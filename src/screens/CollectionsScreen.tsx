@@ -12,7 +12,7 @@ import { ObservableValue } from '../helpers/observable_value.ts';
 import type { DialogHandle } from '../navigation/navigation_stack.ts';
 
 /** The user's own collections under "Doctor's Folder": list, open, create and delete them. */
-export function CreateFolders(): ReactElement {
+export function CollectionsScreen(): ReactElement {
   const { store, settings, platform, navigation } = useAppServices();
   const isTab = useIsTab();
   const [folderNames, setFolderNames] = useState<readonly string[]>([]);

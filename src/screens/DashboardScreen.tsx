@@ -17,7 +17,7 @@ const FOLDER_ICON = 'assets/images/video11.gif';
 const DOCTOR_FOLDER_ICON = 'assets/images/video12.gif';
 
 /** The dashboard: one card per top-level folder of the library, and the way to Update Data. */
-export function MyHomePage(): ReactElement {
+export function DashboardScreen(): ReactElement {
   const { platform, store, settings, navigation } = useAppServices();
   // null until the first listing has answered, so "No folders found." never flashes before it.
   const [folderPaths, setFolderPaths] = useState<readonly string[] | null>(null);

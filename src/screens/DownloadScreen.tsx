@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { useAppServices } from '../app/services_context.ts';
-import { DialogBuilder } from './BusyDialog.tsx';
+import { BusyDialogOpener } from './BusyDialog.tsx';
 import { BackButton } from '../chrome/BackButton.tsx';
 import { PillButton } from '../chrome/PillButton.tsx';
 import { useLoad } from '../chrome/use_load.ts';
@@ -17,7 +17,7 @@ import type { DownloadOutcome } from '../download/download_outcome.ts';
 import { HOME } from '../navigation/routes.ts';
 
 /** The screen that loads, or reloads, the whole library from the clinic's site. */
-export function UploadData(): ReactElement {
+export function DownloadScreen(): ReactElement {
   const services = useAppServices();
   const { navigation } = services;
   const context: UpdateDataContext = useMemo(
@@ -45,7 +45,7 @@ export function UploadData(): ReactElement {
 
   const view = updateDataView(outcome, unfinished);
   const busy: BusyIndicator = {
-    show: (progress, waiting) => new DialogBuilder(navigation).showLoadingIndicator(progress, waiting),
+    show: (progress, waiting) => new BusyDialogOpener(navigation).showLoadingIndicator(progress, waiting),
   };
   return (
     <main className="page">

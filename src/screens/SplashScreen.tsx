@@ -6,7 +6,7 @@ import { HOME } from '../navigation/routes.ts';
 export const SPLASH_VIDEO = 'assets/images/logo.mp4';
 
 /** The first screen: the logo video on grey, then the dashboard or Update Data. */
-export function SplashPage(): ReactElement {
+export function SplashScreen(): ReactElement {
   const { platform, navigation } = useAppServices();
   const box = useRef<HTMLDivElement>(null);
   const [isVideoVisible, setVideoVisible] = useState(false);

@@ -36,7 +36,7 @@ function wordsFor(problem: StartupProblem): readonly [reason: string, remedy: st
 }
 
 /** What shows instead of the app when it cannot start. */
-export function StartupFailure({ problem }: { problem: StartupProblem }): ReactElement {
+export function StartupFailureScreen({ problem }: { problem: StartupProblem }): ReactElement {
   const [reason, remedy] = wordsFor(problem);
   return (
     <main className="page startup-failure" role="alert">

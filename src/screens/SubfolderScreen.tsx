@@ -11,7 +11,7 @@ import { runUnobserved } from '../helpers/unobserved.ts';
 import { baseName } from '../storage/paths.ts';
 
 /** The subfolders of one library folder, as a grid of coloured cards under the folder's name. */
-export function SubFolders({
+export function SubfolderScreen({
   folderName: shownFolder,
   subfolderPaths,
 }: {

@@ -1,35 +1,34 @@
 import type { ReactElement } from 'react';
-import { CreateFolders } from '../screens/CollectionsScreen.tsx';
-import { MyHomePage } from '../screens/DashboardScreen.tsx';
-import { DoctorsPhotoViewPage } from '../screens/CollectionPhotoViewerScreen.tsx';
-import { SubFolders } from '../screens/SubfolderScreen.tsx';
-import { GalleryPage } from '../screens/GalleryScreen.tsx';
+import { CollectionsScreen } from '../screens/CollectionsScreen.tsx';
+import { DashboardScreen } from '../screens/DashboardScreen.tsx';
+import { SubfolderScreen } from '../screens/SubfolderScreen.tsx';
+import { GalleryScreen } from '../screens/GalleryScreen.tsx';
 import type { Route } from '../navigation/routes.ts';
-import { PhotoViewPage } from '../screens/PhotoViewerScreen.tsx';
-import { FolderImagesScreen } from '../screens/CollectionImagesScreen.tsx';
-import { SplashPage } from '../screens/SplashScreen.tsx';
-import { UploadData } from '../screens/DownloadScreen.tsx';
+import { PhotoViewerScreen } from '../screens/PhotoViewerScreen.tsx';
+import { CollectionImagesScreen } from '../screens/CollectionImagesScreen.tsx';
+import { SplashScreen } from '../screens/SplashScreen.tsx';
+import { DownloadScreen } from '../screens/DownloadScreen.tsx';
 
 /** The screen that shows a route: the one place that knows every screen. */
 export function screenFor(route: Route): ReactElement {
   switch (route.screen) {
     case 'SplashPage':
-      return <SplashPage />;
+      return <SplashScreen />;
     case 'MyHomePage':
-      return <MyHomePage />;
+      return <DashboardScreen />;
     case 'UploadData':
-      return <UploadData />;
+      return <DownloadScreen />;
     case 'SubFolders':
-      return <SubFolders folderName={route.folderName} subfolderPaths={route.subfolderPaths} />;
+      return <SubfolderScreen folderName={route.folderName} subfolderPaths={route.subfolderPaths} />;
     case 'GalleryPage':
-      return <GalleryPage files={route.files} />;
+      return <GalleryScreen files={route.files} />;
+    // A gallery's images and a collection's are viewed alike.
     case 'PhotoViewPage':
-      return <PhotoViewPage imagePaths={route.imagePaths} initialIndex={route.initialIndex} />;
     case 'DoctorsPhotoViewPage':
-      return <DoctorsPhotoViewPage imagePaths={route.imagePaths} initialIndex={route.initialIndex} />;
+      return <PhotoViewerScreen imagePaths={route.imagePaths} initialIndex={route.initialIndex} />;
     case 'CreateFolders':
-      return <CreateFolders />;
+      return <CollectionsScreen />;
     case 'FolderImagesScreen':
-      return <FolderImagesScreen folderName={route.folderName} />;
+      return <CollectionImagesScreen folderName={route.folderName} />;
   }
 }

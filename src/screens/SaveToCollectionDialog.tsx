@@ -1,0 +1,89 @@
+import { useCallback, useState, type ReactElement } from 'react';
+import { useAppServices } from '../app/services_context.ts';
+import { AlertDialog } from '../chrome/AlertDialog.tsx';
+import { useLoad } from '../chrome/use_load.ts';
+import { fetchDirectoryFolders } from '../core/doctor_folders.ts';
+import { saveImageTo } from '../core/save_image.ts';
+import type { DialogHandle } from '../navigation/navigation_stack.ts';
+
+/**
+ * Copies one library image into a personal collection: the collections as radio rows, "OK" saves
+ * into the chosen one. A tap on a row's name chooses it and closes the dialog without saving.
+ */
+export function SaveToCollectionDialog({
+  imagePath,
+  dialog,
+}: {
+  imagePath: string;
+  dialog: DialogHandle;
+}): ReactElement {
+  const { store, settings, platform, saveRandom } = useAppServices();
+  const [folderNames, setFolderNames] = useState<readonly string[]>([]);
+  const [selectedFolder, setSelectedFolder] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  useLoad(
+    useCallback(
+      () => fetchDirectoryFolders(store, settings.libraryRoot, platform.debugLog),
+      [store, settings, platform],
+    ),
+    (names) => {
+      if (names !== null) setFolderNames(names);
+    },
+  );
+
+  const onOk = async (): Promise<void> => {
+    if (saving) return;
+    setSaving(true);
+    const saved = await saveImageTo(
+      {
+        store,
+        toast: platform.toast,
+        log: platform.debugLog,
+        random: saveRandom(),
+        libraryRoot: settings.libraryRoot,
+      },
+      imagePath,
+      selectedFolder,
+    );
+    setSaving(false);
+    if (saved) dialog.close();
+  };
+
+  return (
+    <AlertDialog
+      title="Select the folder where you want to save the image"
+      confirmText="OK"
+      onCancel={dialog.close}
+      onConfirm={() => void onOk()}
+    >
+      <div role="radiogroup" className="radio-rows">
+        {folderNames.map((name) => (
+          <div
+            key={name}
+            className="radio-row"
+            onClick={() => {
+              setSelectedFolder(name);
+              dialog.close();
+            }}
+          >
+            <input
+              type="radio"
+              className="radio"
+              name="folder"
+              aria-label={name}
+              checked={selectedFolder === name}
+              onClick={(event) => {
+                event.stopPropagation();
+              }}
+              onChange={() => {
+                setSelectedFolder(name);
+              }}
+            />
+            <span className="radio-label">{name}</span>
+          </div>
+        ))}
+      </div>
+    </AlertDialog>
+  );
+}
