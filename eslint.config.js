@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 const IMPLEMENTATIONS = {
-  group: ['**/platform/web/*', '**/platform/node/*'],
+  group: ['**/web/*', '**/node/*'],
   message: 'Implementations are chosen in main.tsx only.',
 };
 const REACT = {
@@ -67,20 +67,20 @@ export default tseslint.config(
   // Implementations are chosen in main.tsx only.
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/main.tsx'],
+    ignores: ['src/web/**', 'src/node/**', 'src/main.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [IMPLEMENTATIONS] }] },
   },
   // Core files: plain TypeScript with no React, no components and no DOM, so Node tests reach them.
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/web/**', 'src/**/use_*.ts', 'src/**/*_context.ts'],
+    ignores: ['src/web/**', 'src/**/use_*.ts', 'src/**/*_context.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [REACT, COMPONENTS, IMPLEMENTATIONS] }],
       'no-restricted-globals': ['error', ...DOM_GLOBALS],
     },
   },
   {
-    files: ['src/platform/node/**/*.ts'],
+    files: ['src/node/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [REACT, COMPONENTS] }] },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },

@@ -11,12 +11,12 @@ import {
 import { MAX_JSON_ANSWER_BYTES } from '../../src/catalogue/json_answer.ts';
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/requests/forwarder_mark.ts';
 import type { FileFetcher } from '../../src/platform/file_fetcher.ts';
-import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts';
+import { HttpFileFetcher } from '../../src/pictures/http_file_fetcher.ts';
 import { RequestPool } from '../../src/requests/request_pool.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
-import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
-import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
+import { NodeFileSystem } from '../../src/node/node_file_system.ts';
+import { NodeHttpClient } from '../../src/node/node_http.ts';
 import { FakeSite, FOLDERS_URL, listUrl, picture, SITE, wpJson } from './download_setup.ts';
 import { JSON_UTF8 } from './fake_site.ts';
 import { useTempRoot } from './temp_root.ts';

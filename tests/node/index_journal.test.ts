@@ -9,7 +9,7 @@ import {
   type IndexedImage,
 } from '../../src/download/sync_index.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
-import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { NodeFileSystem } from '../../src/node/node_file_system.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { NodeFileSystem } from '../../src/node/node_file_system.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import type { Random } from '../../src/platform/random.ts';
 import {

@@ -8,8 +8,8 @@ import {
   LibraryStore,
   RANDOM_NAME_ALPHABET,
 } from '../../src/device/library_store.ts';
-import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
-import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
+import { NodeFileSystem } from '../../src/node/node_file_system.ts';
+import { seededRandomFactory } from '../../src/node/seeded_random.ts';
 import { baseName } from '../../src/storage/paths.ts';
 import { useTempRoot } from './temp_root.ts';
 

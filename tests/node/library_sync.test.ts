@@ -7,7 +7,7 @@ import { decodeCharacterReferences } from '../../src/download/html_text.ts';
 import type { DownloadOutcome } from '../../src/download/download_outcome.ts';
 import { lastRunUnfinished, SYNC_INDEX_PATH } from '../../src/download/sync_index.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
-import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { NodeFileSystem } from '../../src/node/node_file_system.ts';
 import { type DemoCatalogue, type DemoCatalogueOptions } from '../../tools/demo/demo_catalogue.ts';
 import type { DemoLibrary } from '../../tools/demo/library.ts';
 import { loadPhotos } from '../../tools/demo/photos.ts';

@@ -7,7 +7,7 @@ import { shortfallLines } from '../../src/download/outcome_text.ts';
 import { INCOMING_FOLDER, SYNC_INDEX_PATH } from '../../src/download/sync_index.ts';
 import type { ImageRefusal } from '../../src/platform/file_fetcher.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
-import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
+import { NodeHttpClient } from '../../src/node/node_http.ts';
 import type { DemoCatalogueOptions } from '../../tools/demo/demo_catalogue.ts';
 import type { NotPicture } from '../../tools/demo/faults.ts';
 import type { DemoImage, DemoLibrary } from '../../tools/demo/library.ts';

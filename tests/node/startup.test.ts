@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { NodeFileSystem } from '../../src/node/node_file_system.ts';
 import { prepareStart } from '../../src/core/startup.ts';
 import { FakeSite } from './fake_site.ts';
 import { useTempRoot } from './temp_root.ts';

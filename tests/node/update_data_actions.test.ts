@@ -12,8 +12,8 @@ import {
 import { NO_PROGRESS } from '../../src/download/download_progress.ts';
 import { NO_CHANGES, type DownloadOutcome } from '../../src/download/download_outcome.ts';
 import { LibraryStore } from '../../src/device/library_store.ts';
-import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
-import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
+import { createNodePlatform } from '../../src/node/node_platform.ts';
+import { seededRandomFactory } from '../../src/node/seeded_random.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { ConnectivityReport } from '../../src/platform/connectivity.ts';
 import type { DemoCatalogue } from '../../tools/demo/demo_catalogue.ts';

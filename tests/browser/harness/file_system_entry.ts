@@ -1,4 +1,4 @@
-import { OpfsFileSystem } from '../../../src/platform/web/opfs_file_system.ts';
+import { OpfsFileSystem } from '../../../src/web/opfs_file_system.ts';
 import { fileSystemContract } from '../../contract/file_system_contract.ts';
 
 /** Runs one case of the file-system contract against OPFS, in the page. */

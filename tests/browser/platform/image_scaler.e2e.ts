@@ -5,7 +5,7 @@ import { loadHarness } from '../support/bundle.ts';
 
 /** The scaling worker, bundled as the app's build makes it: a module of its own. */
 const workerScript = build({
-  entryPoints: ['src/platform/web/image_scale_worker.ts'],
+  entryPoints: ['src/web/image_scale_worker.ts'],
   bundle: true,
   write: false,
   format: 'esm',

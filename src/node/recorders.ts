@@ -1,0 +1,39 @@
+import type { Connectivity, ConnectivityReport } from '../platform/connectivity.ts';
+import type { PageLocation } from '../platform/page_location.ts';
+import type { Toast, ToastMessage } from '../platform/toast.ts';
+
+/** Keeps every toast, for tests to read. */
+export class RecordingToast implements Toast {
+  readonly shown: ToastMessage[] = [];
+
+  show(message: ToastMessage): void {
+    this.shown.push(message);
+  }
+}
+
+/** Connectivity reports the test sends by hand. */
+export class ScriptedConnectivity implements Connectivity {
+  private readonly listeners = new Set<(report: ConnectivityReport) => void>();
+
+  subscribe(listener: (report: ConnectivityReport) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  report(report: ConnectivityReport): void {
+    for (const listener of this.listeners) listener(report);
+  }
+
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+}
+
+/** Keeps every address the app opened in place of itself. */
+export class RecordingLocation implements PageLocation {
+  readonly opened: string[] = [];
+
+  assign(url: string): void {
+    this.opened.push(url);
+  }
+}

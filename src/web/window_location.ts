@@ -1,0 +1,8 @@
+import type { PageLocation } from '../platform/page_location.ts';
+
+/** The browser window's own location. */
+export class WindowLocation implements PageLocation {
+  assign(url: string): void {
+    window.location.assign(url);
+  }
+}
