@@ -25,14 +25,9 @@ function importGraph(): Map<string, string[]> {
   return graph;
 }
 
-/**
- * The floor a file stands on: its folder below `src/` (the web, Node and shared implementations of
- * the platform each count as a folder of their own), or, for a file at the top of `src/`, itself.
- */
+/** The floor a file stands on: its folder below `src/`, or, for a file at the top of `src/`, itself. */
 function floorOf(file: string): string {
   const parts = relative(SRC, file).split('/');
-  if (parts.length === 1) return parts[0] ?? file;
-  if (parts[0] === 'platform' && parts.length > 2) return `platform/${parts[1] ?? ''}`;
   return parts[0] ?? file;
 }
 
@@ -63,6 +58,10 @@ describe('the imports of src/', () => {
   it('reach only files that are there', () => {
     const missing = [...files.values()].flat().filter((target) => !files.has(target));
     expect(missing).toEqual([]);
+  });
+
+  it('leave the entry alone at the top of src/', () => {
+    expect([...files.keys()].filter((file) => !relative(SRC, file).includes('/'))).toEqual(['src/main.tsx']);
   });
 
   it('form no circle of files', () => {
