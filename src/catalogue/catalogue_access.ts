@@ -1,3 +1,4 @@
+import { isRecord } from '../helpers/is_record.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { AppSettings, SiteSignIn } from '../device/settings.ts';
 import { NotACatalogueError } from './catalogue_errors.ts';
@@ -199,7 +200,7 @@ function readSession(text: string, sessionUrl: string): Session {
   } catch {
     throw new NotACatalogueError("the site's sign-in answer is not JSON");
   }
-  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const record = isRecord(value) ? value : {};
   const loginUrl =
     sameOriginAddress(record.loginUrl, sessionUrl) ?? new URL('/wp-login.php', sessionUrl).href;
   if (record.signedIn === false) return { signedIn: false, loginUrl };

@@ -1,4 +1,4 @@
-import { IS_UPDATE } from '../storage/preference_keys.ts';
+import { FOLDER_LIST_TAKEN_IN } from '../storage/preference_keys.ts';
 import type { Preferences } from '../platform/preferences.ts';
 
 /** The first screen: the dashboard once a download has fetched a folder's list, else Update Data. */
@@ -7,7 +7,7 @@ export type FirstScreen = 'dashboard' | 'updateData';
 /** Reads "isUpdate"; a store that cannot be read leads to Update Data rather than nowhere. */
 export async function chooseFirstScreen(preferences: Preferences): Promise<FirstScreen> {
   try {
-    return (await preferences.getBool(IS_UPDATE)) === true ? 'dashboard' : 'updateData';
+    return (await preferences.getBool(FOLDER_LIST_TAKEN_IN)) === true ? 'dashboard' : 'updateData';
   } catch {
     return 'updateData';
   }

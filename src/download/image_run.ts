@@ -8,7 +8,7 @@ import type { IndexKeeper } from './index_keeper.ts';
 import { refusalText } from './outcome_text.ts';
 import { isMirroredFile, ownedFile } from './owned_paths.ts';
 import { SpaceTally } from './out_of_space.ts';
-import { INCOMING_FOLDER, type IndexedImage } from './sync_index.ts';
+import { INCOMING_IMAGES_FOLDER, type IndexedImage } from './sync_index.ts';
 import type { ListedImage, PlannedImage } from './sync_plan.ts';
 import { getRandomString } from '../device/library_store.ts';
 import type { ImageRefusal } from '../platform/file_fetcher.ts';
@@ -186,7 +186,7 @@ export class ImageRun {
     known: ImageValidators | null,
   ): Promise<{ status: number; version: IndexedImage['version'] } | null> {
     this.incoming += 1;
-    const scratch = `${INCOMING_FOLDER}/${this.incoming}-${getRandomString(this.deps.random)}`;
+    const scratch = `${INCOMING_IMAGES_FOLDER}/${this.incoming}-${getRandomString(this.deps.random)}`;
     const place = { scratch, target: ownedFile(this.deps.libraryRoot, target) };
     const answer = await this.deps.client.fetchImageFile(url, place, known ?? undefined);
     if (answer.refusal !== null) {

@@ -6,7 +6,7 @@ import type { LibraryDownloadDeps } from './download_deps.ts';
 import type { DownloadOutcome, UpdateFailure } from './download_outcome.ts';
 import { IndexKeeper } from './index_keeper.ts';
 import { withPicturesChecked } from './kept_pictures.ts';
-import { INCOMING_FOLDER, loadIndex } from './sync_index.ts';
+import { INCOMING_IMAGES_FOLDER, loadIndex } from './sync_index.ts';
 import { clearLibraryTag, loadLibraryTag, type LibraryTag } from './library_tag.ts';
 import { IdleTimeoutError } from '../requests/idle_timeout.ts';
 import { errorText } from '../helpers/unobserved.ts';
@@ -53,8 +53,8 @@ export async function prepareRun(
     if (!(await deps.store.directoryExists(libraryRoot))) log.debug(`Folder does not exist: ${libraryRoot}`);
     await clearLibraryTag(fs);
     await keeper.begin();
-    if (await fs.directoryExists(INCOMING_FOLDER)) await fs.deleteDirectory(INCOMING_FOLDER);
-    await fs.createDirectory(INCOMING_FOLDER, { recursive: true });
+    if (await fs.directoryExists(INCOMING_IMAGES_FOLDER)) await fs.deleteDirectory(INCOMING_IMAGES_FOLDER);
+    await fs.createDirectory(INCOMING_IMAGES_FOLDER, { recursive: true });
   } catch (error) {
     log.debug(`Error deleting folder: ${errorText(error)}`);
     return { kind: 'failed', failure: { reason: 'storage', detail: errorText(error) } };

@@ -1,4 +1,5 @@
 import { APP_DATA_ROOT } from '../storage/app_data.ts';
+import { isRecord } from '../helpers/is_record.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import { isMirroredFile, isOwnedDirectory } from './owned_paths.ts';
 
@@ -8,7 +9,7 @@ export const SYNC_INDEX_PATH = `${SYNC_FOLDER}/index.json`;
 /** Present from the moment a run begins changing the library until it has ended. */
 export const RUN_MARK_PATH = `${SYNC_FOLDER}/unfinished`;
 /** Where images are written whole before they are moved into the library. */
-export const INCOMING_FOLDER = `${SYNC_FOLDER}/incoming`;
+export const INCOMING_IMAGES_FOLDER = `${SYNC_FOLDER}/incoming`;
 /**
  * The changes to the index since it was last written whole, one file for each checkpoint of a run:
  * "<generation>-<sequence>.json".
@@ -67,9 +68,8 @@ function isText(value: unknown): value is string {
   return typeof value === 'string';
 }
 
-function readVersion(value: unknown): ImageVersion | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const version = value as Record<string, unknown>;
+function readVersion(version: unknown): ImageVersion | null {
+  if (!isRecord(version)) return null;
   if (version.kind === 'media' && isText(version.modified)) {
     return {
       kind: 'media',
@@ -88,8 +88,8 @@ function readVersion(value: unknown): ImageVersion | null {
 }
 
 function readImage(value: unknown): IndexedImage | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { folderId, attachmentId, source, version, file } = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
+  const { folderId, attachmentId, source, version, file } = value;
   const read = readVersion(version);
   const usable = isText(folderId) && isText(attachmentId) && isText(source) && read !== null;
   if (!usable || !isText(file) || !isMirroredFile(file)) return null;
@@ -118,7 +118,7 @@ export async function loadIndex(fs: FileSystem, libraryRoot: string): Promise<Sy
 async function readJson(fs: FileSystem, path: string): Promise<Record<string, unknown> | null> {
   try {
     const value: unknown = JSON.parse(await (await fs.readFile(path)).text());
-    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }
@@ -129,7 +129,7 @@ async function loadWholeIndex(fs: FileSystem, libraryRoot: string): Promise<Sync
   const stored = await readJson(fs, SYNC_INDEX_PATH);
   if (stored === null || stored.libraryRoot !== libraryRoot) return emptyIndex(libraryRoot);
   const folders: Record<string, string> = {};
-  if (typeof stored.folders === 'object' && stored.folders !== null) {
+  if (isRecord(stored.folders)) {
     for (const [id, path] of Object.entries(stored.folders)) {
       if (isText(path) && isOwnedDirectory(path)) folders[id] = path;
     }

@@ -15,7 +15,7 @@ import type { IndexedImage } from './sync_index.ts';
 import { planSync, type ListedImage, type SyncPlan } from './sync_plan.ts';
 import { surveyLibrary, type Survey } from './survey.ts';
 import { unhandledLine } from '../helpers/unobserved.ts';
-import { IS_UPDATE } from '../storage/preference_keys.ts';
+import { FOLDER_LIST_TAKEN_IN } from '../storage/preference_keys.ts';
 
 /** The library as the run found it, and the indexed images whose files it found there. */
 interface SurveyedLibrary {
@@ -218,7 +218,7 @@ export class SyncRun {
   private takeIn(images: readonly ListedImage[]): void {
     this.progress.folderListed(images.length);
     // Written once, while the run goes on; the run ends only once it is.
-    this.marked ??= this.deps.preferences.setBool(IS_UPDATE, true).catch((error: unknown) => {
+    this.marked ??= this.deps.preferences.setBool(FOLDER_LIST_TAKEN_IN, true).catch((error: unknown) => {
       this.deps.log.debug(unhandledLine(error));
     });
     for (const image of images) {

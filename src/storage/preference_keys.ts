@@ -1,7 +1,7 @@
 // The names under which the app keeps its preferences.
 
 /** Records that a download has fetched a folder's list: the app starts at the dashboard from then on. */
-export const IS_UPDATE = 'isUpdate';
+export const FOLDER_LIST_TAKEN_IN = 'isUpdate';
 
 /** Records that the notice about a browser that may clear the library has been shown on this device. */
 export const STORAGE_NOTICE_SHOWN = 'storageNoticeShown';

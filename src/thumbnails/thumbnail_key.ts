@@ -38,7 +38,7 @@ export function thumbnailFolder(appDataRoot: string): string {
 }
 
 /** The folder, inside the thumbnails folder, where copies are written before they are moved into place. */
-export const INCOMING_FOLDER = 'incoming';
+export const INCOMING_COPIES_FOLDER = 'incoming';
 
 /** The stored file's name of the copy with this key. */
 export function copyFileName(key: string): string {

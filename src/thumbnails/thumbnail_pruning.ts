@@ -2,7 +2,7 @@ import { APP_DATA_ROOT } from '../storage/app_data.ts';
 import { runUnobserved } from '../helpers/unobserved.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { type DirectoryEntry, type EntryKind, type FileSystem } from '../platform/file_system.ts';
-import { INCOMING_FOLDER, sourceKey, sourceKeyOfCopy, thumbnailFolder } from './thumbnail_key.ts';
+import { INCOMING_COPIES_FOLDER, sourceKey, sourceKeyOfCopy, thumbnailFolder } from './thumbnail_key.ts';
 
 /**
  * Files looked at, or removed, at once between two pauses: each batch is a few milliseconds of the
@@ -55,8 +55,8 @@ export async function pruneThumbnails(
   // library held by then, and this run, not having listed it, leaves it alone.
   const top = await storedEntries(fs, folder);
   const isIncoming = (entry: StoredEntry): boolean =>
-    entry.name === INCOMING_FOLDER && entry.kind === 'directory';
-  const incoming = top.some(isIncoming) ? await storedEntries(fs, `${folder}/${INCOMING_FOLDER}`) : [];
+    entry.name === INCOMING_COPIES_FOLDER && entry.kind === 'directory';
+  const incoming = top.some(isIncoming) ? await storedEntries(fs, `${folder}/${INCOMING_COPIES_FOLDER}`) : [];
   const stored = [...top.filter((entry) => !isIncoming(entry)), ...incoming];
   if (stored.length === 0) return { kept: 0, removed: 0 };
 

@@ -1,7 +1,7 @@
 import { FileSystemError, type FileSystem } from '../platform/file_system.ts';
 import type { ImageScaler } from '../platform/image_scaler.ts';
 import { NewestFirstQueue, type RequestStamp } from './newest_first_queue.ts';
-import { copyFileName, INCOMING_FOLDER, thumbnailFolder, thumbnailKey } from './thumbnail_key.ts';
+import { copyFileName, INCOMING_COPIES_FOLDER, thumbnailFolder, thumbnailKey } from './thumbnail_key.ts';
 import { copyPixelsFor, type TileTarget } from './tile_sizing.ts';
 
 /** Copies made while others are still being scaled, kept to be written later, at most. */
@@ -59,7 +59,7 @@ export class ThumbnailStore {
     private readonly options: ThumbnailStoreOptions = {},
   ) {
     this.folder = thumbnailFolder(appDataRoot);
-    this.incoming = `${this.folder}/${INCOMING_FOLDER}`;
+    this.incoming = `${this.folder}/${INCOMING_COPIES_FOLDER}`;
     this.queue = new NewestFirstQueue(options.concurrency ?? scaler.parallel);
   }
 

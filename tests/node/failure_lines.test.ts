@@ -4,7 +4,7 @@ import { NO_CHANGES, type DownloadOutcome, type FailedImages } from '../../src/d
 import { NO_PROGRESS } from '../../src/download/download_progress.ts';
 import type { ImageFailure } from '../../src/download/image_failures.ts';
 import { FileSystemError } from '../../src/platform/file_system.ts';
-import { INCOMING_FOLDER } from '../../src/download/sync_index.ts';
+import { INCOMING_IMAGES_FOLDER } from '../../src/download/sync_index.ts';
 import {
   catalogue,
   downloadRig,
@@ -224,7 +224,7 @@ describe('a run counts every image it could not store with its reason', () => {
     const rig = await downloadRig(await tempRoot(), site, {
       fs: (fs) =>
         watchedFileSystem(fs, new StorageWatch(), (call, path) =>
-          call === 'writeFile' && path.startsWith(`${INCOMING_FOLDER}/`)
+          call === 'writeFile' && path.startsWith(`${INCOMING_IMAGES_FOLDER}/`)
             ? new FileSystemError('Cannot write', path)
             : null,
         ),

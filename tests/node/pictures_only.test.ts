@@ -4,7 +4,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { shortfallLines } from '../../src/download/outcome_text.ts';
-import { INCOMING_FOLDER, SYNC_INDEX_PATH } from '../../src/download/sync_index.ts';
+import { INCOMING_IMAGES_FOLDER, SYNC_INDEX_PATH } from '../../src/download/sync_index.ts';
 import type { ImageRefusal } from '../../src/platform/file_fetcher.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import { NodeHttpClient } from '../../src/node/node_http.ts';
@@ -98,7 +98,7 @@ describe('the download stores only pictures', () => {
         expect(first.log).toContain(`Image not stored: ${demo.url}${image.path}: ${words}`);
         // No page in the library, no copy of another image in its place, nothing left on its way in.
         expect(await onDisk(lib)).toEqual(mirrorOf(demo.library, [image]));
-        expect(await readdir(join(root, INCOMING_FOLDER))).toEqual([]);
+        expect(await readdir(join(root, INCOMING_IMAGES_FOLDER))).toEqual([]);
         expect(await indexedSources(root)).not.toContain(`${demo.url}${image.path}`);
 
         // The site still answers so: the next update asks again, and stores nothing again.
@@ -250,7 +250,7 @@ describe('the download fetches only the site’s own images', () => {
         expect(filesIn(await tree(rig.lib), 'A')).toEqual([picture('bytes of a.jpg')]);
       }
       expect(site.requests.map((request) => request.url)).not.toContain(address);
-      expect(await readdir(join(root, INCOMING_FOLDER))).toEqual([]);
+      expect(await readdir(join(root, INCOMING_IMAGES_FOLDER))).toEqual([]);
     },
   );
 
@@ -273,7 +273,7 @@ describe('the download fetches only the site’s own images', () => {
       expect(filesIn(await tree(rig.lib), 'A')).toEqual([picture('bytes of a.jpg')]);
     }
     expect(site.requests.filter((request) => request.url === imageUrl('b.jpg'))).toHaveLength(2);
-    expect(await readdir(join(root, INCOMING_FOLDER))).toEqual([]);
+    expect(await readdir(join(root, INCOMING_IMAGES_FOLDER))).toEqual([]);
   });
 
   it('an address of the site that serves the app is its own, whatever its path', async () => {
@@ -383,7 +383,7 @@ describe('a redirect off the site in Node', () => {
     );
     expect(elsewhere.requests()).toEqual([]);
     expect(await onDisk(join(root, ROOT))).toEqual(mirrorOf(demo.library, [image]));
-    expect(await readdir(join(root, INCOMING_FOLDER))).toEqual([]);
+    expect(await readdir(join(root, INCOMING_IMAGES_FOLDER))).toEqual([]);
     const before = demo.requests().length;
     await syncWithDemo(root, demo);
     expect(imageRequests(demo, before)).toEqual([image.path]);
