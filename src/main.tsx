@@ -1,3 +1,4 @@
+import { CatalogueClient } from './catalogue/catalogue_client.ts';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { screenFor } from './shell/route_table.tsx';
@@ -79,6 +80,12 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
       navigation,
       downloadRandom: once(platform.random),
       saveRandom: once(platform.random),
+      catalogueClient: (catalogueSettings) =>
+        new CatalogueClient({
+          http: platform.http,
+          files: platform.fileFetcher,
+          settings: catalogueSettings,
+        }),
     };
     root.render(<MyApp services={services} />);
     // Once the first screen is up, copies of images no longer in the library go when the page is

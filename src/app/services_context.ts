@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactElement } from 'react';
+import type { CatalogueClientFactory } from '../catalogue/catalogue_client.ts';
 import type { CopiesAhead } from '../core/copies_ahead.ts';
 import type { UserActivity } from '../helpers/user_activity.ts';
 import type { LibraryStore } from '../device/library_store.ts';
@@ -28,6 +29,8 @@ export interface AppServices {
   readonly downloadRandom: () => Random;
   /** The save dialog's generator, made on first use and kept for the app's life. */
   readonly saveRandom: () => Random;
+  /** Makes each download's catalogue client. */
+  readonly catalogueClient: CatalogueClientFactory;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -67,6 +67,9 @@ export interface ImageAnswer extends ImageValidators {
   readonly refusal: ImageRefusal | null;
 }
 
+/** Makes the client of one run for the catalogue the settings name; the app's entry picks it. */
+export type CatalogueClientFactory = (settings: CatalogueSettings) => CatalogueClient;
+
 export interface CatalogueClientOptions {
   readonly http: HttpClient;
   readonly settings: CatalogueSettings;

@@ -1,4 +1,4 @@
-import { CatalogueClient } from '../catalogue/catalogue_client.ts';
+import type { CatalogueClientFactory } from '../catalogue/catalogue_client.ts';
 import { adviceText } from '../download/advice_text.ts';
 import { NO_PROGRESS, type DownloadProgress } from '../download/download_progress.ts';
 import {
@@ -35,6 +35,8 @@ export interface UpdateDataContext {
   readonly activity: Pick<UserActivity, 'hold'>;
   /** The gallery tiles' copies, made after a finished run for the images it brought. */
   readonly copiesAhead: Pick<CopiesAhead, 'start'>;
+  /** Makes each run's catalogue client. */
+  readonly catalogueClient: CatalogueClientFactory;
 }
 
 /** Starts the Update Data variant of the storage gate, without waiting for it. */
@@ -81,11 +83,7 @@ export async function loadData(
   const outcome = await downloadLibrary(
     {
       // A new client, and with it a new pool of requests, for every run.
-      client: new CatalogueClient({
-        http: context.platform.http,
-        files: context.platform.fileFetcher,
-        settings: context.settings,
-      }),
+      client: context.catalogueClient(context.settings),
       store: context.store,
       fs: context.platform.fileSystem,
       preferences: context.platform.preferences,

@@ -28,6 +28,7 @@ export function DownloadScreen(): ReactElement {
       random: services.downloadRandom,
       activity: services.activity,
       copiesAhead: services.copiesAhead,
+      catalogueClient: services.catalogueClient,
     }),
     [services],
   );

@@ -1,3 +1,4 @@
+import { CatalogueClient } from '../../src/catalogue/catalogue_client.ts';
 import { mkdir, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -303,6 +304,8 @@ describe('a finished "Load Data"', () => {
           random: seededRandomFactory(2),
           activity: { hold: () => () => undefined },
           copiesAhead: { start: () => Promise.resolve() },
+          catalogueClient: (settings) =>
+            new CatalogueClient({ http: platform.http, files: platform.fileFetcher, settings }),
         },
         () => undefined,
       );

@@ -1,3 +1,4 @@
+import { CatalogueClient } from '../../src/catalogue/catalogue_client.ts';
 import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -30,6 +31,8 @@ function context(platform: Platform): UpdateDataContext {
     random: seededRandomFactory(2),
     activity: { hold: () => () => undefined },
     copiesAhead: { start: () => Promise.resolve() },
+    catalogueClient: (settings) =>
+      new CatalogueClient({ http: platform.http, files: platform.fileFetcher, settings }),
   };
 }
 
