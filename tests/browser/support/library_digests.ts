@@ -25,11 +25,18 @@ export async function demoDigests(library: DemoLibrary, site: string): Promise<R
   return expected;
 }
 
-/** The library's directories, two levels deep, with the SHA-256 of each file, read from the page. */
-export function libraryDigests(page: Page): Promise<Record<string, string[]>> {
+/**
+ * The library on the device, two levels deep (and any deeper level a run should never have made),
+ * with the SHA-256 of each file, read from the page; null where the library root is not there.
+ */
+export async function libraryOnDevice(page: Page): Promise<Record<string, string[]> | null> {
   return page.evaluate(async (root) => {
     let directory = await navigator.storage.getDirectory();
-    for (const segment of root.split('/')) directory = await directory.getDirectoryHandle(segment);
+    try {
+      for (const segment of root.split('/')) directory = await directory.getDirectoryHandle(segment);
+    } catch {
+      return null;
+    }
     const found: Record<string, string[]> = {};
     const hex = (buffer: ArrayBuffer): string =>
       [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -40,7 +47,7 @@ export function libraryDigests(page: Page): Promise<Record<string, string[]>> {
           digests.push(
             hex(await crypto.subtle.digest('SHA-256', await (await handle.getFile()).arrayBuffer())),
           );
-        } else if (depth < 2) {
+        } else if (depth < 3) {
           await walk(handle, path === '' ? name : `${path}/${name}`, depth + 1);
         }
       }
@@ -49,4 +56,11 @@ export function libraryDigests(page: Page): Promise<Record<string, string[]>> {
     await walk(directory, '', 0);
     return found;
   }, LIBRARY_ROOT);
+}
+
+/** The library on the device as `libraryOnDevice` reads it, which must be there. */
+export async function libraryDigests(page: Page): Promise<Record<string, string[]>> {
+  const found = await libraryOnDevice(page);
+  if (found === null) throw new Error('The library root is not on the device.');
+  return found;
 }

@@ -8,7 +8,7 @@ import {
   type WordPressSite,
   type WordPressUser,
 } from '../../../tools/wordpress/site.ts';
-import { LIBRARY_ROOT } from './opfs.ts';
+export { libraryOnDevice } from './library_digests.ts';
 
 /** The plugin as an administrator uploads it, built by `npm run build:wordpress`. */
 export const PLUGIN_ZIP = 'dist-wordpress/quovera.zip';
@@ -73,36 +73,6 @@ export function mirrorOf(catalogue: SeededCatalogue): Record<string, string[]> {
     }
   }
   return expected;
-}
-
-/** The library on the device, two levels deep, with the digests of its files, read from the page. */
-export async function libraryOnDevice(page: Page): Promise<Record<string, string[]> | null> {
-  return page.evaluate(async (root) => {
-    let directory = await navigator.storage.getDirectory();
-    try {
-      for (const segment of root.split('/')) directory = await directory.getDirectoryHandle(segment);
-    } catch {
-      return null;
-    }
-    const found: Record<string, string[]> = {};
-    const hex = (buffer: ArrayBuffer): string =>
-      [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-    const walk = async (folder: FileSystemDirectoryHandle, path: string, depth: number): Promise<void> => {
-      const digests: string[] = [];
-      for await (const [name, handle] of folder.entries()) {
-        if (handle.kind === 'file') {
-          digests.push(
-            hex(await crypto.subtle.digest('SHA-256', await (await handle.getFile()).arrayBuffer())),
-          );
-        } else if (depth < 3) {
-          await walk(handle, path === '' ? name : `${path}/${name}`, depth + 1);
-        }
-      }
-      if (path !== '') found[path] = digests.sort();
-    };
-    await walk(directory, '', 0);
-    return found;
-  }, LIBRARY_ROOT);
 }
 
 /** Everything the browser keeps for the site, as text: its storage's file names and contents, and localStorage. */
