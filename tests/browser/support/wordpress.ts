@@ -1,13 +1,5 @@
-import { createHash } from 'node:crypto';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { isSegment } from '../../../src/storage/paths.ts';
-import {
-  startWordPress,
-  type SeededCatalogue,
-  type SeededFolder,
-  type WordPressSite,
-  type WordPressUser,
-} from '../../../tools/wordpress/site.ts';
+import { startWordPress, type WordPressSite, type WordPressUser } from '../../../tools/wordpress/site.ts';
 export { libraryOnDevice } from './library_digests.ts';
 
 /** The plugin as an administrator uploads it, built by `npm run build:wordpress`. */
@@ -55,25 +47,7 @@ export async function fillLogin(page: Page, user: WordPressUser): Promise<void> 
   await page.locator('#wp-submit').click();
 }
 
-const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
-
-/**
- * What a mirror of the catalogue holds: each folder's directory, two levels deep, with the digests
- * of its images (a folder with children holds only their directories), and the home of the
- * personal collections. A folder whose name cannot be a directory's is left out with its children.
- */
-export function mirrorOf(catalogue: SeededCatalogue): Record<string, string[]> {
-  const expected: Record<string, string[]> = { "Doctor's Folder": [] };
-  const digests = (folder: SeededFolder): string[] =>
-    folder.images.map((image) => sha256(image.bytes)).sort();
-  for (const top of catalogue.folders.filter((folder) => isSegment(folder.name))) {
-    expected[top.name] = top.children.length === 0 ? digests(top) : [];
-    for (const child of top.children.filter((folder) => isSegment(folder.name))) {
-      expected[`${top.name}/${child.name}`] = digests(child);
-    }
-  }
-  return expected;
-}
+export { mirrorOf } from '../../support/mirrors.ts';
 
 /** Everything the browser keeps for the site, as text: its storage's file names and contents, and localStorage. */
 export async function everythingStored(page: Page): Promise<string> {

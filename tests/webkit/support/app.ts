@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
-import { isSegment } from '../../../src/storage/paths.ts';
-import type { DemoLibrary } from '../../../tools/demo/library.ts';
-import type { SeededCatalogue, SeededFolder } from '../../../tools/wordpress/site.ts';
 import type { WebDriverSession } from './webdriver.ts';
+import { readLibraryInPage, type LibraryDigests } from '../../support/mirrors.ts';
+
+export { demoDigests as demoMirror, mirrorOf as siteMirror } from '../../support/mirrors.ts';
 
 export const LIBRARY_ROOT = 'storage/emulated/0/Quovera';
 
@@ -110,66 +109,9 @@ export async function typeInto(session: WebDriverSession, selector: string, text
   await session.type(await session.find(selector), text);
 }
 
-/** Each mirrored folder's directory with the digests of its images, as the demo serves them. */
-export async function demoMirror(library: DemoLibrary, site: string): Promise<Record<string, string[]>> {
-  const digests = async (folder: DemoLibrary['folders'][number]): Promise<string[]> => {
-    const all = await Promise.all(
-      folder.images.map(async (image) => {
-        const response = await fetch(`${site}${image.path}`);
-        return createHash('sha256')
-          .update(new Uint8Array(await response.arrayBuffer()))
-          .digest('hex');
-      }),
-    );
-    return all.sort();
-  };
-  const expected: Record<string, string[]> = { "Doctor's Folder": [] };
-  for (const top of library.folders) {
-    expected[top.name] = top.children.length === 0 ? await digests(top) : [];
-    for (const child of top.children) expected[`${top.name}/${child.name}`] = await digests(child);
-  }
-  return expected;
-}
-
-/**
- * Each mirrored folder's directory with the digests of its images, as the test WordPress seeded
- * them: two levels deep, a folder with children holding only their directories, and a folder whose
- * name cannot be a directory's left out with its children.
- */
-export function siteMirror(catalogue: SeededCatalogue): Record<string, string[]> {
-  const digests = (folder: SeededFolder): string[] =>
-    folder.images.map((image) => createHash('sha256').update(image.bytes).digest('hex')).sort();
-  const expected: Record<string, string[]> = { "Doctor's Folder": [] };
-  for (const top of catalogue.folders.filter((folder) => isSegment(folder.name))) {
-    expected[top.name] = top.children.length === 0 ? digests(top) : [];
-    for (const child of top.children.filter((folder) => isSegment(folder.name))) {
-      expected[`${top.name}/${child.name}`] = digests(child);
-    }
-  }
-  return expected;
-}
-
-/** The library on the device, three levels deep, with the SHA-256 of each file, read in the page. */
-export function libraryOnDevice(session: WebDriverSession): Promise<Record<string, string[]>> {
-  return session.evaluate(async (root: string) => {
-    let directory = await navigator.storage.getDirectory();
-    for (const segment of root.split('/')) directory = await directory.getDirectoryHandle(segment);
-    const found: Record<string, string[]> = {};
-    const hex = (buffer: ArrayBuffer): string =>
-      [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-    const walk = async (folder: FileSystemDirectoryHandle, path: string, depth: number): Promise<void> => {
-      const digests: string[] = [];
-      for await (const [name, handle] of folder.entries()) {
-        if (handle.kind === 'file') {
-          const bytes = await (await handle.getFile()).arrayBuffer();
-          digests.push(hex(await crypto.subtle.digest('SHA-256', bytes)));
-        } else if (depth < 3) {
-          await walk(handle, path === '' ? name : `${path}/${name}`, depth + 1);
-        }
-      }
-      if (path !== '') found[path] = digests.sort();
-    };
-    await walk(directory, '', 0);
-    return found;
-  }, LIBRARY_ROOT);
+/** The library on the device, read in the page; it must be there. */
+export async function libraryOnDevice(session: WebDriverSession): Promise<LibraryDigests> {
+  const found = await session.evaluate(readLibraryInPage, LIBRARY_ROOT);
+  if (found === null) throw new Error('The library root is not on the device.');
+  return found;
 }

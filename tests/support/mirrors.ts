@@ -1,0 +1,85 @@
+import { createHash } from 'node:crypto';
+import { isSegment } from '../../src/storage/paths.ts';
+import type { DemoLibrary } from '../../tools/demo/library.ts';
+import type { SeededCatalogue, SeededFolder } from '../../tools/wordpress/site.ts';
+
+/**
+ * What a library on a device should hold, and how a page reads what it does hold, for the
+ * end-to-end tests of every browser engine and driver: each folder's directory with the sorted
+ * SHA-256 digests of its files.
+ */
+export type LibraryDigests = Record<string, string[]>;
+
+const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+
+/**
+ * Each mirrored folder's directory with the digests of its images as the demo at `site` serves
+ * them, and the home of the personal collections a finished run leaves.
+ */
+export async function demoDigests(library: DemoLibrary, site: string): Promise<LibraryDigests> {
+  const digests = async (folder: DemoLibrary['folders'][number]): Promise<string[]> => {
+    const all = await Promise.all(
+      folder.images.map(async (image) =>
+        sha256(new Uint8Array(await (await fetch(`${site}${image.path}`)).arrayBuffer())),
+      ),
+    );
+    return all.sort();
+  };
+  const expected: LibraryDigests = { "Doctor's Folder": [] };
+  for (const top of library.folders) {
+    expected[top.name] = top.children.length === 0 ? await digests(top) : [];
+    for (const child of top.children) expected[`${top.name}/${child.name}`] = await digests(child);
+  }
+  return expected;
+}
+
+/**
+ * What a mirror of the test WordPress's catalogue holds: each folder's directory, two levels deep,
+ * with the digests of its images (a folder with children holds only their directories), and the
+ * home of the personal collections. A folder whose name cannot be a directory's is left out with
+ * its children.
+ */
+export function mirrorOf(catalogue: SeededCatalogue): LibraryDigests {
+  const expected: LibraryDigests = { "Doctor's Folder": [] };
+  const digests = (folder: SeededFolder): string[] =>
+    folder.images.map((image) => sha256(image.bytes)).sort();
+  for (const top of catalogue.folders.filter((folder) => isSegment(folder.name))) {
+    expected[top.name] = top.children.length === 0 ? digests(top) : [];
+    for (const child of top.children.filter((folder) => isSegment(folder.name))) {
+      expected[`${top.name}/${child.name}`] = digests(child);
+    }
+  }
+  return expected;
+}
+
+/**
+ * Run in the page (each driver sends its source there): the library below `root` in the origin's
+ * storage, two levels deep and any deeper level a run should never have made, with the SHA-256 of
+ * each file; null where the library root is not there. It refers to nothing outside itself.
+ */
+export async function readLibraryInPage(root: string): Promise<LibraryDigests | null> {
+  let directory = await navigator.storage.getDirectory();
+  try {
+    for (const segment of root.split('/')) directory = await directory.getDirectoryHandle(segment);
+  } catch {
+    return null;
+  }
+  const found: Record<string, string[]> = {};
+  const hex = (buffer: ArrayBuffer): string =>
+    [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  const walk = async (folder: FileSystemDirectoryHandle, path: string, depth: number): Promise<void> => {
+    const digests: string[] = [];
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind === 'file') {
+        digests.push(
+          hex(await crypto.subtle.digest('SHA-256', await (await handle.getFile()).arrayBuffer())),
+        );
+      } else if (depth < 3) {
+        await walk(handle, path === '' ? name : `${path}/${name}`, depth + 1);
+      }
+    }
+    if (path !== '') found[path] = digests.sort();
+  };
+  await walk(directory, '', 0);
+  return found;
+}
