@@ -1,8 +1,8 @@
 import { HttpFileFetcher } from '../pictures/http_file_fetcher.ts';
-import { isOutOfSpace } from '../platform/file_system.ts';
 import { FetchHttpClient } from './fetch_http.ts';
 import type { FetchOrder, FetchReport } from './file_fetch_messages.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
+import { workerFailure } from './worker_failure.ts';
 
 /** The dedicated worker's side of its page: orders in, reports out. */
 interface WorkerScope {
@@ -26,14 +26,7 @@ scope.onmessage = ({ data: { id, request } }) => {
         scope.postMessage({ id, kind: 'stored', answer });
       },
       (error: unknown) => {
-        const { name, message } = error instanceof Error ? error : new Error(String(error));
-        // The page knows an error by its name alone: a full device keeps the name that says so.
-        scope.postMessage({
-          id,
-          kind: 'failed',
-          name: isOutOfSpace(error) ? 'QuotaExceededError' : name,
-          message,
-        });
+        scope.postMessage({ id, kind: 'failed', ...workerFailure(error) });
       },
     );
 };

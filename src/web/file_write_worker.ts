@@ -1,6 +1,6 @@
-import { isOutOfSpace } from '../platform/file_system.ts';
 import type { WriteOrder, WriteReport } from './file_write_messages.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
+import { workerFailure } from './worker_failure.ts';
 
 /** The dedicated worker's side of its page: orders in, reports out. */
 interface WorkerScope {
@@ -22,13 +22,7 @@ function settle(id: number, work: Promise<void>): void {
       scope.postMessage({ id, kind: 'done' });
     },
     (error: unknown) => {
-      const { name, message } = error instanceof Error ? error : new Error(String(error));
-      scope.postMessage({
-        id,
-        kind: 'failed',
-        name: isOutOfSpace(error) ? 'QuotaExceededError' : name,
-        message,
-      });
+      scope.postMessage({ id, kind: 'failed', ...workerFailure(error) });
     },
   );
 }
