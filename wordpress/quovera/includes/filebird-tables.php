@@ -50,12 +50,20 @@ function quovera_read_rows( $sql, $output = ARRAY_A ) {
 	return $failed || ! is_array( $rows ) ? null : $rows;
 }
 
-/** Whether both tables hold the columns these reads use. */
+/**
+ * Whether both tables hold the columns these reads use. Read once a request: the whole library's
+ * answer asks it for its ETag and again for its tree, the admin page's check once for every folder
+ * it reads, and a table's shape does not change while a request is answered.
+ */
 function quovera_filebird_tables_readable() {
-	$folders = quovera_folder_table();
-	$filing  = quovera_filing_table();
-	return null !== quovera_read_rows( "SELECT id, name, parent, ord, created_by FROM $folders LIMIT 0" )
-		&& null !== quovera_read_rows( "SELECT folder_id, attachment_id FROM $filing LIMIT 0" );
+	static $readable = null;
+	if ( null === $readable ) {
+		$folders  = quovera_folder_table();
+		$filing   = quovera_filing_table();
+		$readable = null !== quovera_read_rows( "SELECT id, name, parent, ord, created_by FROM $folders LIMIT 0" )
+			&& null !== quovera_read_rows( "SELECT folder_id, attachment_id FROM $filing LIMIT 0" );
+	}
+	return $readable;
 }
 
 /** The shared folders, each [ id, name, parent ] in FileBird's order; null when unreadable. */
