@@ -1,4 +1,4 @@
-import type { WebDriverSession } from './webdriver.ts';
+import { WebDriverError, type WebDriverSession } from './webdriver.ts';
 import { readLibraryInPage, type LibraryDigests } from '../../support/mirrors.ts';
 
 export { demoDigests as demoMirror, mirrorOf as siteMirror } from '../../support/mirrors.ts';
@@ -18,8 +18,14 @@ export async function waitFor<T, A extends unknown[]>(
 ): Promise<T> {
   const end = Date.now() + timeout;
   for (;;) {
-    const value = await session.evaluate(check, ...args);
-    if (value !== null && value !== false) return value;
+    try {
+      const value = await session.evaluate(check, ...args);
+      if (value !== null && value !== false) return value;
+    } catch (error) {
+      // WebKitGTK's driver now and then answers a script with "unknown error" and no message while
+      // the page changes under it; the next look is the same question asked again.
+      if (!(error instanceof WebDriverError) || Date.now() > end) throw error;
+    }
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
