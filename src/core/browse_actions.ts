@@ -1,4 +1,5 @@
 import type { LibraryStore } from '../device/library_store.ts';
+import type { LibraryServices } from './action_services.ts';
 import type { Route } from '../navigation/routes.ts';
 import { baseName } from '../storage/paths.ts';
 
@@ -8,19 +9,21 @@ export function subfolderOfCard(libraryRoot: string, shownFolder: string, label:
 }
 
 /**
- * A tap on the card `label` of the subfolder screen for `shownFolder`: lists the tapped folder,
- * two levels below the library root, for its subfolders (links left out) and picks the next
- * screen; a gallery gets the files of that listing (links to files included), whatever their kind,
+ * A tap on the card `label` of the subfolder screen for `shownFolder`: lists the tapped folder
+ * through `listings`, two levels below the library root, for its subfolders (links left out) and
+ * picks the next screen; a gallery gets the files of that listing (links to files included), whatever their kind,
  * in listing order. A folder that cannot be listed makes it fail, and nothing is opened.
  */
 export async function tapSubfolder(
-  store: Pick<LibraryStore, 'listFolder'>,
-  libraryRoot: string,
+  { settings }: Pick<LibraryServices, 'settings'>,
+  listings: Pick<LibraryStore, 'listFolder'>,
   shownFolder: string,
   label: string,
 ): Promise<Extract<Route, { screen: 'SubFolders' | 'GalleryPage' }>> {
   const segment = baseName(shownFolder);
-  const { directories, files } = await store.listFolder(subfolderOfCard(libraryRoot, shownFolder, label));
+  const { directories, files } = await listings.listFolder(
+    subfolderOfCard(settings.libraryRoot, shownFolder, label),
+  );
   if (directories.length > 0) return { screen: 'SubFolders', folderName: label, subfolderPaths: directories };
   return { screen: 'GalleryPage', folderName: segment, subfolderName: label, files };
 }

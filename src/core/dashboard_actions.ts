@@ -1,10 +1,9 @@
 import { DOCTOR_FOLDER_NAME, type LibraryStore } from '../device/library_store.ts';
 import type { Route } from '../navigation/routes.ts';
-import type { DebugLog } from '../platform/debug_log.ts';
 import { ALL_BUT_UPSIDE_DOWN } from '../platform/orientation.ts';
-import type { Platform } from '../platform/platform.ts';
+import type { LibraryServices } from './action_services.ts';
 import { createLibraryRootThroughGate } from '../device/storage_gate.ts';
-import { noticeIfLibraryMayBeCleared } from './storage_notice.ts';
+import { noticeIfLibraryMayBeCleared, type StorageNoticePlatform } from './storage_notice.ts';
 import { runUnobserved, unhandledLine } from '../helpers/unobserved.ts';
 
 /** Where a tap on a dashboard card leads. */
@@ -20,38 +19,24 @@ export type FolderDestination =
  * first time only.
  */
 export async function openDashboard(
-  platform: Pick<
-    Platform,
-    | 'orientation'
-    | 'permissions'
-    | 'storagePersistence'
-    | 'installation'
-    | 'preferences'
-    | 'toast'
-    | 'debugLog'
-  >,
-  store: LibraryStore,
-  libraryRoot: string,
+  services: LibraryServices<'orientation' | 'permissions' | StorageNoticePlatform>,
 ): Promise<string[]> {
+  const { store, settings, platform } = services;
   platform.orientation.setAllowed(ALL_BUT_UPSIDE_DOWN);
-  const folders = await loadFolders(store, libraryRoot, platform.debugLog);
+  const folders = await loadFolders(services);
   runUnobserved(async () => {
-    await createLibraryRootThroughGate('dashboard', platform.permissions, store, libraryRoot);
+    await createLibraryRootThroughGate('dashboard', platform.permissions, store, settings.libraryRoot);
     await noticeIfLibraryMayBeCleared(platform);
   }, platform.debugLog);
   return folders;
 }
 
 /** The full paths of the directories directly under the library root; links are left out. */
-export async function loadFolders(
-  store: LibraryStore,
-  libraryRoot: string,
-  log: DebugLog,
-): Promise<string[]> {
+export async function loadFolders({ store, settings, platform }: LibraryServices): Promise<string[]> {
   try {
-    return await store.listDirectories(libraryRoot, { followLinks: false });
+    return await store.listDirectories(settings.libraryRoot, { followLinks: false });
   } catch (error) {
-    log.debug(unhandledLine(error));
+    platform.debugLog.debug(unhandledLine(error));
     return [];
   }
 }
@@ -62,19 +47,18 @@ export function folderOfCard(libraryRoot: string, name: string): string {
 }
 
 /**
- * A tap on the card of the top-level folder `name`: lists its subfolders (links left out), logs the
+ * A tap on the card of the top-level folder `name`: lists its subfolders through `listings` (links left out), logs the
  * name and picks the next screen; a gallery gets the files of that listing (links to files
  * included), whatever their kind, in listing order. A folder gone since the dashboard loaded makes it fail before
  * anything is logged.
  */
 export async function tapFolder(
-  store: Pick<LibraryStore, 'listFolder'>,
-  libraryRoot: string,
+  { settings, platform }: Pick<LibraryServices, 'settings' | 'platform'>,
+  listings: Pick<LibraryStore, 'listFolder'>,
   name: string,
-  log: DebugLog,
 ): Promise<FolderDestination> {
-  const { directories, files } = await store.listFolder(folderOfCard(libraryRoot, name));
-  log.debug(name);
+  const { directories, files } = await listings.listFolder(folderOfCard(settings.libraryRoot, name));
+  platform.debugLog.debug(name);
   if (name === DOCTOR_FOLDER_NAME) return { screen: 'CreateFolders' };
   if (directories.length > 0) return { screen: 'SubFolders', folderName: name, subfolderPaths: directories };
   return { screen: 'GalleryPage', folderName: name, subfolderName: '', files };

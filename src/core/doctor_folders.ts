@@ -1,12 +1,7 @@
-import { doctorFolderRoot, type LibraryStore } from '../device/library_store.ts';
-import type { AppInstallation } from '../platform/app_installation.ts';
-import type { DebugLog } from '../platform/debug_log.ts';
-import type { Permissions } from '../platform/permissions.ts';
-import type { Preferences } from '../platform/preferences.ts';
-import type { StoragePersistence } from '../platform/storage_persistence.ts';
-import type { Toast } from '../platform/toast.ts';
+import { doctorFolderRoot } from '../device/library_store.ts';
+import type { LibraryServices } from './action_services.ts';
 import { passStorageGate } from '../device/storage_gate.ts';
-import { noticeIfLibraryMayBeCleared } from './storage_notice.ts';
+import { noticeIfLibraryMayBeCleared, type StorageNoticePlatform } from './storage_notice.ts';
 import { errorToast } from './toasts.ts';
 import { errorText, unhandledLine } from '../helpers/unobserved.ts';
 import { baseName, isSegment } from '../storage/paths.ts';
@@ -25,17 +20,17 @@ export function personalFolderPath(libraryRoot: string, name: string): string {
  * The names of the personal folders, links to folders included, in listing order. A missing root
  * or a failed listing yields null, after the line "Error fetching directory folders: " and why.
  */
-export async function fetchDirectoryFolders(
-  store: LibraryStore,
-  libraryRoot: string,
-  log: DebugLog,
-): Promise<string[] | null> {
-  const root = doctorFolderRoot(libraryRoot);
+export async function fetchDirectoryFolders({
+  store,
+  settings,
+  platform,
+}: LibraryServices): Promise<string[] | null> {
+  const root = doctorFolderRoot(settings.libraryRoot);
   try {
     if (!(await store.directoryExists(root))) throw new Error('Directory does not exist');
     return (await store.listDirectories(root, { followLinks: true })).map(baseName);
   } catch (error) {
-    log.debug(`Error fetching directory folders: ${errorText(error)}`);
+    platform.debugLog.debug(`Error fetching directory folders: ${errorText(error)}`);
     return null;
   }
 }
@@ -45,38 +40,25 @@ export type DeleteOutcome = 'deleted' | 'missing' | 'failed';
 
 /** Deletes one personal folder with everything in it; nothing outside it. */
 export async function deleteFolder(
-  store: LibraryStore,
-  libraryRoot: string,
+  { store, settings, platform }: LibraryServices,
   name: string,
-  log: DebugLog,
 ): Promise<DeleteOutcome> {
   try {
-    const path = personalFolderPath(libraryRoot, name);
+    const path = personalFolderPath(settings.libraryRoot, name);
     if (!(await store.directoryExists(path))) {
-      log.debug(`Folder does not exist: ${path}`);
+      platform.debugLog.debug(`Folder does not exist: ${path}`);
       return 'missing';
     }
     await store.deleteDirectory(path);
     return 'deleted';
   } catch (error) {
-    log.debug(`Error deleting folder: ${errorText(error)}`);
+    platform.debugLog.debug(`Error deleting folder: ${errorText(error)}`);
     return 'failed';
   }
 }
 
 /** How a "Create" press ended: the dialog closes on the last two, and stays open on the others. */
 export type CreateOutcome = 'gateStopped' | 'notAName' | 'exists' | 'created' | 'failed';
-
-export interface CreateDeps {
-  readonly store: LibraryStore;
-  readonly permissions: Permissions;
-  readonly storagePersistence: StoragePersistence;
-  readonly installation: AppInstallation;
-  readonly preferences: Preferences;
-  readonly toast: Toast;
-  readonly log: DebugLog;
-  readonly libraryRoot: string;
-}
 
 /**
  * Creates the personal folder named by the typed text, exactly as typed. A refused permission, a
@@ -85,25 +67,28 @@ export interface CreateDeps {
  * latter is logged. Once a folder is made where the library may be cleared to free space, the user
  * hears so, the first time only.
  */
-export async function createDoctorFolder(deps: CreateDeps, typed: string): Promise<CreateOutcome> {
-  if (!(await passStorageGate('doctorsFolder', deps.permissions))) {
+export async function createDoctorFolder(
+  { store, settings, platform }: LibraryServices<StorageNoticePlatform | 'permissions'>,
+  typed: string,
+): Promise<CreateOutcome> {
+  if (!(await passStorageGate('doctorsFolder', platform.permissions))) {
     // Only a device refuses its storage (a browser never does); the way out is in its settings.
-    deps.toast.show(
+    platform.toast.show(
       errorToast("The folder could not be created: allow this app storage access in the device's settings."),
     );
     return 'gateStopped';
   }
   if (!isSegment(typed)) return 'notAName';
-  const path = personalFolderPath(deps.libraryRoot, typed);
-  if (await deps.store.directoryExists(path)) return 'exists';
+  const path = personalFolderPath(settings.libraryRoot, typed);
+  if (await store.directoryExists(path)) return 'exists';
   try {
-    await deps.store.createDirectory(path);
+    await store.createDirectory(path);
   } catch (error) {
-    deps.log.debug(unhandledLine(error));
-    deps.toast.show(errorToast(creationFailureText(error)));
+    platform.debugLog.debug(unhandledLine(error));
+    platform.toast.show(errorToast(creationFailureText(error)));
     return 'failed';
   }
-  await noticeIfLibraryMayBeCleared({ ...deps, debugLog: deps.log });
+  await noticeIfLibraryMayBeCleared(platform);
   return 'created';
 }
 
@@ -125,12 +110,11 @@ function creationFailureText(error: unknown): string {
  * "Error fetching folder images: " and why.
  */
 export async function fetchFolderImages(
-  store: LibraryStore,
-  libraryRoot: string,
+  { store, settings, platform }: LibraryServices,
   name: string,
-  log: DebugLog,
 ): Promise<string[]> {
-  const path = `${doctorFolderRoot(libraryRoot)}/${name}`;
+  const log = platform.debugLog;
+  const path = `${doctorFolderRoot(settings.libraryRoot)}/${name}`;
   log.debug(path);
   try {
     if (!isSegment(name)) throw new Error(`Not a folder name: ${JSON.stringify(name)}`);

@@ -1,9 +1,7 @@
 import { APP_DATA_ROOT } from '../storage/app_data.ts';
-import { getRandomString, type LibraryStore } from '../device/library_store.ts';
-import type { DebugLog } from '../platform/debug_log.ts';
+import { getRandomString } from '../device/library_store.ts';
+import type { ActionServices, LibraryServices } from './action_services.ts';
 import { FileSystemError } from '../platform/file_system.ts';
-import type { Random } from '../platform/random.ts';
-import type { Toast } from '../platform/toast.ts';
 import { personalFolderPath } from './doctor_folders.ts';
 import { errorToast, successToast } from './toasts.ts';
 import { errorText } from '../helpers/unobserved.ts';
@@ -14,14 +12,8 @@ import { errorText } from '../helpers/unobserved.ts';
  */
 const SAVES_FOLDER = `${APP_DATA_ROOT}/saves`;
 
-export interface SaveDeps {
-  readonly store: LibraryStore;
-  readonly toast: Toast;
-  readonly log: DebugLog;
-  /** The save dialog's own generator, made once for the app's life. */
-  readonly random: Random;
-  readonly libraryRoot: string;
-}
+/** What a save works with: the library, the toast and log, and the save dialog's own generator. */
+export type SaveServices = LibraryServices<'toast' | 'debugLog'> & Pick<ActionServices, 'saveRandom'>;
 
 /**
  * "OK" in the save dialog: copies the library image into the chosen personal folder under a new
@@ -29,29 +21,31 @@ export interface SaveDeps {
  * image was saved, in which case the dialog closes; otherwise it stays open with its choice.
  */
 export async function saveImageTo(
-  deps: SaveDeps,
+  { store, settings, platform, saveRandom }: SaveServices,
   imagePath: string,
   selectedFolder: string | null,
 ): Promise<boolean> {
-  deps.log.debug(`Selected Option: ${selectedFolder ?? 'null'}`);
+  const { toast, debugLog: log } = platform;
+  const random = saveRandom();
+  log.debug(`Selected Option: ${selectedFolder ?? 'null'}`);
   if (selectedFolder === null) {
-    deps.toast.show(errorToast('Please Select Folder'));
+    toast.show(errorToast('Please Select Folder'));
     return false;
   }
   try {
-    if (!(await deps.store.fileExists(imagePath)))
+    if (!(await store.fileExists(imagePath)))
       throw new FileSystemError('Source file does not exist', imagePath);
-    const folder = personalFolderPath(deps.libraryRoot, selectedFolder);
-    const target = `${folder}/${getRandomString(deps.random)}.png`;
-    if (!(await deps.store.directoryExists(folder))) await deps.store.createDirectoryRecursive(folder);
-    if (await deps.store.fileExists(target))
+    const folder = personalFolderPath(settings.libraryRoot, selectedFolder);
+    const target = `${folder}/${getRandomString(random)}.png`;
+    if (!(await store.directoryExists(folder))) await store.createDirectoryRecursive(folder);
+    if (await store.fileExists(target))
       throw new FileSystemError('Destination file already exists', target);
-    await deps.store.copyFileWhole(imagePath, target, `${SAVES_FOLDER}/${getRandomString(deps.random)}`);
-    deps.toast.show(successToast('Image Saved Successfully.'));
-    deps.log.debug(`Image copied successfully to: ${target}`);
+    await store.copyFileWhole(imagePath, target, `${SAVES_FOLDER}/${getRandomString(random)}`);
+    toast.show(successToast('Image Saved Successfully.'));
+    log.debug(`Image copied successfully to: ${target}`);
     return true;
   } catch (error) {
-    deps.log.debug(`Error copying image: ${errorText(error)}`);
+    log.debug(`Error copying image: ${errorText(error)}`);
     return false;
   }
 }

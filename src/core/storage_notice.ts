@@ -1,8 +1,6 @@
-import type { AppInstallation, BrowserEngine } from '../platform/app_installation.ts';
-import type { DebugLog } from '../platform/debug_log.ts';
+import type { BrowserEngine } from '../platform/app_installation.ts';
+import type { Platform } from '../platform/platform.ts';
 import type { Preferences } from '../platform/preferences.ts';
-import type { StoragePersistence } from '../platform/storage_persistence.ts';
-import type { Toast } from '../platform/toast.ts';
 import { noticeToast } from './toasts.ts';
 import { unhandledLine } from '../helpers/unobserved.ts';
 import { STORAGE_NOTICE_SHOWN } from '../storage/preference_keys.ts';
@@ -34,13 +32,10 @@ export function storageNoticeFor(keeping: StorageKeeping): string | null {
   return keeping.persisted ? null : STORAGE_NOTICE;
 }
 
-export interface StorageNoticeDeps {
-  readonly installation: AppInstallation;
-  readonly storagePersistence: StoragePersistence;
-  readonly preferences: Preferences;
-  readonly toast: Toast;
-  readonly debugLog: DebugLog;
-}
+/** The platform facilities the notice uses. */
+export type StorageNoticePlatform = 'installation' | 'storagePersistence' | 'preferences' | 'toast' | 'debugLog';
+
+type StorageNoticeDeps = Pick<Platform, StorageNoticePlatform>;
 
 /** The last run for each preference store, so that runs asking at once take their turns. */
 const lastRun = new WeakMap<Preferences, Promise<boolean>>();

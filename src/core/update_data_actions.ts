@@ -1,4 +1,3 @@
-import type { CatalogueClientFactory } from '../catalogue/catalogue_client.ts';
 import { adviceText } from '../download/advice_text.ts';
 import { NO_PROGRESS, type DownloadProgress } from '../download/download_progress.ts';
 import {
@@ -11,36 +10,30 @@ import {
 import type { DownloadOutcome } from '../download/download_outcome.ts';
 import { downloadLibrary } from '../download/library_download.ts';
 import { lastRunUnfinished } from '../download/sync_index.ts';
-import { doctorFolderRoot, type LibraryStore } from '../device/library_store.ts';
+import { doctorFolderRoot } from '../device/library_store.ts';
 import type { ConnectivityReport } from '../platform/connectivity.ts';
-import type { Platform } from '../platform/platform.ts';
-import type { Random } from '../platform/random.ts';
-import type { AppSettings } from '../device/settings.ts';
 import { createLibraryRootThroughGate } from '../device/storage_gate.ts';
 import { startPruningThumbnails } from '../thumbnails/thumbnail_pruning.ts';
 import { ObservableValue } from '../helpers/observable_value.ts';
 import type { UserActivity } from '../helpers/user_activity.ts';
+import type { ActionServices } from './action_services.ts';
 import type { CopiesAhead } from './copies_ahead.ts';
 import { errorToast } from './toasts.ts';
 import { errorText, runUnobserved, unhandledLine } from '../helpers/unobserved.ts';
 
-/** What the Update Data screen works with. */
-export interface UpdateDataContext {
-  readonly platform: Platform;
-  readonly store: LibraryStore;
-  readonly settings: AppSettings;
-  /** The download's own generator, made once for the app's life. */
-  readonly random: () => Random;
+/** What the Update Data screen's actions work with: the app's services, of which they take these. */
+export type UpdateDataServices = Pick<
+  ActionServices,
+  'platform' | 'store' | 'settings' | 'downloadRandom' | 'catalogueClient'
+> & {
   /** Background work, which waits while a run goes on. */
   readonly activity: Pick<UserActivity, 'hold'>;
   /** The gallery tiles' copies, made after a finished run for the images it brought. */
   readonly copiesAhead: Pick<CopiesAhead, 'start'>;
-  /** Makes each run's catalogue client. */
-  readonly catalogueClient: CatalogueClientFactory;
-}
+};
 
 /** Starts the Update Data variant of the storage gate, without waiting for it. */
-export function startStorageGate(context: UpdateDataContext): void {
+export function startStorageGate(context: UpdateDataServices): void {
   runUnobserved(
     () =>
       createLibraryRootThroughGate(
@@ -58,7 +51,7 @@ export function startStorageGate(context: UpdateDataContext): void {
  * report of no connection shows a red toast; coming back from none starts the gate again. Returns
  * the function that ends the watch.
  */
-export function openUpdateData(context: UpdateDataContext): () => void {
+export function openUpdateData(context: UpdateDataServices): () => void {
   startStorageGate(context);
   let last: ConnectivityReport | null = null;
   return context.platform.connectivity.subscribe((report) => {
@@ -77,7 +70,7 @@ export function openUpdateData(context: UpdateDataContext): () => void {
  * even where the site has no folder of that name, which is never mirrored.
  */
 export async function loadData(
-  context: UpdateDataContext,
+  context: UpdateDataServices,
   onProgress: (progress: DownloadProgress) => void,
 ): Promise<DownloadOutcome> {
   const outcome = await downloadLibrary(
@@ -87,7 +80,7 @@ export async function loadData(
       store: context.store,
       fs: context.platform.fileSystem,
       preferences: context.platform.preferences,
-      random: context.random(),
+      random: context.downloadRandom(),
       log: context.platform.debugLog,
       libraryRoot: context.settings.libraryRoot,
       startStorageGate: () => {
@@ -115,7 +108,7 @@ export async function loadData(
 }
 
 /** Whether the last run was cut off before its end, as the sync index recorded it; false when unreadable. */
-export function unfinishedRun(context: UpdateDataContext): Promise<boolean> {
+export function unfinishedRun(context: UpdateDataServices): Promise<boolean> {
   return lastRunUnfinished(context.platform.fileSystem).catch(() => false);
 }
 
@@ -125,7 +118,7 @@ export function unfinishedRun(context: UpdateDataContext): Promise<boolean> {
  */
 export function pressUpdateButton(
   view: UpdateDataView,
-  context: UpdateDataContext,
+  context: UpdateDataServices,
   actions: { readonly continue: () => void; readonly load: () => void },
 ): void {
   if (view.button === 'Continue') actions.continue();
@@ -154,7 +147,7 @@ export const WAITING_TEXT =
  * what is left, reading the library and its index only once it has its turn.
  */
 export async function runLoadData(
-  context: UpdateDataContext,
+  context: UpdateDataServices,
   busy: BusyIndicator,
   onOutcome: (outcome: DownloadOutcome) => void,
   run: typeof loadData = loadData,

@@ -13,15 +13,13 @@ const INSET = 0.5;
 
 /** The images of one personal collection, as a grid of pictures that open in the viewer. */
 export function CollectionImagesScreen({ folderName }: { folderName: string }): ReactElement {
-  const { store, settings, platform, navigation } = useAppServices();
+  const services = useAppServices();
+  const { navigation } = services;
   const isTab = useIsTab();
   // null while the first listing is on its way: the spinner shows until then.
   const [imagePaths, setImagePaths] = useState<readonly string[] | null>(null);
   useLoad(
-    useCallback(
-      () => fetchFolderImages(store, settings.libraryRoot, folderName, platform.debugLog),
-      [store, settings, platform, folderName],
-    ),
+    useCallback(() => fetchFolderImages(services, folderName), [services, folderName]),
     setImagePaths,
   );
 

@@ -13,7 +13,8 @@ import type { DialogHandle } from '../navigation/navigation_stack.ts';
 
 /** The user's own collections under "Doctor's Folder": list, open, create and delete them. */
 export function CollectionsScreen(): ReactElement {
-  const { store, settings, platform, navigation } = useAppServices();
+  const services = useAppServices();
+  const { navigation } = services;
   const isTab = useIsTab();
   const [folderNames, setFolderNames] = useState<readonly string[]>([]);
   const [isLoading, setLoading] = useState(true);
@@ -25,10 +26,7 @@ export function CollectionsScreen(): ReactElement {
     if (names !== null) setFolderNames(names);
     setLoading(false);
   }, []);
-  const listFolders = useCallback(
-    () => fetchDirectoryFolders(store, settings.libraryRoot, platform.debugLog),
-    [store, settings, platform],
-  );
+  const listFolders = useCallback(() => fetchDirectoryFolders(services), [services]);
   const refresh = async (): Promise<void> => {
     showListing(await listFolders());
   };
@@ -42,7 +40,7 @@ export function CollectionsScreen(): ReactElement {
           // The name at the card's place when OK is pressed.
           const name = folderNames[index];
           if (name === undefined) return;
-          if ((await deleteFolder(store, settings.libraryRoot, name, platform.debugLog)) === 'deleted')
+          if ((await deleteFolder(services, name)) === 'deleted')
             await refresh();
         }}
       />
@@ -55,19 +53,7 @@ export function CollectionsScreen(): ReactElement {
         dialog={dialog}
         text={folderNameText}
         onCreate={async () => {
-          const outcome = await createDoctorFolder(
-            {
-              store,
-              permissions: platform.permissions,
-              storagePersistence: platform.storagePersistence,
-              installation: platform.installation,
-              preferences: platform.preferences,
-              toast: platform.toast,
-              log: platform.debugLog,
-              libraryRoot: settings.libraryRoot,
-            },
-            folderNameText.value,
-          );
+          const outcome = await createDoctorFolder(services, folderNameText.value);
           if (outcome !== 'created' && outcome !== 'failed') return false;
           await refresh();
           folderNameText.set('');

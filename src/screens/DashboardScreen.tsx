@@ -18,7 +18,8 @@ const DOCTOR_FOLDER_ICON = 'assets/images/video12.gif';
 
 /** The dashboard: one card per top-level folder of the library, and the way to Update Data. */
 export function DashboardScreen(): ReactElement {
-  const { platform, store, settings, navigation } = useAppServices();
+  const services = useAppServices();
+  const { platform, store, settings, navigation } = services;
   // null until the first listing has answered, so "No folders found." never flashes before it.
   const [folderPaths, setFolderPaths] = useState<readonly string[] | null>(null);
   const [listings] = useState(
@@ -30,13 +31,13 @@ export function DashboardScreen(): ReactElement {
   );
 
   useLoad(
-    useCallback(() => openDashboard(platform, store, settings.libraryRoot), [platform, store, settings]),
+    useCallback(() => openDashboard(services), [services]),
     setFolderPaths,
   );
 
   const onCardTap = (name: string): void => {
     runUnobserved(async () => {
-      navigation.push(await tapFolder(listings, settings.libraryRoot, name, platform.debugLog));
+      navigation.push(await tapFolder(services, listings, name));
     }, platform.debugLog);
   };
   const onCardPress = (name: string): void => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { useAppServices } from '../app/services_context.ts';
 import { BusyDialogOpener } from './BusyDialog.tsx';
 import { BackButton } from '../chrome/BackButton.tsx';
@@ -11,7 +11,6 @@ import {
   unfinishedRun,
   updateDataView,
   type BusyIndicator,
-  type UpdateDataContext,
 } from '../core/update_data_actions.ts';
 import type { DownloadOutcome } from '../download/download_outcome.ts';
 import { HOME } from '../navigation/routes.ts';
@@ -20,27 +19,15 @@ import { HOME } from '../navigation/routes.ts';
 export function DownloadScreen(): ReactElement {
   const services = useAppServices();
   const { navigation } = services;
-  const context: UpdateDataContext = useMemo(
-    () => ({
-      platform: services.platform,
-      store: services.store,
-      settings: services.settings,
-      random: services.downloadRandom,
-      activity: services.activity,
-      copiesAhead: services.copiesAhead,
-      catalogueClient: services.catalogueClient,
-    }),
-    [services],
-  );
   // null until a run has ended; the last outcome decides the message and the button.
   const [outcome, setOutcome] = useState<DownloadOutcome | null>(null);
 
   // Whether the last run was cut off: read once as the screen opens.
   const [unfinished, setUnfinished] = useState(false);
 
-  useEffect(() => openUpdateData(context), [context]);
+  useEffect(() => openUpdateData(services), [services]);
   useLoad(
-    useCallback(() => unfinishedRun(context), [context]),
+    useCallback(() => unfinishedRun(services), [services]),
     setUnfinished,
   );
 
@@ -83,11 +70,11 @@ export function DownloadScreen(): ReactElement {
           <PillButton
             className="load-button"
             onClick={() => {
-              pressUpdateButton(view, context, {
+              pressUpdateButton(view, services, {
                 continue: () => {
                   navigation.replaceAll(HOME);
                 },
-                load: () => void runLoadData(context, busy, setOutcome),
+                load: () => void runLoadData(services, busy, setOutcome),
               });
             }}
           >

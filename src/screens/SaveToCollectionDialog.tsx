@@ -17,16 +17,13 @@ export function SaveToCollectionDialog({
   imagePath: string;
   dialog: DialogHandle;
 }): ReactElement {
-  const { store, settings, platform, saveRandom } = useAppServices();
+  const services = useAppServices();
   const [folderNames, setFolderNames] = useState<readonly string[]>([]);
   const [selectedFolder, setSelectedFolder] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
   useLoad(
-    useCallback(
-      () => fetchDirectoryFolders(store, settings.libraryRoot, platform.debugLog),
-      [store, settings, platform],
-    ),
+    useCallback(() => fetchDirectoryFolders(services), [services]),
     (names) => {
       if (names !== null) setFolderNames(names);
     },
@@ -35,17 +32,7 @@ export function SaveToCollectionDialog({
   const onOk = async (): Promise<void> => {
     if (saving) return;
     setSaving(true);
-    const saved = await saveImageTo(
-      {
-        store,
-        toast: platform.toast,
-        log: platform.debugLog,
-        random: saveRandom(),
-        libraryRoot: settings.libraryRoot,
-      },
-      imagePath,
-      selectedFolder,
-    );
+    const saved = await saveImageTo(services, imagePath, selectedFolder);
     setSaving(false);
     if (saved) dialog.close();
   };

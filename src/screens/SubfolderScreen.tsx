@@ -18,7 +18,8 @@ export function SubfolderScreen({
   folderName: string;
   subfolderPaths: readonly string[];
 }): ReactElement {
-  const { store, settings, navigation, platform } = useAppServices();
+  const services = useAppServices();
+  const { store, settings, navigation, platform } = services;
   const [listings] = useState(
     () =>
       new ListingsAhead(
@@ -29,7 +30,7 @@ export function SubfolderScreen({
 
   const onCardTap = (label: string): void => {
     runUnobserved(async () => {
-      navigation.push(await tapSubfolder(listings, settings.libraryRoot, shownFolder, label));
+      navigation.push(await tapSubfolder(services, listings, shownFolder, label));
     }, platform.debugLog);
   };
   const onCardPress = (label: string): void => {

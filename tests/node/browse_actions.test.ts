@@ -28,13 +28,13 @@ describe('browsing below the dashboard', () => {
       );
       await mkdir(join(root, 'elsewhere'));
       await symlink(join(root, 'elsewhere'), join(lib, 'Skin/Arms/Linked'));
-      expect(await tapSubfolder(store, ROOT, 'Skin', 'Face')).toEqual({
+      expect(await tapSubfolder({ settings: { libraryRoot: ROOT } }, store, 'Skin', 'Face')).toEqual({
         screen: 'SubFolders',
         folderName: 'Face',
         subfolderPaths: [`${ROOT}/Skin/Face/Close-ups`, `${ROOT}/Skin/Face/Side`],
       });
       // A link to a folder is no subfolder.
-      expect(await tapSubfolder(store, ROOT, 'Skin', 'Arms')).toEqual({
+      expect(await tapSubfolder({ settings: { libraryRoot: ROOT } }, store, 'Skin', 'Arms')).toEqual({
         screen: 'GalleryPage',
         folderName: 'Skin',
         subfolderName: 'Arms',
@@ -44,7 +44,7 @@ describe('browsing below the dashboard', () => {
 
     it('looks two levels below the root, so a third-level card names a folder that is not there', async () => {
       const { store } = await library(['Skin/Face/Close-ups/Left']);
-      await expect(tapSubfolder(store, ROOT, 'Face', 'Close-ups')).rejects.toThrow(/Face\/Close-ups/);
+      await expect(tapSubfolder({ settings: { libraryRoot: ROOT } }, store, 'Face', 'Close-ups')).rejects.toThrow(/Face\/Close-ups/);
     });
   });
 
@@ -57,7 +57,7 @@ describe('browsing below the dashboard', () => {
       await symlink(join(lib, 'Skin/Burns/img2.jpg'), join(lib, 'Skin/Burns/link.jpg'));
       await mkdir(join(root, 'elsewhere'));
       await symlink(join(root, 'elsewhere'), join(lib, 'Skin/Burns/Linked'));
-      expect(await tapSubfolder(store, ROOT, 'Skin', 'Burns')).toEqual({
+      expect(await tapSubfolder({ settings: { libraryRoot: ROOT } }, store, 'Skin', 'Burns')).toEqual({
         screen: 'GalleryPage',
         folderName: 'Skin',
         subfolderName: 'Burns',

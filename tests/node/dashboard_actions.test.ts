@@ -46,7 +46,7 @@ describe('the dashboard', () => {
     await writeFile(join(lib, 'stray.png'), 'x');
     await mkdir(join(root, 'elsewhere'));
     await symlink(join(root, 'elsewhere'), join(lib, 'Linked'));
-    expect(await openDashboard(platform, store, ROOT)).toEqual(
+    expect(await openDashboard({ platform, store, settings: { libraryRoot: ROOT } })).toEqual(
       ['Burns 9', 'Burns 10', "Doctor's Folder", 'Wounds'].map((name) => `${ROOT}/${name}`),
     );
     expect(platform.orientation.requests).toEqual([['landscapeLeft', 'landscapeRight', 'portraitUp']]);
@@ -54,14 +54,14 @@ describe('the dashboard', () => {
 
   it('takes its list before the gate creates a missing root, and logs the failed listing', async () => {
     const { platform, store } = await device();
-    expect(await openDashboard(platform, store, ROOT)).toEqual([]);
+    expect(await openDashboard({ platform, store, settings: { libraryRoot: ROOT } })).toEqual([]);
     expect(platform.debugLog.lines).toEqual([expect.stringMatching(/^Unhandled error: .*Quovera/)]);
     await expect.poll(() => store.directoryExists(ROOT)).toBe(true);
   });
 
   it('leaves a missing root missing when all-files access is denied', async () => {
     const { platform, store } = await device(false);
-    await openDashboard(platform, store, ROOT);
+    await openDashboard({ platform, store, settings: { libraryRoot: ROOT } });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await store.directoryExists(ROOT)).toBe(false);
     expect(platform.permissions.questions).toEqual(['request allFilesAccess', 'status allFilesAccess']);
@@ -82,7 +82,7 @@ describe('the dashboard', () => {
       permissions: new StoragePermissions(storage),
       storagePersistence: new StorageManagerPersistence(storage),
     };
-    await openDashboard(platform, store, ROOT);
+    await openDashboard({ platform, store, settings: { libraryRoot: ROOT } });
     await expect.poll(() => store.directoryExists(ROOT)).toBe(true);
     await expect
       .poll(() => platform.toast.shown.map((toast) => toast.text))
@@ -90,7 +90,7 @@ describe('the dashboard', () => {
         'This browser may clear the library when the device runs low on space. ' +
           'Install the app to the home screen to keep it.',
       ]);
-    await openDashboard(platform, store, ROOT);
+    await openDashboard({ platform, store, settings: { libraryRoot: ROOT } });
     await expect.poll(() => storage.asked).toBe(2);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(platform.toast.shown).toHaveLength(1);
@@ -131,13 +131,13 @@ describe('the dashboard', () => {
       ],
     ])('on %j leads to %o and logs the name', async (name, destination) => {
       const { platform, store } = await library();
-      expect(await tapFolder(store, ROOT, name, platform.debugLog)).toEqual(destination);
+      expect(await tapFolder({ platform, settings: { libraryRoot: ROOT } }, store, name)).toEqual(destination);
       expect(platform.debugLog.lines).toEqual([name]);
     });
 
     it('on a folder gone since loading fails before logging anything', async () => {
       const { platform, store } = await library();
-      await expect(tapFolder(store, ROOT, 'Gone', platform.debugLog)).rejects.toThrow();
+      await expect(tapFolder({ platform, settings: { libraryRoot: ROOT } }, store, 'Gone')).rejects.toThrow();
       expect(platform.debugLog.lines).toEqual([]);
     });
   });

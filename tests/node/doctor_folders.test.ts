@@ -40,16 +40,7 @@ describe("the user's own folders", () => {
     );
     for (const path of directories) await mkdir(join(root, path), { recursive: true });
     const store = new LibraryStore(platform.fileSystem);
-    const deps = {
-      store,
-      permissions: platform.permissions,
-      storagePersistence: platform.storagePersistence,
-      installation: platform.installation,
-      preferences: platform.preferences,
-      toast: platform.toast,
-      log: platform.debugLog,
-      libraryRoot: ROOT,
-    };
+    const deps = { store, platform, settings: { libraryRoot: ROOT } };
     return { root, platform, store, deps, onDisk: (path: string) => readdir(join(root, path)) };
   }
 
@@ -62,7 +53,7 @@ describe("the user's own folders", () => {
       ]);
       await writeFile(join(root, DOCTOR, 'loose.png'), 'x');
       await symlink(join(root, 'elsewhere'), join(root, DOCTOR, 'Linked'));
-      expect(await fetchDirectoryFolders(store, ROOT, platform.debugLog)).toEqual([
+      expect(await fetchDirectoryFolders({ store, platform, settings: { libraryRoot: ROOT } })).toEqual([
         'Hands',
         'Knees',
         'Linked',
@@ -71,7 +62,7 @@ describe("the user's own folders", () => {
 
     it('yields nothing when the root is missing, and says so in the debug log', async () => {
       const { store, platform } = await device([ROOT]);
-      expect(await fetchDirectoryFolders(store, ROOT, platform.debugLog)).toBeNull();
+      expect(await fetchDirectoryFolders({ store, platform, settings: { libraryRoot: ROOT } })).toBeNull();
       expect(platform.debugLog.lines).toEqual([
         'Error fetching directory folders: Error: Directory does not exist',
       ]);
@@ -180,9 +171,9 @@ describe("the user's own folders", () => {
 
   describe('deleting', () => {
     it('removes the folder with everything in it, and nothing beside it', async () => {
-      const { root, store, platform, onDisk } = await device([`${DOCTOR}/Knees/deep`, `${DOCTOR}/Hands`]);
+      const { root, deps, onDisk } = await device([`${DOCTOR}/Knees/deep`, `${DOCTOR}/Hands`]);
       await writeFile(join(root, DOCTOR, 'Knees/a.png'), 'x');
-      expect(await deleteFolder(store, ROOT, 'Knees', platform.debugLog)).toBe('deleted');
+      expect(await deleteFolder(deps, 'Knees')).toBe('deleted');
       expect(await onDisk(DOCTOR)).toEqual(['Hands']);
     });
 
@@ -190,8 +181,8 @@ describe("the user's own folders", () => {
       ['a folder already gone', 'Gone', 'missing', `Folder does not exist: ${DOCTOR}/Gone`],
       ['a name that is no folder name', '..', 'failed', expect.stringMatching(/^Error deleting folder: /)],
     ])('%s', async (_name, folder, outcome, line) => {
-      const { store, platform, onDisk } = await device([`${DOCTOR}/Hands`]);
-      expect(await deleteFolder(store, ROOT, folder, platform.debugLog)).toBe(outcome);
+      const { deps, platform, onDisk } = await device([`${DOCTOR}/Hands`]);
+      expect(await deleteFolder(deps, folder)).toBe(outcome);
       expect(platform.debugLog.lines).toEqual([line]);
       expect(await onDisk(ROOT)).toEqual(["Doctor's Folder"]);
     });
@@ -202,7 +193,7 @@ describe("the user's own folders", () => {
       const rig = await device([`${DOCTOR}/Knees`, `${ROOT}/Burns`]);
       await writeFile(join(rig.root, ROOT, 'Burns/photo.jpg'), 'jpeg bytes');
       const save = (folder: string | null, source = `${ROOT}/Burns/photo.jpg`) =>
-        saveImageTo({ ...rig.deps, random: seededRandomFactory(7)() }, source, folder);
+        saveImageTo({ ...rig.deps, saveRandom: () => seededRandomFactory(7)() }, source, folder);
       return { ...rig, save };
     }
 

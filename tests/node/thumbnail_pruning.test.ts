@@ -301,7 +301,7 @@ describe('a finished "Load Data"', () => {
           platform,
           store: new LibraryStore(platform.fileSystem),
           settings: { libraryRoot: ROOT, apiBaseUrl: demo.url, apiToken: demo.token, signIn: null },
-          random: seededRandomFactory(2),
+          downloadRandom: seededRandomFactory(2),
           activity: { hold: () => () => undefined },
           copiesAhead: { start: () => Promise.resolve() },
           catalogueClient: (settings) =>

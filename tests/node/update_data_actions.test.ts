@@ -8,7 +8,7 @@ import {
   pressUpdateButton,
   runLoadData,
   updateDataView,
-  type UpdateDataContext,
+  type UpdateDataServices,
 } from '../../src/core/update_data_actions.ts';
 import { NO_PROGRESS } from '../../src/download/download_progress.ts';
 import { NO_CHANGES, type DownloadOutcome } from '../../src/download/download_outcome.ts';
@@ -23,12 +23,12 @@ import { FakeSite } from './fake_site.ts';
 import { startedDemos } from './demo_sync.ts';
 import { useTempRoot } from './temp_root.ts';
 
-function context(platform: Platform): UpdateDataContext {
+function context(platform: Platform): UpdateDataServices {
   return {
     platform,
     store: new LibraryStore(platform.fileSystem),
     settings: { libraryRoot: 'lib', apiBaseUrl: 'https://clinic.example', apiToken: '', signIn: null },
-    random: seededRandomFactory(2),
+    downloadRandom: seededRandomFactory(2),
     activity: { hold: () => () => undefined },
     copiesAhead: { start: () => Promise.resolve() },
     catalogueClient: (settings) =>

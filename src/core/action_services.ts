@@ -1,0 +1,37 @@
+import type { CatalogueClientFactory } from '../catalogue/catalogue_client.ts';
+import type { LibraryStore } from '../device/library_store.ts';
+import type { AppSettings } from '../device/settings.ts';
+import type { UserActivity } from '../helpers/user_activity.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { Random } from '../platform/random.ts';
+import type { CopiesAhead } from './copies_ahead.ts';
+
+/**
+ * What the app's actions work with, made once at the entry. Every action takes the part of it that
+ * it needs, so a screen hands over its services as they are and never assembles them.
+ */
+export interface ActionServices {
+  readonly settings: AppSettings;
+  readonly platform: Platform;
+  readonly store: LibraryStore;
+  /** The gallery tiles' copies, made in the background while the user is quiet. */
+  readonly copiesAhead: CopiesAhead;
+  /** Whether the user is scrolling, touching or viewing, which background work keeps out of the way of. */
+  readonly activity: UserActivity;
+  /** The library download's generator, made on first use and kept for the app's life. */
+  readonly downloadRandom: () => Random;
+  /** The save dialog's generator, made on first use and kept for the app's life. */
+  readonly saveRandom: () => Random;
+  /** Makes each download's catalogue client. */
+  readonly catalogueClient: CatalogueClientFactory;
+}
+
+/**
+ * The part of the services an action on the library takes: the store, where the library is, and
+ * the platform facilities `P` it uses.
+ */
+export interface LibraryServices<P extends keyof Platform = 'debugLog'> {
+  readonly store: LibraryStore;
+  readonly settings: Pick<AppSettings, 'libraryRoot'>;
+  readonly platform: Pick<Platform, P>;
+}
