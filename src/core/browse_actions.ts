@@ -20,10 +20,9 @@ export async function tapSubfolder(
   shownFolder: string,
   label: string,
 ): Promise<Extract<Route, { screen: 'SubFolders' | 'GalleryPage' }>> {
-  const segment = baseName(shownFolder);
   const { directories, files } = await listings.listFolder(
     subfolderOfCard(settings.libraryRoot, shownFolder, label),
   );
   if (directories.length > 0) return { screen: 'SubFolders', folderName: label, subfolderPaths: directories };
-  return { screen: 'GalleryPage', folderName: segment, subfolderName: label, files };
+  return { screen: 'GalleryPage', files };
 }

@@ -61,5 +61,5 @@ export async function tapFolder(
   platform.debugLog.debug(name);
   if (name === DOCTOR_FOLDER_NAME) return { screen: 'CreateFolders' };
   if (directories.length > 0) return { screen: 'SubFolders', folderName: name, subfolderPaths: directories };
-  return { screen: 'GalleryPage', folderName: name, subfolderName: '', files };
+  return { screen: 'GalleryPage', files };
 }

@@ -38,8 +38,7 @@ export async function saveImageTo(
     const folder = personalFolderPath(settings.libraryRoot, selectedFolder);
     const target = `${folder}/${getRandomString(random)}.png`;
     if (!(await store.directoryExists(folder))) await store.createDirectoryRecursive(folder);
-    if (await store.fileExists(target))
-      throw new FileSystemError('Destination file already exists', target);
+    if (await store.fileExists(target)) throw new FileSystemError('Destination file already exists', target);
     await store.copyFileWhole(imagePath, target, `${SAVES_FOLDER}/${getRandomString(random)}`);
     toast.show(successToast('Image Saved Successfully.'));
     log.debug(`Image copied successfully to: ${target}`);

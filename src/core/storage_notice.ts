@@ -33,7 +33,8 @@ export function storageNoticeFor(keeping: StorageKeeping): string | null {
 }
 
 /** The platform facilities the notice uses. */
-export type StorageNoticePlatform = 'installation' | 'storagePersistence' | 'preferences' | 'toast' | 'debugLog';
+export type StorageNoticePlatform =
+  'installation' | 'storagePersistence' | 'preferences' | 'toast' | 'debugLog';
 
 type StorageNoticeDeps = Pick<Platform, StorageNoticePlatform>;
 

@@ -27,8 +27,6 @@ export interface SyncCounts {
   readonly moved: number;
 }
 
-export const NO_CHANGES: SyncCounts = { added: 0, changed: 0, removed: 0, unchanged: 0, moved: 0 };
-
 /** How many of a run's images were not stored for one reason: not the site's own, or no picture. */
 export interface RefusedImages {
   readonly refusal: ImageRefusal;

@@ -25,8 +25,6 @@ export type StackEntry<Screen, Dialog> = ScreenEntry<Screen> | DialogEntry<Dialo
 /** Closes the one dialog it was given for, wherever it sits on the stack; later calls do nothing. */
 export interface DialogHandle {
   readonly close: () => void;
-  /** Whether the dialog is still on the stack. */
-  readonly isOpen: boolean;
 }
 
 export interface DialogOptions {
@@ -73,9 +71,6 @@ export class NavigationStack<Screen, Dialog = Screen> {
     const handle: DialogHandle = {
       close: () => {
         if (isOpen()) this.change(this.stack.filter((entry) => entry.key !== key));
-      },
-      get isOpen() {
-        return isOpen();
       },
     };
     const dialog: DialogEntry<Dialog> = {

@@ -15,8 +15,6 @@ export type Route =
   | { readonly screen: 'SubFolders'; readonly folderName: string; readonly subfolderPaths: readonly string[] }
   | {
       readonly screen: 'GalleryPage';
-      readonly folderName: string;
-      readonly subfolderName: string;
       /** Every file directly in the folder, whatever its kind, as listed when it was opened. */
       readonly files: readonly string[];
     }

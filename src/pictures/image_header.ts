@@ -60,16 +60,11 @@ export function readImageHeader(bytes: Uint8Array): ImageHeader {
 }
 
 /**
- * The size at which the browser shows an image (a JPEG turned as its EXIF orientation says), read
- * from the first bytes of a JPEG, PNG, GIF or BMP file; null for anything else, for a header it
- * cannot follow, and for a PNG that carries an orientation of its own. A WebP is left to the full
- * decode.
+ * The size at which the browser shows an image (a JPEG turned as its EXIF orientation says), as
+ * the header of a JPEG, PNG, GIF or BMP file gives it; null for anything else, for a header that
+ * could not be followed, and for a PNG that carries an orientation of its own. A WebP is left to
+ * the full decode.
  */
-export function readImageSize(bytes: Uint8Array): PixelSize | null {
-  return shownSizeOf(readImageHeader(bytes));
-}
-
-/** The size a header read gives, as `readImageSize` gives it. */
 export function shownSizeOf(header: ImageHeader): PixelSize | null {
   return typeof header === 'object' && header.kind !== 'webp' ? header.shownSize : null;
 }

@@ -22,18 +22,12 @@ interface Waiting {
 export class RequestPool {
   private running = 0;
   private runningLeads = 0;
-  private highest = 0;
   private runningBulk = 0;
   private openerWent = false;
   private readonly leads: Waiting[] = [];
   private readonly bulk: (() => void)[] = [];
 
   constructor(private readonly limit: number = MAX_REQUESTS_IN_FLIGHT) {}
-
-  /** The most tasks that were ever in flight at once. */
-  get peak(): number {
-    return this.highest;
-  }
 
   async run<T>(task: () => Promise<T>, kind: TaskKind = 'lead'): Promise<T> {
     await new Promise<void>((start) => {
@@ -71,7 +65,6 @@ export class RequestPool {
 
   private begin(start: (() => void) | undefined): void {
     this.running += 1;
-    this.highest = Math.max(this.highest, this.running);
     start?.();
   }
 }

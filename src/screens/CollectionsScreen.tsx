@@ -40,8 +40,7 @@ export function CollectionsScreen(): ReactElement {
           // The name at the card's place when OK is pressed.
           const name = folderNames[index];
           if (name === undefined) return;
-          if ((await deleteFolder(services, name)) === 'deleted')
-            await refresh();
+          if ((await deleteFolder(services, name)) === 'deleted') await refresh();
         }}
       />
     ));

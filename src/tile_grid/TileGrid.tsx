@@ -6,23 +6,17 @@ export interface TileGridProps {
   readonly mainSpacing: number;
   readonly crossSpacing: number;
   readonly count: number;
-  /** Span of every tile in columns, clamped to the column count. */
-  readonly span?: number;
   readonly tile: (index: number) => ReactNode;
 }
+
+/** Every tile of the app's grids is one column wide. */
+const TILE_SPAN = 1;
 
 /**
  * A masonry grid laid out at its full content height: tiles are as tall as their content, measured
  * after each layout, and placed by `placeTiles`. It never scrolls by itself.
  */
-export function TileGrid({
-  columns,
-  mainSpacing,
-  crossSpacing,
-  count,
-  span = 1,
-  tile,
-}: TileGridProps): ReactElement {
+export function TileGrid({ columns, mainSpacing, crossSpacing, count, tile }: TileGridProps): ReactElement {
   const container = useRef<HTMLDivElement>(null);
   const tiles = useRef<(HTMLDivElement | null)[]>([]);
   const [width, setWidth] = useState(0);
@@ -49,9 +43,9 @@ export function TileGrid({
   const shape = { columns, mainSpacing, crossSpacing, width };
   const layout = placeTiles(
     shape,
-    Array.from({ length: count }, (_, index) => ({ span, height: heights[index] ?? 0 })),
+    Array.from({ length: count }, (_, index) => ({ span: TILE_SPAN, height: heights[index] ?? 0 })),
   );
-  const itemWidth = tileWidth(shape, span);
+  const itemWidth = tileWidth(shape, TILE_SPAN);
 
   return (
     <div ref={container} className="tile-grid" style={{ position: 'relative', height: layout.height }}>

@@ -87,11 +87,6 @@ export class Pager {
 
   readonly getSnapshot = (): PagerSnapshot => this.snapshot;
 
-  /** The zoom of page `index`; fitted when it has none. */
-  zoomOf(index: number): ZoomView {
-    return this.zooms.get(index)?.view() ?? FITTED;
-  }
-
   /** The current page's zoom, for gestures to change; call `changed()` after changing it. */
   currentZoom(): PageZoom {
     let zoom = this.zooms.get(this.currentIndex);

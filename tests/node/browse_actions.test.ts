@@ -36,15 +36,14 @@ describe('browsing below the dashboard', () => {
       // A link to a folder is no subfolder.
       expect(await tapSubfolder({ settings: { libraryRoot: ROOT } }, store, 'Skin', 'Arms')).toEqual({
         screen: 'GalleryPage',
-        folderName: 'Skin',
-        subfolderName: 'Arms',
         files: [],
       });
     });
 
     it('looks two levels below the root, so a third-level card names a folder that is not there', async () => {
       const { store } = await library(['Skin/Face/Close-ups/Left']);
-      await expect(tapSubfolder({ settings: { libraryRoot: ROOT } }, store, 'Face', 'Close-ups')).rejects.toThrow(/Face\/Close-ups/);
+      const settings = { libraryRoot: ROOT };
+      await expect(tapSubfolder({ settings }, store, 'Face', 'Close-ups')).rejects.toThrow(/Face\/Close-ups/);
     });
   });
 
@@ -59,8 +58,6 @@ describe('browsing below the dashboard', () => {
       await symlink(join(root, 'elsewhere'), join(lib, 'Skin/Burns/Linked'));
       expect(await tapSubfolder({ settings: { libraryRoot: ROOT } }, store, 'Skin', 'Burns')).toEqual({
         screen: 'GalleryPage',
-        folderName: 'Skin',
-        subfolderName: 'Burns',
         files: ['img2.jpg', 'img10.png', 'link.jpg', 'notes.txt'].map((name) => `${ROOT}/Skin/Burns/${name}`),
       });
     });

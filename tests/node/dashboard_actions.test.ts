@@ -113,10 +113,7 @@ describe('the dashboard', () => {
 
     it.each([
       ["Doctor's Folder", { screen: 'CreateFolders' }],
-      [
-        "doctor's folder",
-        { screen: 'GalleryPage', folderName: "doctor's folder", subfolderName: '', files: [] },
-      ],
+      ["doctor's folder", { screen: 'GalleryPage', files: [] }],
       [
         'Wounds',
         {
@@ -125,13 +122,12 @@ describe('the dashboard', () => {
           subfolderPaths: [`${ROOT}/Wounds/Feet`, `${ROOT}/Wounds/Hands`],
         },
       ],
-      [
-        'Burns',
-        { screen: 'GalleryPage', folderName: 'Burns', subfolderName: '', files: [`${ROOT}/Burns/a.png`] },
-      ],
+      ['Burns', { screen: 'GalleryPage', files: [`${ROOT}/Burns/a.png`] }],
     ])('on %j leads to %o and logs the name', async (name, destination) => {
       const { platform, store } = await library();
-      expect(await tapFolder({ platform, settings: { libraryRoot: ROOT } }, store, name)).toEqual(destination);
+      expect(await tapFolder({ platform, settings: { libraryRoot: ROOT } }, store, name)).toEqual(
+        destination,
+      );
       expect(platform.debugLog.lines).toEqual([name]);
     });
 

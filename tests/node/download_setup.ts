@@ -2,8 +2,8 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HttpFileFetcher } from '../../src/pictures/http_file_fetcher.ts';
 import { CatalogueClient } from '../../src/catalogue/catalogue_client.ts';
-import { RequestPool } from '../../src/requests/request_pool.ts';
 import { LibraryStore } from '../../src/device/library_store.ts';
+import type { SyncCounts } from '../../src/download/download_outcome.ts';
 import { downloadLibrary, type LibraryDownloadDeps } from '../../src/download/library_download.ts';
 import { JsonFilePreferences } from '../../src/node/json_file_preferences.ts';
 import { NodeFileSystem } from '../../src/node/node_file_system.ts';
@@ -17,6 +17,8 @@ import { FakeSite, wpJson, type Route } from './fake_site.ts';
 
 export const SITE = 'https://clinic.example';
 export const ROOT = 'storage/emulated/0/Quovera';
+/** A run's counts where nothing was added, changed, removed, kept or moved. */
+export const NO_CHANGES: SyncCounts = { added: 0, changed: 0, removed: 0, unchanged: 0, moved: 0 };
 export const FOLDERS_URL = `${SITE}/wp-json/filebird/public/v1/folders`;
 export const listUrl = (id: number | string): string =>
   `${SITE}/wp-json/filebird/public/v1/attachment-id/?folder_id=${id}`;
@@ -55,7 +57,6 @@ export interface DownloadRig {
   readonly lib: string;
   readonly log: RecordingDebugLog;
   readonly preferences: JsonFilePreferences;
-  readonly pool: RequestPool;
   gateStarts: number;
   run(): ReturnType<typeof downloadLibrary>;
 }
@@ -75,7 +76,6 @@ export async function downloadRig(
   } = {},
 ): Promise<DownloadRig> {
   await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
-  const pool = new RequestPool();
   const log = new RecordingDebugLog();
   const preferences = new JsonFilePreferences(join(root, 'preferences.json'));
   const rig: DownloadRig = {
@@ -83,7 +83,6 @@ export async function downloadRig(
     lib: join(root, ROOT),
     log,
     preferences,
-    pool,
     gateStarts: 0,
     run: () => downloadLibrary(deps, () => undefined),
   };
@@ -97,7 +96,6 @@ export async function downloadRig(
         apiToken: options.signIn === undefined ? (options.token ?? 'k'.repeat(40)) : '',
         signIn: options.signIn ?? null,
       },
-      pool,
       ...(options.idleTimeout === undefined ? {} : { idleTimeout: options.idleTimeout }),
     }),
     store: new LibraryStore(fs),

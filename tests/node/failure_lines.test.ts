@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { updateDataView } from '../../src/core/update_data_actions.ts';
-import { NO_CHANGES, type DownloadOutcome, type FailedImages } from '../../src/download/download_outcome.ts';
+import type { DownloadOutcome, FailedImages } from '../../src/download/download_outcome.ts';
 import { NO_PROGRESS } from '../../src/download/download_progress.ts';
 import type { ImageFailure } from '../../src/download/image_failures.ts';
 import { FileSystemError } from '../../src/platform/file_system.ts';
@@ -12,6 +12,7 @@ import {
   folder,
   imageUrl,
   listUrl,
+  NO_CHANGES,
   picture,
   SITE,
   wpJson,

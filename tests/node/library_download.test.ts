@@ -281,7 +281,6 @@ describe('the library download', () => {
     const rig = await downloadRig(await tempRoot(), site);
     await rig.run();
     expect(site.peak).toBe(6);
-    expect(rig.pool.peak).toBe(6);
     expect(filesIn(await tree(rig.lib), 'C')).toHaveLength(12);
 
     const one = new FakeSite(catalogue([folder(1, 'A')], { 1: names('a') }));

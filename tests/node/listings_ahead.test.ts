@@ -86,7 +86,9 @@ describe('listing a card folder from the press', () => {
       );
 
       listings.begin(folderOfCard(ROOT, 'Skin'));
-      await expect(tapFolder({ platform: { debugLog: silentLog }, settings: { libraryRoot: ROOT } }, listings, 'Skin')).resolves.toMatchObject({
+      await expect(
+        tapFolder({ platform: { debugLog: silentLog }, settings: { libraryRoot: ROOT } }, listings, 'Skin'),
+      ).resolves.toMatchObject({
         screen: 'GalleryPage',
         files: [`${ROOT}/Skin/a.jpg`],
       });
@@ -94,7 +96,9 @@ describe('listing a card folder from the press', () => {
       listings.begin(folderOfCard(ROOT, 'Skin'));
       await writeFile(join(folder, 'b.jpg'), 'b');
       clock.now += LISTING_AHEAD_KEPT + 1;
-      await expect(tapFolder({ platform: { debugLog: silentLog }, settings: { libraryRoot: ROOT } }, listings, 'Skin')).resolves.toMatchObject({
+      await expect(
+        tapFolder({ platform: { debugLog: silentLog }, settings: { libraryRoot: ROOT } }, listings, 'Skin'),
+      ).resolves.toMatchObject({
         files: [`${ROOT}/Skin/a.jpg`, `${ROOT}/Skin/b.jpg`],
       });
     });

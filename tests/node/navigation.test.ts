@@ -117,7 +117,6 @@ describe('a dialog handle', () => {
     stack.openDialog(() => 'confirm');
     save.close();
     expect(contents(stack)).toEqual(['gallery', 'confirm']);
-    expect(save.isOpen).toBe(false);
     save.close();
     expect(contents(stack)).toEqual(['gallery', 'confirm']);
   });

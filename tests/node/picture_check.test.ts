@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readImageHeader, readImageSize } from '../../src/pictures/image_header.ts';
+import { readImageHeader, shownSizeOf } from '../../src/pictures/image_header.ts';
 import {
   addressRefusal,
   bytesVerdict,
@@ -48,7 +48,7 @@ describe('the image header reader the download and the small copies share', () =
   ])('reads %s', (_what, bytes, size) => {
     expect(readImageHeader(bytes)).toEqual({ kind: 'webp', shownSize: size });
     // The small copies leave a WebP to the full decode, as before.
-    expect(readImageSize(bytes)).toBeNull();
+    expect(shownSizeOf(readImageHeader(bytes))).toBeNull();
   });
 
   it('leaves the size of an extended WebP with EXIF data open, since it may turn the image', () => {

@@ -5,12 +5,14 @@ import { RequestPool, type TaskKind } from '../../src/requests/request_pool.ts';
 function rig(limit: number) {
   const pool = new RequestPool(limit);
   const running: string[] = [];
+  const most = { atOnce: 0 };
   const ends = new Map<string, () => void>();
   const start = (name: string, kind: TaskKind): Promise<void> =>
     pool.run(
       () =>
         new Promise<void>((resolve) => {
           running.push(name);
+          most.atOnce = Math.max(most.atOnce, running.length);
           ends.set(name, () => {
             running.splice(running.indexOf(name), 1);
             resolve();
@@ -19,12 +21,12 @@ function rig(limit: number) {
       kind,
     );
   const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-  return { pool, running, ends, start, settle };
+  return { pool, running, most, ends, start, settle };
 }
 
 describe('the request pool', () => {
   it('gives lead tasks at most half the places while bulk tasks wait, and all of them otherwise', async () => {
-    const { pool, running, ends, start, settle } = rig(6);
+    const { running, most, ends, start, settle } = rig(6);
     const tasks = [
       ...['l1', 'l2', 'l3', 'l4', 'l5'].map((name) => start(name, 'lead')),
       ...['b1', 'b2', 'b3', 'b4'].map((name) => start(name, 'bulk')),
@@ -41,7 +43,7 @@ describe('the request pool', () => {
     expect(running).toEqual(['l4', 'l5', 'b1', 'b2', 'b3', 'b4']);
     for (const name of ['l4', 'l5', 'b1', 'b2', 'b3', 'b4']) ends.get(name)?.();
     await Promise.all(tasks);
-    expect(pool.peak).toBe(6);
+    expect(most.atOnce).toBe(6);
   });
 
   it('lets a waiting lead in as soon as the leads hold fewer than half, first come first served', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readImageSize } from '../../src/pictures/image_header.ts';
+import { readImageHeader, shownSizeOf } from '../../src/pictures/image_header.ts';
 
 const u16be = (value: number): number[] => [value >> 8, value & 0xff];
 const u16le = (value: number): number[] => [value & 0xff, value >> 8];
@@ -101,7 +101,7 @@ describe('reading an image size from its first bytes', () => {
     ['a BMP stored top to bottom', bmp(40, -30, 40), { width: 40, height: 30 }],
     ['an old OS/2 BMP', bmp(40, 30, 12), { width: 40, height: 30 }],
   ])('%s', (_, bytes, size) => {
-    expect(readImageSize(bytes)).toEqual(size);
+    expect(shownSizeOf(readImageHeader(bytes))).toEqual(size);
   });
 
   it.each([
@@ -116,6 +116,6 @@ describe('reading an image size from its first bytes', () => {
     ['no bytes', new Uint8Array(0)],
     ['a GIF of no size', new Uint8Array([...ascii('GIF89a'), 0, 0, 0, 0, 0])],
   ])('gives up on %s', (_, bytes) => {
-    expect(readImageSize(bytes)).toBeNull();
+    expect(shownSizeOf(readImageHeader(bytes))).toBeNull();
   });
 });

@@ -11,14 +11,14 @@ import {
   type UpdateDataServices,
 } from '../../src/core/update_data_actions.ts';
 import { NO_PROGRESS } from '../../src/download/download_progress.ts';
-import { NO_CHANGES, type DownloadOutcome } from '../../src/download/download_outcome.ts';
+import type { DownloadOutcome } from '../../src/download/download_outcome.ts';
 import { LibraryStore } from '../../src/device/library_store.ts';
 import { createNodePlatform } from '../../src/node/node_platform.ts';
 import { seededRandomFactory } from '../../src/node/seeded_random.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { ConnectivityReport } from '../../src/platform/connectivity.ts';
 import type { DemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
-import { ROOT } from './download_setup.ts';
+import { NO_CHANGES, ROOT } from './download_setup.ts';
 import { FakeSite } from './fake_site.ts';
 import { startedDemos } from './demo_sync.ts';
 import { useTempRoot } from './temp_root.ts';

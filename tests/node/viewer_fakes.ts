@@ -1,5 +1,6 @@
 import type { FrameScheduler } from '../../src/viewer/frame_scheduler.ts';
 import { GestureDispatcher } from '../../src/viewer/gesture_dispatcher.ts';
+import { FITTED, type ZoomView } from '../../src/viewer/page_zoom.ts';
 import { Pager } from '../../src/viewer/pager.ts';
 
 /** Frames drawn only when a test says so, 16 ms apart. */
@@ -106,6 +107,11 @@ export const PAGE_WIDTH = 400;
 export const PAGE_HEIGHT = 800;
 
 /** A pager of `count` pages the size of a phone screen, with its gestures and frames. */
+/** The zoom of page `index` as the drawing reads it, from the pager's snapshot; fitted when it has none. */
+export function zoomOf(pager: Pager, index: number): ZoomView {
+  return pager.getSnapshot().zooms.get(index) ?? FITTED;
+}
+
 export function makePager(count: number, initialIndex = 0, settleDuration?: number) {
   const frames = new ManualFrames();
   const pager = new Pager({

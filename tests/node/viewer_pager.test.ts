@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FITTED } from '../../src/viewer/page_zoom.ts';
-import { makePager, PAGE_WIDTH } from './viewer_fakes.ts';
+import { makePager, PAGE_WIDTH, zoomOf } from './viewer_fakes.ts';
 
 describe('turning pages', () => {
   it.each([
@@ -63,7 +63,7 @@ describe('turning pages', () => {
     fingers.swipe(200, 600, 30, -300, 100);
     frames.settle();
     expect(pager.getSnapshot()).toMatchObject({ index: 2, shift: 0 });
-    expect(pager.zoomOf(2)).toEqual(FITTED);
+    expect(zoomOf(pager, 2)).toEqual(FITTED);
   });
 
   it('catches sliding pages under a finger, and settles them again when it lifts', () => {
@@ -91,7 +91,7 @@ describe('one finger on an enlarged image', () => {
   it('moves the image while it can move that way, and the pages stay', () => {
     const { pager, frames, fingers } = enlarged();
     fingers.down(1, 300, 400).moveTo(1, 150, 350, 1000);
-    expect(pager.zoomOf(2).x).toBeCloseTo(-150 + 10 * (150 / Math.hypot(150, 50)), 9);
+    expect(zoomOf(pager, 2).x).toBeCloseTo(-150 + 10 * (150 / Math.hypot(150, 50)), 9);
     expect(pager.shift).toBe(0);
     fingers.up(1);
     frames.settle();
@@ -101,7 +101,7 @@ describe('one finger on an enlarged image', () => {
   it('turns the page with the rest of a drag that reaches the image’s edge', () => {
     const { pager, frames, fingers } = enlarged();
     fingers.down(1, 390, 400).moveTo(1, 50, 400, 1000);
-    expect(pager.zoomOf(2).x).toBe(-200);
+    expect(zoomOf(pager, 2).x).toBe(-200);
     expect(pager.shift).toBeCloseTo(-130, 9);
     fingers.up(1);
     expect(pager.index).toBe(3);
@@ -112,7 +112,7 @@ describe('one finger on an enlarged image', () => {
   it('turns the page at once when the image is already at its edge in the drag’s direction', () => {
     const { pager, frames, fingers } = enlarged(200, 0);
     fingers.down(1, 50, 400).moveTo(1, 250, 400, 1000);
-    expect(pager.zoomOf(2).x).toBe(200);
+    expect(zoomOf(pager, 2).x).toBe(200);
     expect(pager.shift).toBeCloseTo(190, 9);
     fingers.up(1);
     frames.settle();
@@ -122,17 +122,17 @@ describe('one finger on an enlarged image', () => {
   it('moves dragged pages back first and then the image, when the finger turns round', () => {
     const { pager, fingers } = enlarged(-150, 0);
     fingers.down(1, 300, 400).moveTo(1, 290, 400).moveTo(1, 190, 400);
-    expect(pager.zoomOf(2).x).toBe(-200);
+    expect(zoomOf(pager, 2).x).toBe(-200);
     expect(pager.shift).toBeCloseTo(-50, 9);
     fingers.moveTo(1, 270, 400);
     expect(pager.shift).toBe(0);
-    expect(pager.zoomOf(2).x).toBeCloseTo(-170, 9);
+    expect(zoomOf(pager, 2).x).toBeCloseTo(-170, 9);
   });
 
   it('moves the image up and down within its bounds', () => {
     const { pager, frames, fingers } = enlarged();
     fingers.down(1, 200, 700).moveTo(1, 200, 690).moveTo(1, 200, 200, 1000);
-    expect(pager.zoomOf(2)).toEqual({ scale: 2, x: 0, y: -400 });
+    expect(zoomOf(pager, 2)).toEqual({ scale: 2, x: 0, y: -400 });
     fingers.up(1);
     frames.settle();
     expect(pager.getSnapshot()).toMatchObject({ index: 2, shift: 0 });
@@ -150,7 +150,7 @@ describe('two or more fingers', () => {
     fingers.up(1).up(2);
     frames.settle();
     expect(pager.getSnapshot()).toMatchObject({ index: 2, shift: 0 });
-    expect(pager.zoomOf(2)).toEqual(FITTED);
+    expect(zoomOf(pager, 2)).toEqual(FITTED);
   });
 
   it('end a page drag they join: the pages spring back when the fingers lift', () => {
@@ -171,7 +171,7 @@ describe('two or more fingers', () => {
     const { pager, fingers } = makePager(5, 2);
     fingers.down(1, 150, 400).down(2, 250, 400).down(3, 200, 600);
     fingers.moveAll({ 1: [-50, 0], 2: [50, 0], 3: [0, 200] });
-    expect(pager.zoomOf(2).scale).toBeCloseTo(2, 9);
+    expect(zoomOf(pager, 2).scale).toBeCloseTo(2, 9);
     expect(pager.shift).toBe(0);
   });
 });
@@ -190,7 +190,7 @@ describe('a page that leaves the screen', () => {
     fingers.swipe(100, 400, 80, 0, 60);
     frames.settle();
     expect(pager.index).toBe(0);
-    expect(pager.zoomOf(0)).toEqual(FITTED);
+    expect(zoomOf(pager, 0)).toEqual(FITTED);
   });
 
   it('keeps its zoom while a drag only peeks at the neighbour', () => {
@@ -199,6 +199,6 @@ describe('a page that leaves the screen', () => {
     fingers.down(1, 100, 400).moveTo(1, 150, 400, 1000).up(1);
     frames.settle();
     expect(pager.getSnapshot()).toMatchObject({ index: 2, shift: 0 });
-    expect(pager.zoomOf(2)).toEqual({ scale: 2, x: 200, y: 0 });
+    expect(zoomOf(pager, 2)).toEqual({ scale: 2, x: 200, y: 0 });
   });
 });

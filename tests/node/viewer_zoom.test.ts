@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FITTED } from '../../src/viewer/page_zoom.ts';
-import { makePager, PAGE_HEIGHT, PAGE_WIDTH } from './viewer_fakes.ts';
+import { makePager, PAGE_HEIGHT, PAGE_WIDTH, zoomOf } from './viewer_fakes.ts';
 
 const CENTRE_X = PAGE_WIDTH / 2;
 const CENTRE_Y = PAGE_HEIGHT / 2;
@@ -14,16 +14,16 @@ describe('pinching a page', () => {
   it('scales by the change in the fingers’ span and keeps the point under them there', () => {
     const { pager, fingers } = makePager(3);
     fingers.down(1, 250, 300).down(2, 350, 300);
-    const before = contentPointAt(pager.zoomOf(0), 300, 300);
+    const before = contentPointAt(zoomOf(pager, 0), 300, 300);
     fingers.moveAll({ 1: [-50, 0], 2: [50, 0] });
-    expect(pager.zoomOf(0).scale).toBeCloseTo(2, 9);
-    const after = contentPointAt(pager.zoomOf(0), 300, 300);
+    expect(zoomOf(pager, 0).scale).toBeCloseTo(2, 9);
+    const after = contentPointAt(zoomOf(pager, 0), 300, 300);
     expect(after.x).toBeCloseTo(before.x, 9);
     expect(after.y).toBeCloseTo(before.y, 9);
     // Moving both fingers together carries the image along at the same scale.
     fingers.moveAll({ 1: [40, -30], 2: [40, -30] });
-    expect(pager.zoomOf(0)).toMatchObject({ scale: expect.closeTo(2, 9) as number });
-    const carried = contentPointAt(pager.zoomOf(0), 340, 270);
+    expect(zoomOf(pager, 0)).toMatchObject({ scale: expect.closeTo(2, 9) as number });
+    const carried = contentPointAt(zoomOf(pager, 0), 340, 270);
     expect(carried.x).toBeCloseTo(before.x, 9);
     expect(carried.y).toBeCloseTo(before.y, 9);
   });
@@ -34,15 +34,15 @@ describe('pinching a page', () => {
       .down(1, 150, 400)
       .down(2, 250, 400)
       .moveAll({ 1: [-50, 0], 2: [50, 0] });
-    const spread = pager.zoomOf(0);
+    const spread = zoomOf(pager, 0);
     fingers.up(2);
     // The finger left over moves the image without changing its scale.
     fingers.moveTo(1, 60, 380);
-    expect(pager.zoomOf(0).scale).toBe(spread.scale);
-    expect(pager.zoomOf(0).x).toBeCloseTo(spread.x - 40, 9);
-    expect(pager.zoomOf(0).y).toBeCloseTo(spread.y - 20, 9);
+    expect(zoomOf(pager, 0).scale).toBe(spread.scale);
+    expect(zoomOf(pager, 0).x).toBeCloseTo(spread.x - 40, 9);
+    expect(zoomOf(pager, 0).y).toBeCloseTo(spread.y - 20, 9);
     fingers.down(3, 160, 380).moveAll({ 1: [-50, 0], 3: [50, 0] });
-    expect(pager.zoomOf(0).scale).toBeCloseTo(spread.scale * 2, 9);
+    expect(zoomOf(pager, 0).scale).toBeCloseTo(spread.scale * 2, 9);
   });
 
   it('may go below the fitted scale and, let go there, returns to it centred, animated', () => {
@@ -51,16 +51,16 @@ describe('pinching a page', () => {
       .down(1, 100, 300)
       .down(2, 300, 300)
       .moveAll({ 1: [50, 20], 2: [-50, 20] });
-    expect(pager.zoomOf(0).scale).toBeCloseTo(0.5, 9);
+    expect(zoomOf(pager, 0).scale).toBeCloseTo(0.5, 9);
     fingers.up(1).up(2);
-    expect(pager.zoomOf(0).scale).toBeCloseTo(0.5, 9);
+    expect(zoomOf(pager, 0).scale).toBeCloseTo(0.5, 9);
     frames.frame();
     frames.frame();
-    const midway = pager.zoomOf(0);
+    const midway = zoomOf(pager, 0);
     expect(midway.scale).toBeGreaterThan(0.5);
     expect(midway.scale).toBeLessThan(1);
     frames.settle();
-    expect(pager.zoomOf(0)).toEqual(FITTED);
+    expect(zoomOf(pager, 0)).toEqual(FITTED);
   });
 
   it('comes to rest at fit when moved about by two fingers whose span barely changed', () => {
@@ -69,10 +69,10 @@ describe('pinching a page', () => {
       .down(1, 150, 400)
       .down(2, 250, 400)
       .moveAll({ 1: [-120, 30], 2: [-119.6, 30] }, 60);
-    expect(pager.zoomOf(0).scale).toBeGreaterThan(1);
+    expect(zoomOf(pager, 0).scale).toBeGreaterThan(1);
     fingers.up(1).up(2);
     frames.settle();
-    expect(pager.zoomOf(0)).toEqual(FITTED);
+    expect(zoomOf(pager, 0)).toEqual(FITTED);
   });
 
   it('brings an enlarged image moved past its bounds back within them, at the same scale', () => {
@@ -85,7 +85,7 @@ describe('pinching a page', () => {
       .moveAll({ 1: [300, -500], 2: [300, -500] });
     fingers.up(1).up(2);
     frames.settle();
-    expect(pager.zoomOf(0)).toEqual({ scale: 2, x: 200, y: -400 });
+    expect(zoomOf(pager, 0)).toEqual({ scale: 2, x: 200, y: -400 });
   });
 });
 
@@ -99,24 +99,24 @@ describe('letting go of an enlarged image', () => {
   it('glides 100 px further in the direction of a fast release, animated', () => {
     const { pager, frames, fingers } = enlarged(-50, 0);
     fingers.down(1, 200, 400).moveTo(1, 230, 440, 50);
-    const released = pager.zoomOf(0);
+    const released = zoomOf(pager, 0);
     fingers.up(1);
     frames.frame();
     frames.frame();
-    expect(pager.zoomOf(0).x).toBeGreaterThan(released.x);
-    expect(pager.zoomOf(0).x).toBeLessThan(released.x + 60);
+    expect(zoomOf(pager, 0).x).toBeGreaterThan(released.x);
+    expect(zoomOf(pager, 0).x).toBeLessThan(released.x + 60);
     frames.settle();
     // 100 px along the release direction (3, 4): 60 across and 80 down.
-    expect(pager.zoomOf(0).x).toBeCloseTo(released.x + 60, 6);
-    expect(pager.zoomOf(0).y).toBeCloseTo(released.y + 80, 6);
-    expect(pager.zoomOf(0).scale).toBe(2);
+    expect(zoomOf(pager, 0).x).toBeCloseTo(released.x + 60, 6);
+    expect(zoomOf(pager, 0).y).toBeCloseTo(released.y + 80, 6);
+    expect(zoomOf(pager, 0).scale).toBe(2);
   });
 
   it('glides no further than its bounds', () => {
     const { pager, frames, fingers } = enlarged(150, 0);
     fingers.down(1, 200, 400).moveTo(1, 240, 400, 40).up(1);
     frames.settle();
-    expect(pager.zoomOf(0)).toEqual({ scale: 2, x: 200, y: 0 });
+    expect(zoomOf(pager, 0)).toEqual({ scale: 2, x: 200, y: 0 });
   });
 
   it.each([
@@ -128,10 +128,10 @@ describe('letting go of an enlarged image', () => {
       .down(1, 200, 400)
       .moveTo(1, 200 + move.dx, 400, move.duration)
       .rest(restFor);
-    const released = pager.zoomOf(0);
+    const released = zoomOf(pager, 0);
     fingers.up(1);
     frames.settle();
-    expect(pager.zoomOf(0)).toEqual(released);
+    expect(zoomOf(pager, 0)).toEqual(released);
   });
 
   it('does not glide after a gesture that changed the scale', () => {
@@ -140,10 +140,10 @@ describe('letting go of an enlarged image', () => {
       .down(1, 150, 400)
       .down(2, 250, 400)
       .moveAll({ 1: [0, 0], 2: [60, 0] }, 30, 3);
-    const released = pager.zoomOf(0);
+    const released = zoomOf(pager, 0);
     fingers.up(1).up(2);
     frames.settle();
-    expect(pager.zoomOf(0)).toEqual(released);
+    expect(zoomOf(pager, 0)).toEqual(released);
   });
 });
 
@@ -153,7 +153,7 @@ describe('double tap', () => {
     const before = pager.getSnapshot();
     fingers.tap(200, 400).rest(100).tap(205, 402);
     frames.settle();
-    expect(pager.zoomOf(0)).toEqual(FITTED);
+    expect(zoomOf(pager, 0)).toEqual(FITTED);
     expect(pager.getSnapshot().shift).toBe(0);
     expect(pager.getSnapshot().index).toBe(before.index);
   });
@@ -167,10 +167,10 @@ describe('double tap', () => {
     fingers.tap(200, 400).rest(200).tap(210, 390);
     frames.frame();
     frames.frame();
-    expect(pager.zoomOf(0).scale).not.toBe(view.scale);
-    expect(pager.zoomOf(0)).not.toEqual(FITTED);
+    expect(zoomOf(pager, 0).scale).not.toBe(view.scale);
+    expect(zoomOf(pager, 0)).not.toEqual(FITTED);
     frames.settle();
-    expect(pager.zoomOf(0)).toEqual(FITTED);
+    expect(zoomOf(pager, 0)).toEqual(FITTED);
   });
 
   it.each([
@@ -181,7 +181,7 @@ describe('double tap', () => {
     pager.currentZoom().set({ scale: 2, x: 0, y: 0 });
     fingers.tap(200, 400).rest(pause).tap(second.x, second.y);
     frames.settle();
-    expect(pager.zoomOf(0)).toEqual({ scale: 2, x: 0, y: 0 });
+    expect(zoomOf(pager, 0)).toEqual({ scale: 2, x: 0, y: 0 });
   });
 
   it('a single tap does nothing', () => {
@@ -189,6 +189,6 @@ describe('double tap', () => {
     pager.currentZoom().set({ scale: 2, x: 30, y: 0 });
     fingers.tap(200, 400);
     frames.settle();
-    expect(pager.zoomOf(0)).toEqual({ scale: 2, x: 30, y: 0 });
+    expect(zoomOf(pager, 0)).toEqual({ scale: 2, x: 30, y: 0 });
   });
 });
