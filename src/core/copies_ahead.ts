@@ -1,6 +1,7 @@
 import { unhandledLine } from '../helpers/unobserved.ts';
 import type { UserActivity } from '../helpers/user_activity.ts';
-import { DOCTOR_FOLDER_NAME, isImageFile, type LibraryStore } from '../device/library_store.ts';
+import { DOCTOR_FOLDER_NAME, type LibraryStore } from '../device/library_store.ts';
+import { isImageFile } from '../pictures/image_kinds.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { baseName } from '../storage/paths.ts';

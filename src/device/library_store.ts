@@ -1,5 +1,6 @@
 import { FileSystemError, type EntryKind, type FileSystem } from '../platform/file_system.ts';
 import type { Random } from '../platform/random.ts';
+import { isImageFile } from '../pictures/image_kinds.ts';
 import { directoryOf, joinPath } from '../storage/paths.ts';
 
 /** The folder, directly under the library root, that holds the user's own collections. */
@@ -8,16 +9,6 @@ export const DOCTOR_FOLDER_NAME = "Doctor's Folder";
 /** The root of the personal collections: the library root + "/Doctor's Folder". */
 export function doctorFolderRoot(libraryRoot: string): string {
   return `${libraryRoot}/${DOCTOR_FOLDER_NAME}`;
-}
-
-const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(['.jpg', '.jpeg', '.png', '.gif', '.bmp']);
-
-/**
- * Whether a path names an image by its ending: the text after the last "." of the whole path,
- * lower-cased. A path with no "." at all counts as its own ending.
- */
-export function isImageFile(path: string): boolean {
-  return IMAGE_EXTENSIONS.has(`.${path.slice(path.lastIndexOf('.') + 1).toLowerCase()}`);
 }
 
 /** The alphabet of random names: letters, upper and lower interleaved, then 1 to 9 and 0. */
@@ -34,8 +25,8 @@ export function getRandomString(random: Random): string {
 /**
  * The library's files as the app's rules see them: the screens, the core actions, the storage gate
  * and the download reach the library root through it (the tiles' copies are made from the files as
- * the file system reads them). It holds the four listing rules and the operations they rely on. Listings and most operations pass the platform's errors on to the
- * caller.
+ * the file system reads them). It holds the four listing rules and the operations they rely on.
+ * Listings and most operations pass the platform's errors on to the caller.
  */
 export class LibraryStore {
   constructor(private readonly fs: FileSystem) {}

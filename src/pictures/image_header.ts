@@ -1,7 +1,5 @@
 import type { PixelSize } from '../platform/image_scaler.ts';
-
-/** The kinds of image the app's screens show in every browser it runs in. */
-export type ImageKind = 'jpeg' | 'png' | 'gif' | 'bmp' | 'webp';
+import type { ImageKind } from './image_kinds.ts';
 
 /** What the first bytes of a file say about it. */
 export type ImageHeader =

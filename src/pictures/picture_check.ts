@@ -1,6 +1,7 @@
 import { readImageHeader } from './image_header.ts';
 import type { BodyPieces } from '../requests/body_pieces.ts';
 import type { ImageRefusal } from '../platform/file_fetcher.ts';
+import { IMAGE_CONTENT_TYPES } from './image_kinds.ts';
 
 /**
  * How far into a body its image header is looked for, in bytes. A JPEG may carry blocks of EXIF,
@@ -25,20 +26,6 @@ export function addressRefusal(url: string, origin: string): ImageRefusal | null
 export function catalogueOrigin(baseUrl: string): string {
   return new URL(baseUrl).origin;
 }
-
-/** The types of the kinds of image the screens show, as sites name them. */
-const SHOWN_TYPES = new Set([
-  'image/jpeg',
-  'image/jpg',
-  'image/pjpeg',
-  'image/png',
-  'image/x-png',
-  'image/gif',
-  'image/bmp',
-  'image/x-bmp',
-  'image/x-ms-bmp',
-  'image/webp',
-]);
 
 /** Content types that say nothing of what a file is, so that its bytes tell; none at all is one. */
 const UNSAID_TYPES = new Set(['', 'application/octet-stream', 'binary/octet-stream']);
@@ -86,7 +73,7 @@ function otherThanPicture(bytes: Uint8Array, contentType: string | null): ImageR
   if (text.startsWith('<')) return /<svg[\s>]/.test(text) ? 'otherImageKind' : 'webPage';
   if (text.startsWith('{') || text.startsWith('[')) return 'data';
   const type = essence(contentType);
-  if (otherImageSignature(bytes) || (type.startsWith('image/') && !SHOWN_TYPES.has(type)))
+  if (otherImageSignature(bytes) || (type.startsWith('image/') && !IMAGE_CONTENT_TYPES.has(type)))
     return 'otherImageKind';
   return 'notImage';
 }

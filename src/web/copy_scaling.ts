@@ -1,4 +1,5 @@
-import { readImageHeader, shownSizeOf, type ImageKind } from '../pictures/image_header.ts';
+import { readImageHeader, shownSizeOf } from '../pictures/image_header.ts';
+import type { ImageKind } from '../pictures/image_kinds.ts';
 import { joinedBytes } from '../helpers/joined_bytes.ts';
 import type { PixelSize } from '../platform/image_scaler.ts';
 

@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import {
   doctorFolderRoot,
   getRandomString,
-  isImageFile,
   LibraryStore,
   RANDOM_NAME_ALPHABET,
 } from '../../src/device/library_store.ts';
+import { isImageFile } from '../../src/pictures/image_kinds.ts';
 import { NodeFileSystem } from '../../src/node/node_file_system.ts';
 import { seededRandomFactory } from '../../src/node/seeded_random.ts';
 import { baseName } from '../../src/storage/paths.ts';
