@@ -49,15 +49,33 @@ export async function prepareRun(
   const stored = await loadIndex(fs, libraryRoot);
   const index = await withPicturesChecked(deps.store, stored, log);
   const keeper = new IndexKeeper(fs, index, index !== stored);
-  try {
-    if (!(await deps.store.directoryExists(libraryRoot))) log.debug(`Folder does not exist: ${libraryRoot}`);
-    await clearLibraryTag(fs);
-    await keeper.begin();
-    if (await fs.directoryExists(INCOMING_IMAGES_FOLDER)) await fs.deleteDirectory(INCOMING_IMAGES_FOLDER);
-    await fs.createDirectory(INCOMING_IMAGES_FOLDER, { recursive: true });
-  } catch (error) {
-    log.debug(`Error deleting folder: ${errorText(error)}`);
-    return { kind: 'failed', failure: { reason: 'storage', detail: errorText(error) } };
+  // Each step with the line that tells its failure in the debug log.
+  const steps: readonly (readonly [string, () => Promise<void>])[] = [
+    [
+      'Error reading folder: ',
+      async () => {
+        if (!(await deps.store.directoryExists(libraryRoot)))
+          log.debug(`Folder does not exist: ${libraryRoot}`);
+      },
+    ],
+    ['Error forgetting the library version: ', () => clearLibraryTag(fs)],
+    ['Error marking the update begun: ', () => keeper.begin()],
+    [
+      'Error deleting folder: ',
+      async () => {
+        if (await fs.directoryExists(INCOMING_IMAGES_FOLDER))
+          await fs.deleteDirectory(INCOMING_IMAGES_FOLDER);
+      },
+    ],
+    ['Error creating folder: ', () => fs.createDirectory(INCOMING_IMAGES_FOLDER, { recursive: true })],
+  ];
+  for (const [failureLine, step] of steps) {
+    try {
+      await step();
+    } catch (error) {
+      log.debug(`${failureLine}${errorText(error)}`);
+      return { kind: 'failed', failure: { reason: 'storage', detail: errorText(error) } };
+    }
   }
   return { kind: 'prepared', plan, keeper, version };
 }

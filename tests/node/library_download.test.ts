@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
+import { INCOMING_IMAGES_FOLDER, RUN_MARK_PATH } from '../../src/download/sync_index.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import type { Random } from '../../src/platform/random.ts';
 import {
@@ -20,6 +20,7 @@ import {
   wpJson,
 } from './download_setup.ts';
 import { useTempRoot } from './temp_root.ts';
+import { StorageWatch, watchedFileSystem } from './watched_storage.ts';
 
 const PNG_NAME = /^[A-Za-z0-9]{5}\.png$/;
 
@@ -341,16 +342,37 @@ describe('the library download', () => {
     });
   });
 
-  it('reports storage it cannot prepare and changes nothing', async () => {
-    const root = await tempRoot();
-    await seed(root, { [`${ROOT}/Old/old.png`]: 'old' });
-    vi.spyOn(NodeFileSystem.prototype, 'writeFile').mockRejectedValueOnce(new Error('device busy'));
-    const site = new FakeSite(catalogue([folder(1, 'New')], { 1: [] }));
-    const rig = await downloadRig(root, site);
-    expect(await rig.run()).toMatchObject({ kind: 'failed', failure: { reason: 'storage' } });
-    expect(rig.log.lines).toContain('Error deleting folder: Error: device busy');
-    expect(await tree(rig.lib)).toEqual({ 'Old/': '', 'Old/old.png': 'old' });
-    expect(site.requests).toHaveLength(1);
-    expect(rig.gateStarts).toBe(0);
-  });
+  it.each([
+    ['directoryExists', ROOT, 'Error reading folder: '],
+    ['deleteFile', 'app-data/sync/library-tag.json', 'Error forgetting the library version: '],
+    ['writeFile', RUN_MARK_PATH, 'Error marking the update begun: '],
+    ['deleteDirectory', INCOMING_IMAGES_FOLDER, 'Error deleting folder: '],
+    ['createDirectory', INCOMING_IMAGES_FOLDER, 'Error creating folder: '],
+  ] as const)(
+    'reports storage it cannot prepare (%s fails), says which step, and changes nothing',
+    async (method, path, line) => {
+      const root = await tempRoot();
+      await seed(root, {
+        [`${ROOT}/Old/old.png`]: 'old',
+        'app-data/sync/library-tag.json': '{}',
+        'app-data/sync/incoming/left.png': 'left over',
+      });
+      const site = new FakeSite(catalogue([folder(1, 'New')], { 1: [] }));
+      // The step's first call on its path fails; every other call goes through.
+      let failed = false;
+      const rig = await downloadRig(root, site, {
+        fs: (fs) =>
+          watchedFileSystem(fs, new StorageWatch(), (call, at) => {
+            if (failed || call !== method || at !== path) return null;
+            failed = true;
+            return new Error('device busy');
+          }),
+      });
+      expect(await rig.run()).toMatchObject({ kind: 'failed', failure: { reason: 'storage' } });
+      expect(rig.log.lines).toContain(`${line}Error: device busy`);
+      expect(await tree(rig.lib)).toEqual({ 'Old/': '', 'Old/old.png': 'old' });
+      expect(site.requests).toHaveLength(1);
+      expect(rig.gateStarts).toBe(0);
+    },
+  );
 });
