@@ -36,8 +36,6 @@ export function storageNoticeFor(keeping: StorageKeeping): string | null {
 export type StorageNoticePlatform =
   'installation' | 'storagePersistence' | 'preferences' | 'toast' | 'debugLog';
 
-type StorageNoticeDeps = Pick<Platform, StorageNoticePlatform>;
-
 /** The last run for each preference store, so that runs asking at once take their turns. */
 const lastRun = new WeakMap<Preferences, Promise<boolean>>();
 
@@ -49,27 +47,29 @@ const lastRun = new WeakMap<Preferences, Promise<boolean>>();
  * store or a platform that cannot answer leaves it for another time, with a line in the debug log;
  * it never fails its caller. Yields whether it showed.
  */
-export function noticeIfLibraryMayBeCleared(deps: StorageNoticeDeps): Promise<boolean> {
-  const run = (lastRun.get(deps.preferences) ?? Promise.resolve(false)).then(() => showOnce(deps));
-  lastRun.set(deps.preferences, run);
+export function noticeIfLibraryMayBeCleared(
+  platform: Pick<Platform, StorageNoticePlatform>,
+): Promise<boolean> {
+  const run = (lastRun.get(platform.preferences) ?? Promise.resolve(false)).then(() => showOnce(platform));
+  lastRun.set(platform.preferences, run);
   return run;
 }
 
-async function showOnce(deps: StorageNoticeDeps): Promise<boolean> {
+async function showOnce(platform: Pick<Platform, StorageNoticePlatform>): Promise<boolean> {
   let notice: string | null;
   try {
     notice = storageNoticeFor({
-      engine: deps.installation.engine,
-      installed: deps.installation.isInstalled(),
-      persisted: await deps.storagePersistence.isPersisted(),
+      engine: platform.installation.engine,
+      installed: platform.installation.isInstalled(),
+      persisted: await platform.storagePersistence.isPersisted(),
     });
     if (notice === null) return false;
-    if ((await deps.preferences.getBool(STORAGE_NOTICE_SHOWN)) === true) return false;
-    await deps.preferences.setBool(STORAGE_NOTICE_SHOWN, true);
+    if ((await platform.preferences.getBool(STORAGE_NOTICE_SHOWN)) === true) return false;
+    await platform.preferences.setBool(STORAGE_NOTICE_SHOWN, true);
   } catch (error) {
-    deps.debugLog.debug(unhandledLine(error));
+    platform.debugLog.debug(unhandledLine(error));
     return false;
   }
-  deps.toast.show(noticeToast(notice));
+  platform.toast.show(noticeToast(notice));
   return true;
 }
