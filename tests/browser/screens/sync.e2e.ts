@@ -1,34 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { CHROMIUM_FLAGS, chromiumPath } from '../../../tools/chromium_path.ts';
-import { startServe, type RunningServe } from '../../../tools/start_serve.ts';
-import { passSplash } from '../support/app.ts';
+import { expect, test } from '@playwright/test';
+import { startServe } from '../../../tools/start_serve.ts';
+import { startProfileBrowser } from '../support/profile_browser.ts';
 import { libraryOnDisk, mirrorOf } from '../support/library_on_disk.ts';
-
-/** Chromium on a profile of its own, so that its storage outlives the browser, opened on the app. */
-async function startBrowser(
-  profile: string,
-  serve: RunningServe,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_FLAGS],
-    baseURL: `${serve.url}/`,
-    viewport: { width: 800, height: 1280 },
-    hasTouch: true,
-    isMobile: true,
-    reducedMotion: 'reduce',
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.clock.install();
-  await page.goto('./');
-  await passSplash(page);
-  // From here on time runs as it does for a user: the sync writes its index as it goes.
-  await page.clock.resume();
-  return { context, page };
-}
 
 test.describe('an update cut off by closing the browser', () => {
   // Its own browser and serve command: one layout is enough.
@@ -44,7 +20,7 @@ test.describe('an update cut off by closing the browser', () => {
       if (library === undefined) throw new Error('no demo');
       const sizes = new Set(library.images.map((image) => image.size));
 
-      const first = await startBrowser(profile, serve);
+      const first = await startProfileBrowser(profile, serve);
       await first.page.getByRole('button', { name: 'Load Data' }).tap();
       const progress = first.page.getByTestId('images-progress');
       await expect
@@ -54,7 +30,7 @@ test.describe('an update cut off by closing the browser', () => {
         .toBeGreaterThan(60);
       await first.context.close();
 
-      const second = await startBrowser(profile, serve);
+      const second = await startProfileBrowser(profile, serve);
       const cut = await libraryOnDisk(second.page);
       const stored = Object.values(cut).flat();
       expect(stored.length).toBeGreaterThan(0);

@@ -1,10 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { CHROMIUM_FLAGS, chromiumPath } from '../../../tools/chromium_path.ts';
-import { startServe, type RunningServe } from '../../../tools/start_serve.ts';
-import { passSplash } from '../support/app.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { startServe } from '../../../tools/start_serve.ts';
+import { startProfileBrowser } from '../support/profile_browser.ts';
 import { demoDigests, libraryDigests } from '../support/library_digests.ts';
 
 /**
@@ -27,31 +26,6 @@ const WITHOUT_WRITABLE_STREAMS = `(() => {
     }
   };
 })();`;
-
-/** Chromium on a profile of its own, so that its storage outlives the browser, opened on the app. */
-async function startBrowser(
-  profile: string,
-  serve: RunningServe,
-  offline: boolean,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_FLAGS],
-    baseURL: `${serve.url}/`,
-    viewport: { width: 800, height: 1280 },
-    hasTouch: true,
-    isMobile: true,
-    reducedMotion: 'reduce',
-    offline,
-  });
-  await context.addInitScript(WITHOUT_WRITABLE_STREAMS);
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.clock.install();
-  await page.goto('./');
-  await passSplash(page);
-  await page.clock.resume();
-  return { context, page };
-}
 
 /** Whether the page, and a worker it starts, can still open a writable stream on a file. */
 function writableStreams(page: Page): Promise<{ page: boolean; worker: boolean }> {
@@ -91,7 +65,7 @@ test.describe('the app where OPFS has no writable streams', () => {
         throw new Error('the demo lacks a folder with children or one without');
       }
 
-      const first = await startBrowser(profile, serve, false);
+      const first = await startProfileBrowser(profile, serve, { initScript: WITHOUT_WRITABLE_STREAMS });
       expect(await writableStreams(first.page)).toEqual({ page: false, worker: false });
       await first.page.getByRole('button', { name: 'Load Data' }).tap();
       await expect(first.page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 90_000 });
@@ -109,7 +83,10 @@ test.describe('the app where OPFS has no writable streams', () => {
       await first.context.close();
 
       // The browser closed and started again with no network: the dashboard, then a gallery.
-      const second = await startBrowser(profile, serve, true);
+      const second = await startProfileBrowser(profile, serve, {
+        offline: true,
+        initScript: WITHOUT_WRITABLE_STREAMS,
+      });
       await expect(cards(second.page)).toHaveCount(library.folders.length + 1);
       await cards(second.page).filter({ hasText: plain.name.toUpperCase() }).tap();
       await expect(tiles(second.page).first()).toBeVisible();
