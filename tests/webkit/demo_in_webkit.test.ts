@@ -1,29 +1,21 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServe, type RunningServe } from '../../tools/start_serve.ts';
 import {
   demoMirror,
   libraryOnDevice,
+  loadDataToEnd,
   longPress,
   openApp,
+  shoot,
   tap,
   textsOf,
-  typeInto,
   TOP,
+  typeInto,
   waitFor,
 } from './support/app.ts';
-import type { WebDriverSession } from './support/webdriver.ts';
 import { missingProgram, SAFARI_26, WebKitDriver } from './support/webkit.ts';
 
 const MISSING = missingProgram();
-const SHOTS = '.tmp/shots';
-
-/** Where the pictures of each run go, for a person to look at. */
-async function shoot(session: WebDriverSession, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  await writeFile(`${SHOTS}/${name}.png`, await session.screenshot());
-}
-
 const galleryTilesLoaded = (top: string): number | false => {
   const tiles = document.querySelectorAll(`${top} [data-testid="gallery-tile"]`);
   const loaded = document.querySelectorAll(`${top} [data-testid="gallery-tile"] [data-loaded="true"]`);
@@ -61,15 +53,7 @@ describe.skipIf(MISSING !== null)(
 
           // A new device starts into Update Data; Load Data mirrors the whole catalogue.
           await openApp(session, url);
-          await tap(session, 'button', 'Load Data');
-          await waitFor(
-            session,
-            'the update to end',
-            () =>
-              [...document.querySelectorAll('button')].some((button) => button.textContent === 'Continue'),
-            [],
-            120_000,
-          );
+          await loadDataToEnd(session);
           expect(await libraryOnDevice(session)).toEqual(expected);
           await tap(session, 'button', 'Continue');
 

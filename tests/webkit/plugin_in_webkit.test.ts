@@ -1,7 +1,16 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
-import { libraryOnDevice, openApp, siteMirror, tap, TOP, typeInto, waitFor } from './support/app.ts';
+import {
+  libraryOnDevice,
+  loadDataToEnd,
+  openApp,
+  shoot,
+  siteMirror,
+  tap,
+  TOP,
+  typeInto,
+  waitFor,
+} from './support/app.ts';
 import type { WebDriverSession } from './support/webdriver.ts';
 import { missingProgram, SAFARI_26, WebKitDriver } from './support/webkit.ts';
 
@@ -80,15 +89,7 @@ describe.skipIf(MISSING !== null)(
           await waitFor(session, 'the way back', (url: string) => location.href === url, [app]);
           await openApp(session, app);
 
-          await tap(session, 'button', 'Load Data');
-          await waitFor(
-            session,
-            'the update to end',
-            () =>
-              [...document.querySelectorAll('button')].some((button) => button.textContent === 'Continue'),
-            [],
-            120_000,
-          );
+          await loadDataToEnd(session);
           expect(await libraryOnDevice(session)).toEqual(siteMirror(site.catalogue));
           await tap(session, 'button', 'Continue');
 
@@ -107,8 +108,7 @@ describe.skipIf(MISSING !== null)(
             [TOP, child.images.length],
           );
           expect(loaded).toBe(child.images.length);
-          await mkdir('.tmp/shots', { recursive: true });
-          await writeFile('.tmp/shots/webkit-plugin-gallery-tablet.png', await session.screenshot());
+          await shoot(session, 'webkit-plugin-gallery-tablet');
         } finally {
           await session.close();
         }

@@ -1,7 +1,6 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServe, type RunningServe } from '../../tools/start_serve.ts';
-import { waitFor } from './support/app.ts';
+import { shoot, waitFor } from './support/app.ts';
 import { missingProgram, NO_FILE_SYSTEM, SAFARI_16_TO_18, WebKitDriver } from './support/webkit.ts';
 
 const MISSING = missingProgram();
@@ -59,8 +58,7 @@ describe.skipIf(MISSING !== null)(
           expect(alert).toContain('Quovera cannot start');
           expect(alert).toContain(`This browser cannot keep the library on this device: ${lacks}.`);
           expect(alert).toContain('update it to iPadOS or iOS 16.4 or later and open Quovera in Safari');
-          await mkdir('.tmp/shots', { recursive: true });
-          await writeFile(`.tmp/shots/webkit-startup-${shot}-tablet.png`, await session.screenshot());
+          await shoot(session, `webkit-startup-${shot}-tablet`);
         } finally {
           await session.close();
         }

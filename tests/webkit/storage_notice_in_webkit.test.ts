@@ -1,8 +1,7 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOME_SCREEN_NOTICE } from '../../src/core/storage_notice.ts';
 import { startServe, type RunningServe } from '../../tools/start_serve.ts';
-import { openApp, waitFor } from './support/app.ts';
+import { openApp, shoot, waitFor } from './support/app.ts';
 import { missingProgram, SAFARI_26, WebKitDriver } from './support/webkit.ts';
 
 const MISSING = missingProgram();
@@ -49,8 +48,7 @@ describe.skipIf(MISSING !== null)(
           });
           await openApp(session, `${serve.url}/`);
           expect(await waitFor(session, 'the storage notice', noticeShown, [])).toBe(HOME_SCREEN_NOTICE);
-          await mkdir('.tmp/shots', { recursive: true });
-          await writeFile(`.tmp/shots/webkit-storage-notice-${layout}.png`, await session.screenshot());
+          await shoot(session, `webkit-storage-notice-${layout}`);
 
           await openApp(session, `${serve.url}/`);
           await new Promise((resolve) => setTimeout(resolve, 3000));

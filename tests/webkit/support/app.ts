@@ -1,3 +1,4 @@
+import { mkdir, writeFile } from 'node:fs/promises';
 import { WebDriverError, type WebDriverSession } from './webdriver.ts';
 import { readLibraryInPage, type LibraryDigests } from '../../support/mirrors.ts';
 
@@ -29,6 +30,27 @@ export async function waitFor<T, A extends unknown[]>(
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
+}
+
+/** Where the pictures of each run go, for a person to look at. */
+const SHOTS = '.tmp/shots';
+
+/** Saves the screen as `.tmp/shots/<name>.png`. */
+export async function shoot(session: WebDriverSession, name: string): Promise<void> {
+  await mkdir(SHOTS, { recursive: true });
+  await writeFile(`${SHOTS}/${name}.png`, await session.screenshot());
+}
+
+/** Presses Load Data on the Update Data screen and waits, up to two minutes, for the run to offer Continue. */
+export async function loadDataToEnd(session: WebDriverSession): Promise<void> {
+  await tap(session, 'button', 'Load Data');
+  await waitFor(
+    session,
+    'the update to end',
+    () => [...document.querySelectorAll('button')].some((button) => button.textContent === 'Continue'),
+    [],
+    120_000,
+  );
 }
 
 /** Opens the app at `url` and waits out the splash screen's 11 seconds. */
