@@ -17,7 +17,7 @@ import type { FileSystem } from '../../src/platform/file_system.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import { NodeFileSystem } from '../../src/node/node_file_system.ts';
 import { NodeHttpClient } from '../../src/node/node_http.ts';
-import { FakeSite, FOLDERS_URL, listUrl, picture, SITE, wpJson } from './download_setup.ts';
+import { FakeSite, FOLDERS_URL, listUrl, picture, SIGN_IN, SITE, wpJson } from './download_setup.ts';
 import { JSON_UTF8 } from './fake_site.ts';
 import { useTempRoot } from './temp_root.ts';
 
@@ -171,7 +171,7 @@ describe('the catalogue client', () => {
         settings: {
           apiBaseUrl: SITE,
           apiToken: '',
-          signIn: { sessionUrl: `${SITE}/quovera/session`, catalogueUrl: `${SITE}/wp-json/quovera/v1` },
+          signIn: SIGN_IN,
         },
       });
 

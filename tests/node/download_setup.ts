@@ -23,6 +23,10 @@ export const FOLDERS_URL = `${SITE}/wp-json/filebird/public/v1/folders`;
 export const listUrl = (id: number | string): string =>
   `${SITE}/wp-json/filebird/public/v1/attachment-id/?folder_id=${id}`;
 export const imageUrl = (name: string): string => `${SITE}/wp-content/uploads/2026/12/${name}`;
+/** Where the site that serves the app hands out its sign-in, and the base of its own routes. */
+export const SESSION_URL = `${SITE}/quovera/session`;
+export const CATALOGUE_URL = `${SITE}/wp-json/quovera/v1`;
+export const SIGN_IN = { sessionUrl: SESSION_URL, catalogueUrl: CATALOGUE_URL };
 
 /**
  * The bytes of a picture that reads as text: a GIF header, whose screen size is the text's first four

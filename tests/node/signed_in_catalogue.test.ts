@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadOutcome } from '../../src/download/download_outcome.ts';
 import {
+  CATALOGUE_URL,
   downloadRig,
   FakeSite,
   folder,
   imageUrl,
   picture,
   seed,
+  SESSION_URL,
+  SIGN_IN,
   SITE,
   tree,
   wpJson,
@@ -15,10 +18,7 @@ import {
 import type { Reply, Route } from './fake_site.ts';
 import { useTempRoot } from './temp_root.ts';
 
-const SESSION_URL = `${SITE}/quovera/session`;
-const CATALOGUE_URL = `${SITE}/wp-json/quovera/v1`;
 const LOGIN_URL = `${SITE}/wp-login.php?redirect_to=https%3A%2F%2Fclinic.example%2Fquovera%2F`;
-const SIGN_IN = { sessionUrl: SESSION_URL, catalogueUrl: CATALOGUE_URL };
 
 /** What the site's sign-in page says, in the plugin's words. */
 type Session = Record<string, unknown>;

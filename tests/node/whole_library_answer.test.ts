@@ -4,11 +4,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../../src/node/node_file_system.ts';
 import {
+  CATALOGUE_URL,
   downloadRig,
   FakeSite,
   folder,
   imageUrl,
   picture,
+  SESSION_URL,
+  SIGN_IN,
   SITE,
   tree,
   wpJson,
@@ -17,10 +20,7 @@ import {
 import type { Route } from './fake_site.ts';
 import { useTempRoot } from './temp_root.ts';
 
-const SESSION_URL = `${SITE}/quovera/session`;
-const CATALOGUE_URL = `${SITE}/wp-json/quovera/v1`;
 const LIBRARY_URL = `${CATALOGUE_URL}/library`;
-const SIGN_IN = { sessionUrl: SESSION_URL, catalogueUrl: CATALOGUE_URL };
 
 /** A folder's images, each with the version the site gives it. */
 type Lists = Record<number, { name: string; modified: string }[]>;
