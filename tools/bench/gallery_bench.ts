@@ -8,6 +8,7 @@ import { startServe } from '../start_serve.ts';
 import type { GalleryBenchPage } from './gallery_page.ts';
 import { busiestRenderer, peakResident, rendererCpuTimes, resident } from './renderer_memory.ts';
 import { touchDrag } from './touch_drag.ts';
+import { roundsArgument } from './bench_arguments.ts';
 
 /**
  * Opens a folder of 2,000 camera-sized JPEGs in Quovera's gallery on a tablet-sized touch screen in
@@ -80,13 +81,6 @@ interface AppFigures {
   readonly second: SecondOpen | string;
 }
 
-function roundsArgument(): number {
-  const at = process.argv.indexOf('--rounds');
-  if (at === -1) return 3;
-  const rounds = Number(process.argv[at + 1]);
-  if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number from 1.');
-  return rounds;
-}
 const rounds = roundsArgument();
 
 const bundle = (

@@ -6,6 +6,7 @@ import { serveBenchCatalogue } from './bench_serve.ts';
 import { loadData, type SyncRun } from './app_runs.ts';
 import { timeBrowserFetch } from './browser_yardsticks.ts';
 import { startEmulatedLink, type LinkShape } from './emulated_link.ts';
+import { presetArgument, roundsArgument } from './bench_arguments.ts';
 
 /**
  * Mirrors a demo catalogue over an emulated link, as a tablet reaches its site over Wi-Fi and the
@@ -43,24 +44,7 @@ const AT_ONCE = 6;
 /** Downloads at once that keep the line busy through their round trips, to see its bandwidth. */
 const FILLING = 24;
 
-function argument(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at === -1 ? undefined : process.argv[at + 1];
-}
-
-function presetArgument(): keyof typeof PRESETS {
-  const name = argument('--preset') ?? 'wifi';
-  if (name !== 'wifi' && name !== 'dsl') throw new Error(`No preset "${name}": wifi or dsl.`);
-  return name;
-}
-
-function roundsArgument(): number {
-  const rounds = Number(argument('--rounds') ?? 3);
-  if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number from 1.');
-  return rounds;
-}
-
-const presetName = presetArgument();
+const presetName = presetArgument(['wifi', 'dsl']);
 const preset = PRESETS[presetName];
 
 /** What the link check found. */

@@ -15,6 +15,7 @@ import { HeapUsageSampler } from './heap_usage.ts';
 import { serveBenchCatalogue } from './bench_serve.ts';
 import { loadData, type SyncRun } from './app_runs.ts';
 import { phaseLines, type SyncPhases } from './sync_bench_phases.ts';
+import { presetArgument, roundsArgument } from './bench_arguments.ts';
 
 /**
  * Mirrors a generated catalogue into OPFS from headless Chromium and times, in the same run, the
@@ -44,22 +45,7 @@ const GOAL_HEAP = 64 * 1024 * 1024;
 const GOAL_UNCHANGED = 0.05;
 const GOAL_ONE_PERCENT = 0.1;
 
-function presetArgument(): keyof typeof PRESETS {
-  const at = process.argv.indexOf('--preset');
-  if (at === -1) return 'large';
-  const name = process.argv[at + 1] ?? '';
-  if (name !== 'large' && name !== 'small') throw new Error(`No preset "${name}": large or small.`);
-  return name;
-}
-const preset = PRESETS[presetArgument()];
-
-function roundsArgument(): number {
-  const at = process.argv.indexOf('--rounds');
-  if (at === -1) return 3;
-  const rounds = Number(process.argv[at + 1]);
-  if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number from 1.');
-  return rounds;
-}
+const preset = PRESETS[presetArgument(['large', 'small'])];
 
 /** Everything one round measured: the yardsticks around the app, and the app's three runs. */
 interface Round {
