@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { AUTOMATION_BROWSER_SCRIPT } from './automation_browser.ts';
+import { freePort } from '../../../tools/wordpress/daemons.ts';
 import { WebDriverSession } from './webdriver.ts';
 
 /**
@@ -120,21 +120,6 @@ function firstLine(child: ChildProcess): Promise<string> {
     });
     child.once('exit', (code) => {
       reject(new Error(`Xvfb ended (${code}) before it named its display`));
-    });
-  });
-}
-
-/** A port free on 127.0.0.1 at this moment. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address === null || typeof address === 'string') reject(new Error('No port'));
-        else resolve(address.port);
-      });
     });
   });
 }
