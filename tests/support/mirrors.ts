@@ -10,7 +10,8 @@ import type { SeededCatalogue, SeededFolder } from '../../tools/wordpress/site.t
  */
 export type LibraryDigests = Record<string, string[]>;
 
-const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+/** The SHA-256 of the bytes, in hex, as the mirrors name each image. */
+export const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 /**
  * Each mirrored folder's directory with the digests of its images as the demo at `site` serves

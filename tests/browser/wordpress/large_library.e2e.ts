@@ -1,9 +1,7 @@
-import { createHash } from 'node:crypto';
 import { startWordPress, type SeededFolder, type WordPressSite } from '../../../tools/wordpress/site.ts';
+import { sha256 } from '../../support/mirrors.ts';
 import { passSplash } from '../support/app.ts';
 import { expect, fillLogin, libraryOnDevice, mirrorOf, PLUGIN_ZIP, test } from '../support/wordpress.ts';
-
-const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 /**
  * The mirror as FileBird itself files the library, asked over its own public routes with the key:
