@@ -1,18 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
 import { packagedAssets } from './tools/packaged_assets.ts';
-
-/**
- * settings.json comes from the network whenever there is one, so a moved site or a new key reaches
- * an installed app at its next start. The copy kept for offline starts sits in the precache under
- * an address of its own, which no request of the app names, so the precache never answers
- * settings.json before the network does.
- */
-const SETTINGS_OFFLINE_COPY = 'settings.json?offline-copy';
-const settingsRevision = createHash('sha256').update(readFileSync('public/settings.json')).digest('hex');
 
 /**
  * The catalogue's answers and the site's upload files never come from the service worker, and a
@@ -82,18 +71,9 @@ export default defineConfig({
       workbox: {
         importScripts: [NETWORK_ROUTES_SCRIPT],
         globPatterns: ['**/*.{html,js,css,png,gif,mp4,json}'],
+        // settings.json always comes from the network, so a moved site reaches the app at its next
+        // start; the app keeps the last good copy itself, for when the site cannot answer.
         globIgnores: ['settings.json'],
-        additionalManifestEntries: [{ url: SETTINGS_OFFLINE_COPY, revision: settingsRevision }],
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.endsWith('/settings.json'),
-            handler: 'NetworkFirst',
-            options: {
-              cacheName: 'settings',
-              precacheFallback: { fallbackURL: SETTINGS_OFFLINE_COPY },
-            },
-          },
-        ],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         clientsClaim: true,

@@ -18,7 +18,9 @@ import { createWebPlatform, spawnFileWriteWorker } from './web/web_platform.ts';
 import { hasWritableStreams, OpfsFileSystem, opfsSupport } from './web/opfs_file_system.ts';
 import { WorkerWritingFileSystem } from './web/worker_writing_file_system.ts';
 import { StartupFailureScreen } from './screens/StartupFailureScreen.tsx';
-import { prepareStart, startupProblem } from './core/startup.ts';
+import { keepSettings, prepareStart, startupProblem } from './core/startup.ts';
+import { SiteStatus } from './core/site_status.ts';
+import { askSettings } from './device/settings.ts';
 import { APP_DATA_ROOT } from './storage/app_data.ts';
 import { startPruningThumbnails } from './thumbnails/thumbnail_pruning.ts';
 import { ThumbnailStore } from './thumbnails/thumbnail_store.ts';
@@ -51,7 +53,14 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
   platform.orientation.setAllowed(ALL_BUT_UPSIDE_DOWN);
   const root = createRoot(container);
   try {
-    const settings = await prepareStart(platform.http, platform.fileSystem, support, document.baseURI);
+    const pageUrl = document.baseURI;
+    const { settings, trouble } = await prepareStart(platform, support, pageUrl);
+    const site = new SiteStatus(
+      settings,
+      trouble,
+      () => askSettings(platform.http, pageUrl),
+      (answered) => keepSettings(platform.fileSystem, platform.debugLog, answered),
+    );
     const navigation: AppNavigation = new NavigationStack({ screen: 'SplashPage' });
     bindBackButton(navigation, window.history, window);
     const activity = new UserActivity();
@@ -72,6 +81,7 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
     });
     const services: AppServices = {
       settings,
+      site,
       platform,
       store,
       thumbnails,

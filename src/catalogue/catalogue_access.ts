@@ -4,7 +4,8 @@ import type { AppSettings, SiteSignIn } from '../device/settings.ts';
 import { NotACatalogueError } from './catalogue_errors.ts';
 import { answerBytes } from './json_answer.ts';
 import { IDLE_TIMEOUT } from '../requests/idle_timeout.ts';
-import { watchedGet } from '../requests/watched_get.ts';
+import { siteGet } from '../requests/site_get.ts';
+import { catalogueOrigin } from '../pictures/picture_check.ts';
 
 /** Why the site will not send this browser its library, as the site's sign-in answer says. */
 export type SignInProblem = 'signedOut' | 'notAllowed' | 'noFileBird' | 'unknownFileBird' | 'noKey';
@@ -65,7 +66,7 @@ export function catalogueAccess(
 ): CatalogueAccess {
   return settings.signIn == null
     ? keyAccess(settings.apiBaseUrl, settings.apiToken)
-    : new SignedInAccess(settings.signIn, http, idleTimeout);
+    : new SignedInAccess(settings.signIn, http, catalogueOrigin(settings.apiBaseUrl), idleTimeout);
 }
 
 /**
@@ -104,6 +105,8 @@ class SignedInAccess implements CatalogueAccess {
   constructor(
     private readonly signIn: SiteSignIn,
     private readonly http: HttpClient,
+    /** The site's own origin, the only one its sign-in page is asked on. */
+    private readonly origin: string,
     private readonly idleTimeout: number,
   ) {
     this.foldersUrl = `${signIn.catalogueUrl}/folders`;
@@ -144,10 +147,10 @@ class SignedInAccess implements CatalogueAccess {
 
   private async askSession(): Promise<void> {
     const { sessionUrl } = this.signIn;
-    const session = await watchedGet(
+    const session = await siteGet(
       this.http,
       sessionUrl,
-      { headers: {}, idleTimeout: this.idleTimeout },
+      { origin: this.origin, headers: {}, idleTimeout: this.idleTimeout },
       async (response, watch) => {
         if (response.status !== 200) {
           await response.body?.cancel();

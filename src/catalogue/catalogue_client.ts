@@ -12,7 +12,7 @@ import { IDLE_TIMEOUT, type IdleWatch } from '../requests/idle_timeout.ts';
 import { addressRefusal, catalogueOrigin } from '../pictures/picture_check.ts';
 import { QueuedBatches } from '../requests/queued_batches.ts';
 import { RequestPool } from '../requests/request_pool.ts';
-import { watchedGet } from '../requests/watched_get.ts';
+import { siteGet } from '../requests/site_get.ts';
 import type { FileFetcher, ImageRefusal } from '../platform/file_fetcher.ts';
 import type { HttpClient, HttpResponse } from '../platform/http.ts';
 import type { CatalogueSettings } from './catalogue_access.ts';
@@ -89,7 +89,7 @@ export interface CatalogueClientOptions {
 export class CatalogueClient {
   private readonly http: HttpClient;
   private readonly access: CatalogueAccess;
-  /** The origin of the catalogue's base address: the only one its images are fetched from. */
+  /** The origin of the catalogue's base address: the only one its requests go to, images included. */
   private readonly origin: string;
   /** The access readied once, before the first catalogue request of the client's run. */
   private begun: Promise<void> | null = null;
@@ -312,13 +312,21 @@ export class CatalogueClient {
     return this.pool.run(() => this.send(url, headers, read));
   }
 
-  /** One GET, failing when it makes no progress for the idle timeout. */
+  /**
+   * One GET to the site's own origin that follows no redirect, failing when it makes no progress for
+   * the idle timeout.
+   */
   private send<T>(
     url: string,
     headers: Readonly<Record<string, string>>,
     read: (response: HttpResponse, watch: IdleWatch) => Promise<T>,
   ): Promise<T> {
-    return watchedGet(this.http, new URL(url).href, { headers, idleTimeout: this.idleTimeout }, read);
+    return siteGet(
+      this.http,
+      new URL(url).href,
+      { origin: this.origin, headers, idleTimeout: this.idleTimeout },
+      read,
+    );
   }
 }
 

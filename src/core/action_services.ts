@@ -5,6 +5,7 @@ import type { UserActivity } from '../helpers/user_activity.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Random } from '../platform/random.ts';
 import type { CopiesAhead } from './copies_ahead.ts';
+import type { SiteStatus } from './site_status.ts';
 
 /**
  * What the app's actions work with, made once at the entry. Every action takes the part of it that
@@ -12,6 +13,8 @@ import type { CopiesAhead } from './copies_ahead.ts';
  */
 export interface ActionServices {
   readonly settings: AppSettings;
+  /** Whether the site answered the settings at the start, and the settings a run reads it with. */
+  readonly site: SiteStatus;
   readonly platform: Platform;
   readonly store: LibraryStore;
   /** The gallery tiles' copies, made in the background while the user is quiet. */

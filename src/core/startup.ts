@@ -1,7 +1,17 @@
 import type { FileSystem } from '../platform/file_system.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { StorageFacility, StorageSupport } from '../platform/storage_support.ts';
-import { loadSettings, SettingsError, type AppSettings } from '../device/settings.ts';
+import {
+  askSettings,
+  SettingsError,
+  settingsUrl,
+  troubleMessage,
+  type AppSettings,
+  type SiteTrouble,
+} from '../device/settings.ts';
+import { keepSettingsCopy, readSettingsCopy } from '../device/settings_copy.ts';
+import type { DebugLog } from '../platform/debug_log.ts';
+import { errorText } from '../helpers/unobserved.ts';
 import { directoryOf } from '../storage/paths.ts';
 
 /** The platform's storage lacks a facility the library needs, so no settings could help. */
@@ -13,39 +23,91 @@ export class UnsupportedStorageError extends Error {
   }
 }
 
+/** The site did not answer settings.json, and the device keeps no settings to start from. */
+export class SiteTroubleError extends Error {
+  override readonly name = 'SiteTroubleError';
+
+  constructor(
+    readonly trouble: SiteTrouble,
+    readonly url: string,
+  ) {
+    super(troubleMessage(trouble, url));
+  }
+}
+
 /** Why the app could not start, as the start-up screen tells it. */
 export type StartupProblem =
-  /** settings.json is missing or wrong: the message names what is wrong with it. */
+  /** settings.json is wrong: the message names what is wrong with it. */
   | { readonly kind: 'settings'; readonly message: string }
+  /** The site did not answer settings.json, and there are none kept: the message says how it failed. */
+  | { readonly kind: 'site'; readonly message: string }
   /** The browser has no storage that can keep the library: `lacking` is what it lacks first. */
   | { readonly kind: 'browser'; readonly lacking: StorageFacility }
   /** The browser has the storage, but using it failed. */
   | { readonly kind: 'storage' };
 
 /**
+ * The settings the app starts with, and how the site failed to answer them where these are the
+ * ones the device kept from an earlier start (null where the site answered them now).
+ */
+export interface StartSettings {
+  readonly settings: AppSettings;
+  readonly trouble: SiteTrouble | null;
+}
+
+/**
  * Readies what the first screen needs: a storage that can keep the library, the settings, and the
  * storage the library root lives in. The storage is asked first: where it cannot keep the library,
- * what the settings say does not matter. On a device the parents of the library root
- * ("storage/emulated/0") always exist; the working root that stands for that storage gets them
+ * what the settings say does not matter. The settings are the site's where it answers them within
+ * a few seconds, and are then kept on the device; where it does not (no network, a site that is
+ * down, being updated, without the app, or a Wi-Fi sign-in page in its place), the kept ones, so
+ * the library on the device opens whatever the site does. On a device the parents of the library
+ * root ("storage/emulated/0") always exist; the working root that stands for that storage gets them
  * here. The library root itself is not created.
  */
 export async function prepareStart(
-  http: HttpClient,
-  fs: FileSystem,
+  platform: { readonly http: HttpClient; readonly fileSystem: FileSystem; readonly debugLog: DebugLog },
   support: StorageSupport,
   pageUrl: string,
-): Promise<AppSettings> {
+): Promise<StartSettings> {
+  const { fileSystem: fs, debugLog: log } = platform;
   const lacking = await support.lacking();
   if (lacking !== null) throw new UnsupportedStorageError(lacking);
-  const settings = await loadSettings(http, pageUrl);
-  const parent = directoryOf(settings.libraryRoot);
+  const started = await startSettings(platform.http, fs, log, pageUrl);
+  const parent = directoryOf(started.settings.libraryRoot);
   if (parent !== '') await fs.createDirectory(parent, { recursive: true });
-  return settings;
+  return started;
+}
+
+/** Keeps the settings the site answered for the next start; a failure is only a line in the debug log. */
+export function keepSettings(fs: FileSystem, log: DebugLog, settings: AppSettings): Promise<void> {
+  return keepSettingsCopy(fs, settings).catch((error: unknown) => {
+    log.debug(`Error keeping the settings: ${errorText(error)}`);
+  });
+}
+
+async function startSettings(
+  http: HttpClient,
+  fs: FileSystem,
+  log: DebugLog,
+  pageUrl: string,
+): Promise<StartSettings> {
+  const answer = await askSettings(http, pageUrl);
+  if (answer.kind === 'settings') {
+    await keepSettings(fs, log, answer.settings);
+    return { settings: answer.settings, trouble: null };
+  }
+  const kept = await readSettingsCopy(fs);
+  if (kept !== null) return { settings: kept, trouble: answer.trouble };
+  // A settings file the site did answer, but that is wrong, is told as it is.
+  if (answer.trouble.kind === 'notSettings') throw new SettingsError(answer.trouble.message);
+  throw new SiteTroubleError(answer.trouble, settingsUrl(pageUrl));
 }
 
 /** What an error of `prepareStart` means for the user. */
 export function startupProblem(error: unknown): StartupProblem {
   if (error instanceof SettingsError) return { kind: 'settings', message: error.message };
+  if (error instanceof SiteTroubleError) return { kind: 'site', message: error.message };
   if (error instanceof UnsupportedStorageError) return { kind: 'browser', lacking: error.lacking };
   return { kind: 'storage' };
 }

@@ -24,7 +24,7 @@ import { errorText, runUnobserved, unhandledLine } from '../helpers/unobserved.t
 /** What the Update Data screen's actions work with: the app's services, of which they take these. */
 export type UpdateDataServices = Pick<
   ActionServices,
-  'platform' | 'store' | 'settings' | 'downloadRandom' | 'catalogueClient'
+  'platform' | 'store' | 'settings' | 'site' | 'downloadRandom' | 'catalogueClient'
 > & {
   /** Background work, which waits while a run goes on. */
   readonly activity: Pick<UserActivity, 'hold'>;
@@ -73,10 +73,13 @@ export async function loadData(
   context: UpdateDataServices,
   onProgress: (progress: DownloadProgress) => void,
 ): Promise<DownloadOutcome> {
+  const run = await context.site.settingsForRun();
+  if (run.kind === 'trouble')
+    return { kind: 'failed', failure: { reason: 'siteTrouble', trouble: run.trouble } };
   const outcome = await downloadLibrary(
     {
       // A new client, and with it a new pool of requests, for every run.
-      client: context.catalogueClient(context.settings),
+      client: context.catalogueClient(run.settings),
       store: context.store,
       fs: context.platform.fileSystem,
       preferences: context.platform.preferences,

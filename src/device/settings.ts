@@ -1,5 +1,8 @@
 import { isRecord } from '../helpers/is_record.ts';
+import { joinedBytes } from '../helpers/joined_bytes.ts';
 import type { HttpClient } from '../platform/http.ts';
+import { IdleTimeoutError, type IdleWatch } from '../requests/idle_timeout.ts';
+import { RedirectedAnswerError, siteGet } from '../requests/site_get.ts';
 
 /** The process-wide settings, read once before the first screen and frozen after. */
 export interface AppSettings {
@@ -92,17 +95,106 @@ function isWebAddress(text: string): boolean {
   }
 }
 
-/** Fetches and reads settings.json from beside the page at `pageUrl`. */
-export async function loadSettings(http: HttpClient, pageUrl: string): Promise<AppSettings> {
-  const url = new URL(SETTINGS_FILE, pageUrl).href;
-  let response;
+/**
+ * How the site failed to hand over settings.json: no connection at all, no answer within
+ * `SETTINGS_WAIT`, a status other than 200, a redirect (which is not followed), or an answer that is
+ * not the app's settings, as a Wi-Fi sign-in page or a broken file is.
+ */
+export type SiteTrouble =
+  | { readonly kind: 'unreachable' }
+  | { readonly kind: 'silent' }
+  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'redirected' }
+  | { readonly kind: 'notSettings'; readonly message: string };
+
+/** settings.json as the site answered it: the settings, or how it failed to send them. */
+export type SettingsAnswer =
+  | { readonly kind: 'settings'; readonly settings: AppSettings }
+  | { readonly kind: 'trouble'; readonly trouble: SiteTrouble };
+
+/** How long settings.json may take to come before the site counts as not answering. */
+export const SETTINGS_WAIT = 5000; // ms
+
+/** The most bytes settings.json may hold: a few hundred do; a page in its place is not read whole. */
+const MAX_SETTINGS_BYTES = 64 * 1024;
+
+/** The address of settings.json beside the page at `pageUrl`. */
+export function settingsUrl(pageUrl: string): string {
+  return new URL(SETTINGS_FILE, pageUrl).href;
+}
+
+/**
+ * Asks for settings.json beside the page at `pageUrl`, on the page's own origin and following no
+ * redirect, waiting no longer than `wait` for progress. Never fails: what went wrong is the answer.
+ */
+export async function askSettings(
+  http: HttpClient,
+  pageUrl: string,
+  wait = SETTINGS_WAIT,
+): Promise<SettingsAnswer> {
+  const url = settingsUrl(pageUrl);
+  const trouble = (value: SiteTrouble): SettingsAnswer => ({ kind: 'trouble', trouble: value });
   try {
-    response = await http.get(url);
-  } catch {
-    throw new SettingsError(`${SETTINGS_FILE} could not be fetched from ${url}.`);
+    return await siteGet(
+      http,
+      url,
+      { origin: new URL(url).origin, headers: {}, idleTimeout: wait },
+      async (response, watch) => {
+        if (response.status !== 200) {
+          await response.body?.cancel();
+          return trouble({ kind: 'status', status: response.status });
+        }
+        const text = await settingsText(response.body, watch);
+        if (text === null)
+          return trouble({ kind: 'notSettings', message: `${SETTINGS_FILE} is far too large.` });
+        try {
+          return { kind: 'settings', settings: parseSettings(text) };
+        } catch (error) {
+          if (error instanceof SettingsError) return trouble({ kind: 'notSettings', message: error.message });
+          throw error;
+        }
+      },
+    );
+  } catch (error) {
+    if (error instanceof IdleTimeoutError) return trouble({ kind: 'silent' });
+    if (error instanceof RedirectedAnswerError) return trouble({ kind: 'redirected' });
+    return trouble({ kind: 'unreachable' });
   }
-  if (response.status !== 200) {
-    throw new SettingsError(`${SETTINGS_FILE} was not found at ${url} (HTTP ${response.status}).`);
+}
+
+/** The body as text, or null once it passes `MAX_SETTINGS_BYTES`. */
+async function settingsText(
+  body: ReadableStream<Uint8Array> | null,
+  watch: IdleWatch,
+): Promise<string | null> {
+  if (body === null) return '';
+  const reader = watch.watch(body).getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const next = await reader.read();
+    if (next.done) return new TextDecoder().decode(joinedBytes(chunks));
+    length += next.value.length;
+    if (length > MAX_SETTINGS_BYTES) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(next.value);
   }
-  return parseSettings(new TextDecoder().decode(await response.bytes()));
+}
+
+/** What went wrong with settings.json at `url`, for the start-up screen; it never quotes the file. */
+export function troubleMessage(trouble: SiteTrouble, url: string): string {
+  switch (trouble.kind) {
+    case 'unreachable':
+      return `${SETTINGS_FILE} could not be fetched from ${url}.`;
+    case 'silent':
+      return `${SETTINGS_FILE} did not come from ${url} within ${SETTINGS_WAIT / 1000} seconds.`;
+    case 'status':
+      return `${SETTINGS_FILE} was not found at ${url} (HTTP ${trouble.status}).`;
+    case 'redirected':
+      return `${url} answered with a redirect to another address, which the app does not follow.`;
+    case 'notSettings':
+      return trouble.message;
+  }
 }

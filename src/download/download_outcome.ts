@@ -2,6 +2,7 @@ import type { LeftOutFolder } from './catalogue_plan.ts';
 import type { DownloadProgress } from './download_progress.ts';
 import type { SpaceShortfall } from './out_of_space.ts';
 import type { SignInProblem } from '../catalogue/catalogue_access.ts';
+import type { SiteTrouble } from '../device/settings.ts';
 import type { ImageFailure } from './image_failures.ts';
 import type { ImageRefusal } from '../platform/file_fetcher.ts';
 
@@ -12,6 +13,12 @@ export type UpdateFailure =
   | { readonly reason: 'refused'; readonly status: number }
   | { readonly reason: 'siteError'; readonly status: number }
   | { readonly reason: 'notCatalogue'; readonly detail: string }
+  /** The site answered with a redirect, which the app does not follow, or from another address. */
+  | { readonly reason: 'redirected' }
+  /** The app started on the settings it kept, and the site still does not answer its own. */
+  | { readonly reason: 'siteTrouble'; readonly trouble: SiteTrouble }
+  /** The settings name an address off the site's own origin, where the app sends none of its requests. */
+  | { readonly reason: 'offSite' }
   /** The site that serves the app will not send its library to this browser as it is signed in. */
   | { readonly reason: 'signIn'; readonly problem: SignInProblem; readonly loginUrl: string }
   | { readonly reason: 'storage'; readonly detail: string }

@@ -1,5 +1,6 @@
 import type { LeftOutFolder } from './catalogue_plan.ts';
 import type { SignInProblem } from '../catalogue/catalogue_access.ts';
+import type { SiteTrouble } from '../device/settings.ts';
 import type { SpaceShortfall } from './out_of_space.ts';
 import type { ImageFailure } from './image_failures.ts';
 import type { ImageRefusal } from '../platform/file_fetcher.ts';
@@ -9,7 +10,7 @@ import type { DownloadOutcome, SyncCounts, UpdateFailure } from './download_outc
 export function failureText(failure: UpdateFailure): string {
   switch (failure.reason) {
     case 'unreachable':
-      return "The update failed: the clinic's site could not be reached. Check the network connection and try again.";
+      return UNREACHABLE_TEXT;
     case 'timeout':
       return "The update failed: the clinic's site stopped answering. Try again in a moment.";
     case 'refused':
@@ -18,12 +19,47 @@ export function failureText(failure: UpdateFailure): string {
       return `The update failed: the site answered with an error (HTTP ${failure.status}). Try again later.`;
     case 'notCatalogue':
       return "The update failed: the site's answer is not a media catalogue. Ask whoever set up the app to check its address.";
+    case 'redirected':
+      return REDIRECTED_TEXT;
+    case 'siteTrouble':
+      return siteTroubleText(failure.trouble);
+    case 'offSite':
+      return "The update failed: the app's settings name an address outside the clinic's site, where the app sends nothing. Ask whoever set up the app to check them.";
     case 'signIn':
       return signInText(failure.problem);
     case 'storage':
       return 'The update failed: the library on this device could not be changed.';
     case 'unexpected':
       return 'The update stopped because of an error on this device. Try again.';
+  }
+}
+
+const UNREACHABLE_TEXT =
+  "The update failed: the clinic's site could not be reached. Check the network connection and try again.";
+
+const REDIRECTED_TEXT =
+  "The update failed: the clinic's site sent the app to another address, which the app does not follow. Tell whoever looks after the site.";
+
+/** What the site answered in place of the app's settings, in words for the clinic's staff. */
+function siteTroubleText(trouble: SiteTrouble): string {
+  switch (trouble.kind) {
+    case 'unreachable':
+      return UNREACHABLE_TEXT;
+    case 'silent':
+      return "The update failed: the clinic's site did not answer. Try again in a moment.";
+    case 'redirected':
+      return REDIRECTED_TEXT;
+    case 'notSettings':
+      return "The update failed: the network answered with a page that is not the clinic's site, as a Wi-Fi sign-in page does. Sign in to the Wi-Fi or use another, then press Load Data.";
+    case 'status':
+      switch (trouble.status) {
+        case 404:
+          return "The update failed: the clinic's site does not serve the app now (HTTP 404), as when Quovera is turned off on it. Tell whoever looks after the site.";
+        case 503:
+          return "The update failed: the clinic's site is busy or being updated (HTTP 503). Try again in a few minutes.";
+        default:
+          return `The update failed: the clinic's site answered with an error (HTTP ${trouble.status}). Try again later.`;
+      }
   }
 }
 

@@ -9,6 +9,7 @@ import { withPicturesChecked } from './kept_pictures.ts';
 import { INCOMING_IMAGES_FOLDER, loadIndex } from './sync_index.ts';
 import { clearLibraryTag, loadLibraryTag, type LibraryTag } from './library_tag.ts';
 import { IdleTimeoutError } from '../requests/idle_timeout.ts';
+import { OffSiteRequestError, RedirectedAnswerError } from '../requests/site_get.ts';
 import { errorText } from '../helpers/unobserved.ts';
 
 /** A run that ended before it changed the library, and why. */
@@ -122,6 +123,8 @@ function transportFailure(error: unknown): UpdateFailure {
     return { reason: 'signIn', problem: error.problem, loginUrl: error.loginUrl };
   }
   if (error instanceof SignInAnswerError) return { reason: 'siteError', status: error.status };
+  if (error instanceof RedirectedAnswerError) return { reason: 'redirected' };
+  if (error instanceof OffSiteRequestError) return { reason: 'offSite' };
   if (error instanceof NotACatalogueError) return { reason: 'notCatalogue', detail: error.message };
   return { reason: 'unreachable', detail: errorText(error) };
 }

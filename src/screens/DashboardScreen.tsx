@@ -5,6 +5,7 @@ import { FolderCardGrid } from '../chrome/FolderCardGrid.tsx';
 import { GridPanel } from '../chrome/GridPanel.tsx';
 import { Logo } from '../chrome/Logo.tsx';
 import { PillButton } from '../chrome/PillButton.tsx';
+import { SiteTroubleNotice } from '../chrome/SiteTroubleNotice.tsx';
 import { useIsTab } from '../chrome/use_is_tab.ts';
 import { useLoad } from '../chrome/use_load.ts';
 import { folderOfCard, openDashboard, tapFolder } from '../core/dashboard_actions.ts';
@@ -19,7 +20,7 @@ const DOCTOR_FOLDER_ICON = 'assets/images/video12.gif';
 /** The dashboard: one card per top-level folder of the library, and the way to Update Data. */
 export function DashboardScreen(): ReactElement {
   const services = useAppServices();
-  const { platform, store, settings, navigation } = services;
+  const { platform, store, settings, navigation, site } = services;
   // null until the first listing has answered, so "No folders found." never flashes before it.
   const [folderPaths, setFolderPaths] = useState<readonly string[] | null>(null);
   const [listings] = useState(
@@ -49,6 +50,7 @@ export function DashboardScreen(): ReactElement {
 
   return (
     <main className="page">
+      <SiteTroubleNotice trouble={site.trouble} />
       {folderPaths === null ? null : folderPaths.length === 0 ? (
         <EmptyLibrary onUpdateData={openUpdateData} />
       ) : (

@@ -24,6 +24,11 @@ function wordsFor(problem: StartupProblem): readonly [reason: string, remedy: st
         problem.message,
         "Ask whoever set up this tablet to check the app's settings file, then reload the page.",
       ];
+    case 'site':
+      return [
+        `The clinic's site did not send the app its settings: ${problem.message}`,
+        'This device has no library yet to show meanwhile. Try again in a moment; if it goes on, tell whoever looks after the site.',
+      ];
     case 'browser':
       return [
         `This browser cannot keep the library on this device: ${LACKING[problem.lacking]}.`,

@@ -12,7 +12,8 @@ import { seededRandomFactory } from '../../src/node/seeded_random.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import type { Random } from '../../src/platform/random.ts';
-import type { SiteSignIn } from '../../src/device/settings.ts';
+import type { AppSettings, SiteSignIn } from '../../src/device/settings.ts';
+import { SiteStatus } from '../../src/core/site_status.ts';
 import { FakeSite, wpJson, type Route } from './fake_site.ts';
 
 export const SITE = 'https://clinic.example';
@@ -150,6 +151,14 @@ export async function seed(root: string, files: Record<string, string>): Promise
     await mkdir(join(root, path, '..'), { recursive: true });
     await writeFile(join(root, path), text);
   }
+}
+
+/** The site's status for a run whose app started on the settings the site answered. */
+export function siteAnswered(settings: AppSettings): SiteStatus {
+  const unasked = (): never => {
+    throw new Error('the settings are asked again only where the site did not answer them');
+  };
+  return new SiteStatus(settings, null, unasked, unasked);
 }
 
 export { FakeSite, wpJson };

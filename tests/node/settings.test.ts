@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpClient } from '../../src/platform/http.ts';
-import { loadSettings, parseSettings, SettingsError } from '../../src/device/settings.ts';
+import { parseSettings, SettingsError } from '../../src/device/settings.ts';
 
 const SECRET = 'sk-live-do-not-show';
 
@@ -84,23 +83,5 @@ describe('settings', () => {
     expect(caught).toBeInstanceOf(SettingsError);
     expect((caught as Error).message).toMatch(message);
     expect((caught as Error).message).not.toContain(SECRET);
-  });
-
-  it('says where it looked when the file is missing or unreachable', async () => {
-    const answering = (status: number): HttpClient => ({
-      get: () =>
-        Promise.resolve({
-          status,
-          url: 'http://127.0.0.1:5173/app/settings.json',
-          header: () => null,
-          body: null,
-          bytes: () => Promise.resolve(new Uint8Array()),
-        }),
-    });
-    const unreachable: HttpClient = { get: () => Promise.reject(new TypeError('fetch failed')) };
-    await expect(loadSettings(answering(404), 'http://127.0.0.1:5173/app/')).rejects.toThrow(
-      'settings.json was not found at http://127.0.0.1:5173/app/settings.json (HTTP 404).',
-    );
-    await expect(loadSettings(unreachable, 'http://127.0.0.1:5173/')).rejects.toThrow(/could not be fetched/);
   });
 });

@@ -171,6 +171,16 @@ describe('a catalogue read signed in to the site that serves the app', () => {
       { kind: 'failed', failure: { reason: 'siteError', status: 404 } },
     ],
     [
+      'a sign-in page that redirects to another host',
+      { status: 302, headers: { location: 'https://elsewhere.example/quovera/session' } },
+      { kind: 'failed', failure: { reason: 'redirected' } },
+    ],
+    [
+      'a sign-in answer that came from another address than the one asked',
+      { ...wpJson(signedIn('n')), redirectedTo: 'https://elsewhere.example/quovera/session' },
+      { kind: 'failed', failure: { reason: 'redirected' } },
+    ],
+    [
       'a sign-in page that is no sign-in answer',
       wpJson({ signedIn: true, mayRead: true, nonce: '<script>', library: 'ready' }),
       { kind: 'failed', failure: { reason: 'notCatalogue', detail: "the site's sign-in answer is not one" } },
@@ -199,5 +209,61 @@ describe('a catalogue read signed in to the site that serves the app', () => {
       signInLost: LOGIN_URL,
     });
     expect(site.requests.filter(({ url }) => url === SESSION_URL)).toHaveLength(2);
+  });
+
+  it.each([
+    ['the folder tree', `${CATALOGUE_URL}/folders`, signedIn('n')],
+    [
+      'the whole library',
+      `${CATALOGUE_URL}/library`,
+      { ...signedIn('n'), libraryUrl: `${CATALOGUE_URL}/library` },
+    ],
+  ])(
+    'changes nothing where %s answers with a redirect, and follows none of its requests',
+    async (_what, redirected, session) => {
+      const root = await tempRoot();
+      await seed(root, {
+        'storage/emulated/0/Quovera/Folder 1/kept.png': 'kept',
+        "storage/emulated/0/Quovera/Doctor's Folder/Mine/own.png": 'own',
+      });
+      const site = signedInSite([session], LISTS);
+      const device = await downloadRig(root, site, { signIn: SIGN_IN });
+      const before = await tree(device.lib);
+      const redirecting = new FakeSite({
+        [redirected]: { status: 302, headers: { location: 'https://elsewhere.example/library' } },
+      });
+      const guarded = {
+        get: (url: string, options = {}) => (url === redirected ? redirecting : site).get(url, options),
+      };
+      const run = await downloadRig(root, guarded, { signIn: SIGN_IN });
+      expect(await run.run()).toEqual({ kind: 'failed', failure: { reason: 'redirected' } });
+      expect(await tree(device.lib)).toEqual(before);
+      const sent = [...site.requests, ...redirecting.requests];
+      expect(sent.every(({ redirect }) => redirect === 'manual')).toBe(true);
+    },
+  );
+
+  it('fails a list that answers with a redirect, and removes none of its images', async () => {
+    const root = await tempRoot();
+    const first = await downloadRig(root, signedInSite([signedIn('n1')], LISTS), { signIn: SIGN_IN });
+    expect(await first.run()).toMatchObject({ kind: 'finished', counts: { added: 3 } });
+    const before = await tree(first.lib);
+    const site = signedInSite([signedIn('n2')], LISTS);
+    const list = `${CATALOGUE_URL}/attachments?folder_id=1`;
+    const guarded = {
+      get: (url: string, options = {}) =>
+        url === list
+          ? new FakeSite({
+              [list]: { status: 307, headers: { location: 'https://elsewhere.example/' } },
+            }).get(url, options)
+          : site.get(url, options),
+    };
+    const outcome = await (await downloadRig(root, guarded, { signIn: SIGN_IN })).run();
+    expect(outcome).toMatchObject({
+      kind: 'finished',
+      progress: { foldersFailed: 1 },
+      counts: { removed: 0 },
+    });
+    expect(await tree(first.lib)).toEqual(before);
   });
 });

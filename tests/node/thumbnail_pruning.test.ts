@@ -14,6 +14,7 @@ import { pruneThumbnails } from '../../src/thumbnails/thumbnail_pruning.ts';
 import { ThumbnailStore } from '../../src/thumbnails/thumbnail_store.ts';
 import type { TileTarget } from '../../src/thumbnails/tile_sizing.ts';
 import { startDemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
+import { siteAnswered } from './download_setup.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';
@@ -296,11 +297,13 @@ describe('a finished "Load Data"', () => {
         join(root, COPIES, '0123456789abcdef-0123456789abcdef.jpg'),
         'copy of a file never there',
       );
+      const settings = { libraryRoot: ROOT, apiBaseUrl: demo.url, apiToken: demo.token, signIn: null };
       const outcome = await loadData(
         {
           platform,
           store: new LibraryStore(platform.fileSystem),
-          settings: { libraryRoot: ROOT, apiBaseUrl: demo.url, apiToken: demo.token, signIn: null },
+          settings,
+          site: siteAnswered(settings),
           downloadRandom: seededRandomFactory(2),
           activity: { hold: () => () => undefined },
           copiesAhead: { start: () => Promise.resolve() },

@@ -11,6 +11,8 @@ import {
   type UpdateDataServices,
 } from '../../src/core/update_data_actions.ts';
 import { NO_PROGRESS } from '../../src/download/download_progress.ts';
+import { SiteStatus } from '../../src/core/site_status.ts';
+import type { AppSettings, SettingsAnswer } from '../../src/device/settings.ts';
 import type { DownloadOutcome } from '../../src/download/download_outcome.ts';
 import { LibraryStore } from '../../src/device/library_store.ts';
 import { createNodePlatform } from '../../src/node/node_platform.ts';
@@ -18,16 +20,18 @@ import { seededRandomFactory } from '../../src/node/seeded_random.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { ConnectivityReport } from '../../src/platform/connectivity.ts';
 import type { DemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
-import { NO_CHANGES, ROOT } from './download_setup.ts';
+import { NO_CHANGES, ROOT, siteAnswered } from './download_setup.ts';
 import { FakeSite } from './fake_site.ts';
 import { startedDemos } from './demo_sync.ts';
 import { useTempRoot } from './temp_root.ts';
 
 function context(platform: Platform): UpdateDataServices {
+  const settings = { libraryRoot: 'lib', apiBaseUrl: 'https://clinic.example', apiToken: '', signIn: null };
   return {
     platform,
     store: new LibraryStore(platform.fileSystem),
-    settings: { libraryRoot: 'lib', apiBaseUrl: 'https://clinic.example', apiToken: '', signIn: null },
+    settings,
+    site: siteAnswered(settings),
     downloadRandom: seededRandomFactory(2),
     activity: { hold: () => () => undefined },
     copiesAhead: { start: () => Promise.resolve() },
@@ -343,7 +347,7 @@ describe('a finished "Load Data"', () => {
     const platform = createNodePlatform(root);
     await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
     const settings = { libraryRoot: ROOT, apiBaseUrl: demo.url, apiToken: demo.token, signIn: null };
-    return { root, platform, context: { ...context(platform), settings } };
+    return { root, platform, context: { ...context(platform), settings, site: siteAnswered(settings) } };
   }
 
   it("leaves a Doctor's Folder for the collections, keeps one already there, and starts the copies ahead", async () => {
@@ -408,5 +412,43 @@ describe('a finished "Load Data"', () => {
       ),
     );
     expect(files).toEqual([4, 4, 4]);
+  });
+
+  it('on settings the device kept, asks the site for its own first: says what it answered, else runs on them', async () => {
+    const demo = await demoWith({ folders: 2, childrenEvery: 0, imagesPerFolder: 2, imageBytes: 100 });
+    const device = await deviceFor(demo);
+    const kept = { ...device.context.settings, apiToken: '' };
+    const answers: SettingsAnswer[] = [
+      { kind: 'trouble', trouble: { kind: 'status', status: 503 } },
+      { kind: 'settings', settings: device.context.settings },
+    ];
+    const keptAgain: AppSettings[] = [];
+    const site = new SiteStatus(
+      kept,
+      { kind: 'unreachable' },
+      () => Promise.resolve(answers.shift() ?? { kind: 'trouble', trouble: { kind: 'silent' } }),
+      (settings) => {
+        keptAgain.push(settings);
+        return Promise.resolve();
+      },
+    );
+    const context = { ...device.context, settings: kept, site };
+
+    expect(await loadData(context, () => undefined)).toEqual({
+      kind: 'failed',
+      failure: { reason: 'siteTrouble', trouble: { kind: 'status', status: 503 } },
+    });
+    expect(site.trouble.value).toEqual({ kind: 'status', status: 503 });
+    // The site answers again, with its key: the run reads it with them, and the notice goes.
+    expect(await loadData(context, () => undefined)).toMatchObject({
+      kind: 'finished',
+      counts: { added: 4 },
+    });
+    expect(site.trouble.value).toBeNull();
+    expect(keptAgain).toEqual([device.context.settings]);
+    expect(await loadData(context, () => undefined)).toMatchObject({
+      kind: 'finished',
+      counts: { unchanged: 4 },
+    });
   });
 });
