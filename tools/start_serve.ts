@@ -43,6 +43,12 @@ export interface RunningServe {
 const PLAIN_TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
 
 /**
+ * The settings file the server answers itself, beside index.html. The build's own copy may hold a
+ * key, so the app's files never include it, under any name.
+ */
+const SETTINGS_FILE = 'settings.json';
+
+/**
  * Serves the built app on 127.0.0.1 with a settings.json that names the app's own origin and no key,
  * and hands every request under /wp-json/ and /wp-content/ to the forwarder. That sends on to the
  * catalogue site (the demo unless `site` is given) only the GET and HEAD requests of the app's own
@@ -50,7 +56,8 @@ const PLAIN_TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
  * routes so the browser never holds it; other pages' requests get 403, other methods 405 and other
  * addresses 404. Requests whose Host is not this server's loopback address are refused, so a page on
  * another site cannot reach the forwarder through a name it points at 127.0.0.1. settings.json and the
- * app's files, which hold no key, are served to any page, so a link from elsewhere still opens the app.
+ * app's files, which hold no key, are served to any page, so a link from elsewhere still opens the app;
+ * the build's own settings.json is never among them, by any name a disk reads as it.
  * Which of these answers is chosen by the path decoded once; a path whose escapes could name
  * something else than it reads (see request_path.ts) gets 404.
  */
@@ -68,7 +75,7 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
     token = options.site.token;
   }
   const forwarder = createForwarder(site, token);
-  const files = staticFiles(options.root ?? 'dist');
+  const files = staticFiles(options.root ?? 'dist', [SETTINGS_FILE]);
   const hosts = new Set<string>();
 
   const server = createServer((request, response) => {
@@ -88,7 +95,7 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
       forwarder.forward(request, response, path, appOrigin);
       return;
     }
-    if (path.decoded === '/settings.json') {
+    if (path.decoded === `/${SETTINGS_FILE}`) {
       response
         .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' })
         .end(JSON.stringify({ apiBaseUrl: appOrigin, apiToken: '' }));

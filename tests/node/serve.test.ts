@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { link, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import {
   createServer,
   request as httpRequest,
@@ -21,6 +21,18 @@ import { attachmentIdPath, FOLDERS_PATH, mediaPath } from '../../tools/demo/rout
 import { MAX_JSON_ANSWER_BYTES } from '../../tools/json_answer.ts';
 import { parseServeArguments, UsageError } from '../../tools/serve_options.ts';
 import { startServe, type RunningServe } from '../../tools/start_serve.ts';
+
+/** Other names of settings.json on disks that read names loosely, each linked to it in the app's folder. */
+const SETTINGS_ALIASES = [
+  'SETTINGS.JSON',
+  'settings.JSON',
+  '\u017fettings.json',
+  'settings.json.',
+  'settings.json ',
+  'settings.json::$DATA',
+  'SETTIN~1.JSO',
+  'settings\u200c.json',
+];
 
 const SITE_KEY = 'SiteKey0123456789abcdefghijklmnopqrstuvw';
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
@@ -192,6 +204,11 @@ describe('the serve command', () => {
         join(root, 'settings.json'),
         JSON.stringify({ apiBaseUrl: 'https://x', apiToken: 'leak' }),
       );
+      // The names a forgiving disk also reads as settings.json (any case, a trailing dot or space, its
+      // main stream, its short name, an ignorable mark), here as links to it; and a file of its own
+      // under another case, as a case-sensitive disk may hold beside it.
+      for (const alias of SETTINGS_ALIASES) await link(join(root, 'settings.json'), join(root, alias));
+      await writeFile(join(root, 'Settings.json'), JSON.stringify({ apiToken: 'leak' }));
       serve = await startServe({
         root,
         demo: {
@@ -240,6 +257,17 @@ describe('the serve command', () => {
       ['an escaped dot segment', () => '/%2e/settings.json', 404],
       ['an escaped NUL', () => '/settings.json%00', 404],
       ['an escape that does not decode', () => '/%E0%A4%A.json', 404],
+      ['upper case', () => '/SETTINGS.JSON', 404],
+      ['upper case, escaped', () => '/%53ETTINGS.JSON', 404],
+      ['an upper-case extension', () => '/settings.JSON', 404],
+      ['a capital first letter, a file of its own', () => '/Settings.json', 404],
+      ['a long s, which upper case makes an S', () => '/%C5%BFettings.json', 404],
+      ['a trailing dot', () => '/settings.json.', 404],
+      ['a trailing space', () => '/settings.json%20', 404],
+      ['its main stream named', () => '/settings.json::$DATA', 404],
+      ['its short name', () => '/SETTIN~1.JSO', 404],
+      ['an ignorable mark inside', () => '/settings%E2%80%8C.json', 404],
+      ['a trailing slash', () => '/settings.json/', 404],
     ])(
       "answers a path with %s by what it names decoded, never with the build's settings.json",
       async (_what, target, expected) => {
