@@ -29,27 +29,53 @@ test.describe('the installed app', () => {
     await context.setOffline(false);
   });
 
-  test('takes settings.json from the network while there is one, and its last copy offline', async ({
+  test('takes settings.json from the network while it answers them, and its last copy when it does not', async ({
     page,
     context,
   }) => {
+    await seedStorage(page, { directories: inLibrary('Burns') });
+    await page.evaluate(() => {
+      localStorage.setItem('isUpdate', 'true');
+    });
     await page.goto('./');
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    // Now under the service worker's control: this start's settings come through it.
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await context.setOffline(true);
-    await page.reload();
-    await expect(page.locator('.splash')).toBeVisible();
-    await context.setOffline(false);
-    // The site moved its settings: the next start sees the new file, not the cached one.
+    const kept = (): Promise<string> =>
+      page.evaluate(async () => {
+        const appData = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-data');
+        return (await (await appData.getFileHandle('settings.json')).getFile()).text();
+      });
+    await expect.poll(kept).toContain('"apiBaseUrl"');
+
+    // The site moved its settings: the next start sees the new file, and keeps it.
+    const moved = { apiBaseUrl: 'https://moved.example', apiToken: '' };
     await context.route('**/settings.json', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ apiBaseUrl: 5 }) }),
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(moved) }),
     );
+    await page.clock.install();
     await page.reload();
-    await expect(page.locator('.startup-failure')).toBeVisible();
+    await passSplash(page);
+    await expect(page.getByTestId('site-trouble')).toHaveCount(0);
+    expect(JSON.parse(await kept())).toMatchObject(moved);
+
+    // Offline, and with a broken file in its place, the app starts on the copy it kept, and says so.
+    await context.unroute('**/settings.json');
+    for (const trouble of ['offline', 'broken'] as const) {
+      if (trouble === 'offline') await context.setOffline(true);
+      else
+        await context.route('**/settings.json', (route) =>
+          route.fulfill({ contentType: 'application/json', body: JSON.stringify({ apiBaseUrl: 5 }) }),
+        );
+      await page.reload();
+      await passSplash(page);
+      await expect(page.locator('.folder-card-face')).toContainText(['BURNS']);
+      await expect(page.getByTestId('site-trouble')).toBeVisible();
+      await context.setOffline(false);
+    }
+    expect(JSON.parse(await kept())).toMatchObject(moved);
   });
 
   test('has no installability errors', async ({ playwright }, info) => {
