@@ -4,7 +4,7 @@ import type { ObservableValue } from '../helpers/observable_value.ts';
 
 /** What the dashboard says while the site is not answering, in words for the clinic's staff. */
 export const SITE_TROUBLE_NOTICE =
-  "The clinic's site is not answering. This is the library kept on this tablet; Update Data brings the changes once the site answers again.";
+  "The clinic's site is not answering. This is the library kept on this device; Update Data brings the changes once the site answers again.";
 
 /** The notice that the library shown is the device's own, for as long as the site is not answering. */
 export function SiteTroubleNotice({

@@ -73,8 +73,8 @@ export class HttpFileFetcher implements FileFetcher {
         if (typeRefusal !== null) return refused(typeRefusal);
         const length = response.header('content-length');
         const buffer = this.buffers.take(length === null || length.trim() === '' ? null : Number(length));
-        const pieces = new BodyPieces(response.body, buffer, () => {
-          watch.touch();
+        const pieces = new BodyPieces(response.body, buffer, (bytes) => {
+          watch.touch(bytes);
         });
         try {
           const checked = await pictureBody(pieces, contentType, arrived);

@@ -16,12 +16,13 @@ export class BodyPieces {
   private done = false;
 
   /**
-   * `progress` is called for every chunk that arrives. The buffer is the reader's until `release`.
+   * `progress` is called for every chunk that arrives, with its length. The buffer is the reader's
+   * until `release`.
    */
   constructor(
     body: ReadableStream<Uint8Array>,
     private buffer: ArrayBuffer,
-    private readonly progress: () => void = () => undefined,
+    private readonly progress: (bytes: number) => void = () => undefined,
   ) {
     this.byob = byobReader(body);
     this.plain = this.byob === null ? body.getReader() : null;
@@ -112,7 +113,7 @@ export class BodyPieces {
       this.done = true;
       return 0;
     }
-    this.progress();
+    this.progress(value.length);
     return value.length;
   }
 
@@ -125,7 +126,7 @@ export class BodyPieces {
         this.done = true;
         return 0;
       }
-      this.progress();
+      this.progress(next.value.length);
       chunk = next.value;
     }
     const room = this.buffer.byteLength - this.filled;

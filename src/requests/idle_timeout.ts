@@ -4,6 +4,15 @@ import { joinedBytes } from '../helpers/joined_bytes.ts';
 export const IDLE_TIMEOUT = 30_000; // ms
 
 /**
+ * The slowest an answer may come in once it has begun, in bytes a second, over each stretch of the
+ * idle timeout; a slower one fails. Six images sharing a poor mobile link of 20 KB/s get over 3 KB/s
+ * each, six times this, and a catalogue answer has the link to itself; an answer that sends a byte
+ * every few seconds, which the idle timeout alone lets hold a run for as long as it likes, ends
+ * within one idle timeout of its last stretch at this pace.
+ */
+export const SLOWEST_ANSWER = 512; // bytes a second
+
+/**
  * How much of a watched body is read ahead of its reader, in bytes: enough for a catalogue answer of
  * ordinary size, few enough that the answers in hand at once stay small beside the device's memory.
  */
@@ -17,22 +26,40 @@ export const PIECE_BYTES = 1024 * 1024;
 
 /** Raised when a request made no progress for too long. */
 export class IdleTimeoutError extends Error {
-  override readonly name = 'IdleTimeoutError';
+  override readonly name: string = 'IdleTimeoutError';
+}
+
+/**
+ * Raised when an answer kept coming but slower than `SLOWEST_ANSWER`, as a trickle of a byte now and
+ * then does. It is a stall of a kind, so whoever knows only stalls takes it for one; its name, which
+ * is all that crosses from a worker, tells it apart.
+ */
+export class SlowAnswerError extends IdleTimeoutError {
+  override readonly name = 'SlowAnswerError';
 }
 
 /**
  * An abort signal that fires after `ms` without a call to `touch`, as when an answer stalls before
- * or during its body. `stop` ends the watch.
+ * or during its body, or once an answer that has begun brings less than `slowest` bytes a second's
+ * worth in `ms`, as when it trickles. `stop` ends the watch.
  */
 export class IdleWatch {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastProgress = Date.now();
+  /** When the current stretch began: the answer's start, or when the last one brought its due. */
+  private stretchStart: number | null = null;
+  /** The bytes the current stretch has brought. */
+  private stretchBytes = 0;
+  /** What a stretch of `ms` must bring, in bytes. */
+  private readonly due: number;
 
   constructor(
     private readonly ms: number,
     private readonly what: string,
+    slowest: number = SLOWEST_ANSWER,
   ) {
+    this.due = (slowest * ms) / 1000;
     this.arm(ms);
   }
 
@@ -40,25 +67,63 @@ export class IdleWatch {
     return this.controller.signal;
   }
 
-  /** Notes progress. Only a time is kept: a body arrives in many chunks, and timers are not free. */
-  touch(): void {
-    this.lastProgress = Date.now();
+  /**
+   * Notes progress: the answer began, with no `bytes`, or `bytes` of its body arrived. Only times
+   * and a count are kept: a body arrives in many chunks, and timers are not free.
+   */
+  touch(bytes?: number): void {
+    const now = Date.now();
+    this.lastProgress = now;
+    if (bytes === undefined) {
+      this.newStretch(now);
+      return;
+    }
+    // A body watched with no word of its answer's start begins with its first bytes.
+    this.stretchStart ??= now;
+    this.stretchBytes += bytes;
+    if (this.stretchBytes >= this.due) this.newStretch(now);
   }
 
   stop(): void {
     clearTimeout(this.timer);
   }
 
-  /** Checks after `delay`; if progress came meanwhile, checks again when its idle time would run out. */
+  private newStretch(now: number): void {
+    this.stretchStart = now;
+    this.stretchBytes = 0;
+  }
+
+  /**
+   * Checks after `delay`; if progress came meanwhile, checks again when its idle time or its
+   * stretch would run out.
+   */
   private arm(delay: number): void {
     this.timer = setTimeout(() => {
-      const idle = Date.now() - this.lastProgress;
-      if (idle >= this.ms) {
-        this.controller.abort(new IdleTimeoutError(`no progress for ${this.ms / 1000} s: ${this.what}`));
-      } else {
-        this.arm(this.ms - idle);
-      }
+      this.check();
     }, delay);
+  }
+
+  private check(): void {
+    const now = Date.now();
+    const idle = now - this.lastProgress;
+    if (idle >= this.ms) {
+      this.controller.abort(new IdleTimeoutError(`no progress for ${this.ms / 1000} s: ${this.what}`));
+      return;
+    }
+    let next = this.ms - idle;
+    if (this.stretchStart !== null) {
+      const stretch = now - this.stretchStart;
+      // An answer silent for half the idle time is stalled rather than slow: the idle check that
+      // ends it comes within that half.
+      if (stretch >= this.ms && idle < this.ms / 2) {
+        this.controller.abort(
+          new SlowAnswerError(`under ${Math.ceil(this.due)} bytes in ${this.ms / 1000} s: ${this.what}`),
+        );
+        return;
+      }
+      if (stretch < this.ms) next = Math.min(next, this.ms - stretch);
+    }
+    this.arm(next);
   }
 
   /**
@@ -85,7 +150,7 @@ export class IdleWatch {
               ended?.();
               return;
             }
-            this.touch();
+            this.touch(next.value.length);
             chunks.push(next.value);
             length += next.value.length;
           }

@@ -63,10 +63,10 @@ describe('a body read in pieces into one buffer', () => {
     'hands on a %s stream whole, in full pieces, reading every piece into the same buffer',
     async (kind) => {
       const data = bytes(2500);
-      let arrivals = 0;
+      let arrived = 0;
       let ended = 0;
-      const pieces = new BodyPieces(body(data, [300, 7, 1000], kind), new ArrayBuffer(1000), () => {
-        arrivals++;
+      const pieces = new BodyPieces(body(data, [300, 7, 1000], kind), new ArrayBuffer(1000), (bytes) => {
+        arrived += bytes;
       });
       const buffers = new Set<ArrayBufferLike>();
       const read: Uint8Array[] = [];
@@ -80,7 +80,8 @@ describe('a body read in pieces into one buffer', () => {
       expect(read.map((piece) => piece.length)).toEqual([1000, 1000, 500]);
       expect(Buffer.concat(read).equals(data)).toBe(true);
       expect(ended).toBe(1);
-      expect(arrivals).toBeGreaterThanOrEqual(3);
+      // Every byte is told as it arrives, once.
+      expect(arrived).toBe(data.length);
       // A plain stream's chunks are copied into the one buffer; a byte stream's reads move it back and forth.
       if (kind === 'plain') expect(buffers.size).toBe(1);
       expect(pieces.release()?.byteLength).toBe(1000);

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 const PHOTOS = fileURLToPath(new URL('../demo/photos/small/', import.meta.url));
 
 /** Which catalogue the site is seeded with. */
-export type CatalogueName = 'clinic' | 'large' | 'bench';
+export type CatalogueName = 'clinic' | 'large' | 'bench' | 'empty';
 
 /** An image in the media library. */
 export interface SeededImage {
@@ -129,6 +129,7 @@ const CATALOGUES: Readonly<Record<CatalogueName, { folders: FolderPlan[]; unfile
     }),
     unfiled: [],
   },
+  empty: { folders: [], unfiled: [] },
 };
 
 export interface Prepared {

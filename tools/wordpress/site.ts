@@ -18,7 +18,8 @@
  * plus one uploaded image filed nowhere. The "large" catalogue is what a clinic's library looks like
  * after a while: a folder of 120 photos beside a PDF and an image in the trash, names with "&",
  * accents and a "/", a third level, and an image filed in a folder beside its subfolders. The "bench"
- * catalogue is 40 folders of 50 generated photos each.
+ * catalogue is 40 folders of 50 generated photos each; the "empty" one has no folder and no file, for a
+ * library seeded in bulk (bulk_library.ts).
  *
  * Then the given plugins are unpacked (zips) or copied (folders) into wp-content/plugins and activated
  * with `activate_plugin()` as the administrator, so their activation hooks run. The site sends no mail
@@ -81,6 +82,12 @@ export interface WordPressOptions {
    * relay that emulates a network link, say); by default the server's own, http://127.0.0.1:port.
    */
   readonly address?: string;
+  /**
+   * PHP's memory_limit for the site's requests (e.g. "128M"), as a host fixes it: WordPress is told
+   * the same limit, so that it raises it nowhere (by default it raises wp-admin's to 256M). By
+   * default PHP's own setting stands.
+   */
+  readonly memoryLimit?: string;
 }
 
 /** A staff account of the site. */
@@ -196,7 +203,7 @@ async function startDatabase(layout: Layout, password: string, started: Daemon[]
   await waitForOutput(daemon, /ready for connections/);
 }
 
-function wpConfig(layout: Layout, url: string, password: string): string {
+function wpConfig(layout: Layout, url: string, password: string, memoryLimit: string | undefined): string {
   const salts = ['AUTH', 'SECURE_AUTH', 'LOGGED_IN', 'NONCE'].flatMap((name) => [
     `${name}_KEY`,
     `${name}_SALT`,
@@ -219,6 +226,9 @@ function wpConfig(layout: Layout, url: string, password: string): string {
     ['WP_DEBUG', 'true'],
     ['WP_DEBUG_DISPLAY', 'false'],
     ['WP_DEBUG_LOG', 'false'],
+    ...(memoryLimit === undefined
+      ? []
+      : ['WP_MEMORY_LIMIT', 'WP_MAX_MEMORY_LIMIT'].map((name): [string, string] => [name, phpString(memoryLimit)])),
   ];
   return [
     '<?php',
@@ -274,14 +284,17 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
       run('cp', ['-rL', `${WORDPRESS}/.`, layout.tree]).then(() =>
         run('php', [...phpFlags(layout), join(HERE, 'compile.php'), layout.tree]),
       ),
-      startWebServer(options.server ?? 'php-cli', layout, options.port, started, options.phpWorkers ?? 4),
+      startWebServer(options.server ?? 'php-cli', layout, options.port, started, {
+        workers: options.phpWorkers ?? 4,
+        memoryLimit: options.memoryLimit,
+      }),
     ]);
     for (const part of parts) if (part.status === 'rejected') throw part.reason;
     const server = (parts[2] as PromiseFulfilledResult<StartedServer>).value;
     const { port } = server;
     const url = options.address ?? `http://127.0.0.1:${port}`;
 
-    await writeFile(join(layout.tree, 'wp-config.php'), wpConfig(layout, url, databasePassword), {
+    await writeFile(join(layout.tree, 'wp-config.php'), wpConfig(layout, url, databasePassword, options.memoryLimit), {
       mode: 0o600,
     });
     await mkdir(join(layout.tree, 'wp-content', 'mu-plugins'));

@@ -31,17 +31,23 @@ export interface StartedServer {
   phpWorkers(): number[];
 }
 
+/** How the site's PHP runs: its workers side by side, and its memory_limit where one is given. */
+export interface PhpSettings {
+  readonly workers: number;
+  readonly memoryLimit: string | undefined;
+}
+
 /** Starts the web server `kind` for the site, on `port` or a free one. */
 export async function startWebServer(
   kind: WebServer,
   layout: Layout,
   port: number | undefined,
   started: Daemon[],
-  phpWorkers: number,
+  php: PhpSettings,
 ): Promise<StartedServer> {
   return kind === 'nginx'
-    ? startNginx(layout, port ?? (await freePort()), started, phpWorkers)
-    : startServer(layout, port, started, phpWorkers);
+    ? startNginx(layout, port ?? (await freePort()), started, php)
+    : startServer(layout, port, started, php);
 }
 
 /** Starts php -S on `port`, or on a free port, trying again when another process takes it first. */
@@ -49,15 +55,24 @@ async function startServer(
   layout: Layout,
   port: number | undefined,
   started: Daemon[],
-  workers: number,
+  php: PhpSettings,
 ): Promise<StartedServer> {
+  const limit = php.memoryLimit === undefined ? [] : ['-d', `memory_limit=${php.memoryLimit}`];
   for (let attempt = 1; ; attempt++) {
     const chosen = port ?? (await freePort());
     const daemon = startDaemon(
       'php -S',
       'php',
-      [...phpFlags(layout), '-S', `127.0.0.1:${chosen}`, '-t', layout.tree, join(HERE, 'router.php')],
-      { ...process.env, PHP_CLI_SERVER_WORKERS: String(workers) },
+      [
+        ...phpFlags(layout),
+        ...limit,
+        '-S',
+        `127.0.0.1:${chosen}`,
+        '-t',
+        layout.tree,
+        join(HERE, 'router.php'),
+      ],
+      { ...process.env, PHP_CLI_SERVER_WORKERS: String(php.workers) },
     );
     started.push(daemon);
     try {
@@ -102,7 +117,7 @@ async function waitForListener(daemon: Daemon, target: { path: string } | { port
 }
 
 /**
- * Starts PHP-FPM with `workers` PHP workers on a socket in the site's folder, and nginx on
+ * Starts PHP-FPM with `php.workers` PHP workers on a socket in the site's folder, and nginx on
  * 127.0.0.1:`port` in front of it, serving the site's files itself and handing the rest to
  * WordPress, as a small host does. Both run in the foreground, as this module's daemons.
  */
@@ -110,7 +125,7 @@ async function startNginx(
   layout: Layout,
   port: number,
   started: Daemon[],
-  workers: number,
+  php: PhpSettings,
 ): Promise<StartedServer> {
   const root = process.getuid?.() === 0;
   const folder = join(layout.root, 'web');
@@ -128,11 +143,12 @@ async function startNginx(
       ...(root ? ['user = root', 'group = root'] : []),
       `listen = ${socket}`,
       'pm = static',
-      `pm.max_children = ${workers}`,
+      `pm.max_children = ${php.workers}`,
       `access.log = ${phpLog}`,
       'access.format = "%{mili}d %{kilo}M %C %s %m %{REQUEST_URI}e %{HTTP_X_QUOVERA_BENCH_TABLET}e"',
       'catch_workers_output = yes',
       'php_admin_flag[display_errors] = off',
+      ...(php.memoryLimit === undefined ? [] : [`php_admin_value[memory_limit] = ${php.memoryLimit}`]),
       '',
     ].join('\n'),
   );

@@ -9,7 +9,7 @@ import { expect, fillLogin, libraryOnDevice, mirrorOf, test } from '../support/w
 import type { WordPressSite } from '../../../tools/wordpress/site.ts';
 
 const NOTICE =
-  "The clinic's site is not answering. This is the library kept on this tablet; Update Data brings the changes once the site answers again.";
+  "The clinic's site is not answering. This is the library kept on this device; Update Data brings the changes once the site answers again.";
 
 /** A host of its own that answers everything with an empty library, and notes what reaches it. */
 async function otherHost(): Promise<{ url: string; asked: string[]; server: Server }> {

@@ -100,36 +100,32 @@ function quovera_image_types_sql() {
 }
 
 /**
- * The ids of the images filed in each of these shared folders, out of the trash, in ascending order,
- * in one query: [ folder id => [ attachment id ] ], every folder asked for present; null when
- * unreadable. Attachments of other types are left out here, in the database.
+ * The ids of the images filed in one shared folder, out of the trash, above `$after`, in ascending
+ * order: at most `$count` of them, in one query that walks FileBird's key of (folder, attachment)
+ * from where the last one stopped. Null when unreadable. Attachments of other types are left out
+ * here, in the database.
  */
-function quovera_read_image_ids( array $folder_ids ) {
+function quovera_read_image_ids( $folder_id, $after, $count ) {
 	global $wpdb;
-	$by_folder = array_fill_keys( array_map( 'intval', $folder_ids ), array() );
-	if ( array() === $by_folder ) {
-		return $by_folder;
-	}
 	$folders = quovera_folder_table();
 	$filing  = quovera_filing_table();
 	$types   = quovera_image_types_sql();
-	$asked   = implode( ', ', array_keys( $by_folder ) );
 	$rows    = quovera_read_rows(
-		"SELECT filed.folder_id, p.ID FROM $filing AS filed
-		INNER JOIN $folders AS folder ON folder.id = filed.folder_id AND folder.created_by = 0
-		INNER JOIN {$wpdb->posts} AS p ON p.ID = filed.attachment_id
-		WHERE filed.folder_id IN ( $asked ) AND p.post_type = 'attachment'
-			AND p.post_status IN ( 'inherit', 'private' ) AND p.post_mime_type IN ( $types )
-		ORDER BY filed.folder_id ASC, p.ID ASC",
+		$wpdb->prepare(
+			"SELECT filed.attachment_id FROM $filing AS filed
+			INNER JOIN $folders AS folder ON folder.id = filed.folder_id AND folder.created_by = 0
+			INNER JOIN {$wpdb->posts} AS p ON p.ID = filed.attachment_id
+			WHERE filed.folder_id = %d AND filed.attachment_id > %d AND p.post_type = 'attachment'
+				AND p.post_status IN ( 'inherit', 'private' ) AND p.post_mime_type IN ( $types )
+			ORDER BY filed.attachment_id ASC
+			LIMIT %d",
+			(int) $folder_id,
+			(int) $after,
+			(int) $count
+		),
 		ARRAY_N
 	);
-	if ( null === $rows ) {
-		return null;
-	}
-	foreach ( $rows as $row ) {
-		$by_folder[ (int) $row[0] ][] = (int) $row[1];
-	}
-	return $by_folder;
+	return null === $rows ? null : array_map( 'intval', array_column( $rows, 0 ) );
 }
 
 /**

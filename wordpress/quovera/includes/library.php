@@ -104,6 +104,13 @@ function quovera_folders() {
 }
 
 /**
+ * How many images are read at a time: their posts and metadata in two queries, then taken out of
+ * WordPress's object cache again. A cache holding every image of a library of tens of thousands is
+ * more memory than PHP has on most hosts; a piece of a few hundred takes about a megabyte.
+ */
+const QUOVERA_PIECE_SIZE = 250;
+
+/**
  * The images filed in one shared folder, by ascending id: files of other types and those in the trash
  * are left out. Yields a WP_Error where the library cannot be read.
  */
@@ -112,32 +119,59 @@ function quovera_attachments( $folder_id ) {
 	if ( 'ready' !== $status ) {
 		return quovera_library_error( $status );
 	}
-	$lists = quovera_images_of( array( (int) $folder_id ) );
-	return is_wp_error( $lists ) ? $lists : $lists[ (int) $folder_id ];
+	$images = array();
+	$read   = quovera_read_images(
+		(int) $folder_id,
+		static function ( array $piece ) use ( &$images ) {
+			array_push( $images, ...$piece );
+			return true;
+		}
+	);
+	return is_wp_error( $read ) ? $read : $images;
 }
 
 /**
- * The images of each of these folders, in a few queries whatever their number: [ folder id =>
- * [ image ] ], each image with its id, address, time changed and, where WordPress knows it, its size.
+ * Hands the images filed in one shared folder to `$take`, by ascending id, a piece of at most
+ * QUOVERA_PIECE_SIZE at a time, each image with its id, address, time changed and, where WordPress
+ * knows it, its size; `$take` answers whether to go on. What a piece put into WordPress's object
+ * cache is taken out once `$take` has it, so the cache ends as it began and a folder of any size
+ * costs the memory of one piece. Answers true where the folder was read to its end, false where
+ * `$take` stopped the reading before it, and a WP_Error where the library cannot be read.
  */
-function quovera_images_of( array $folder_ids ) {
-	$ids = quovera_read_image_ids( $folder_ids );
-	if ( null === $ids ) {
-		return quovera_unreadable_error();
-	}
-	// The posts and their metadata in two queries, not two for each image.
-	_prime_post_caches( array_merge( array(), ...array_values( $ids ) ), false, true );
-	$lists = array();
-	foreach ( $ids as $folder_id => $attachment_ids ) {
-		$lists[ $folder_id ] = array();
-		foreach ( $attachment_ids as $id ) {
+function quovera_read_images( $folder_id, callable $take ) {
+	$after = 0;
+	for ( ;; ) {
+		// One id more than a piece holds tells whether another piece follows.
+		$ids = quovera_read_image_ids( $folder_id, $after, QUOVERA_PIECE_SIZE + 1 );
+		if ( null === $ids ) {
+			return quovera_unreadable_error();
+		}
+		$more = count( $ids ) > QUOVERA_PIECE_SIZE;
+		$ids  = array_slice( $ids, 0, QUOVERA_PIECE_SIZE );
+		if ( array() === $ids ) {
+			return true;
+		}
+		$new_posts = _get_non_cached_ids( $ids, 'posts' );
+		$new_meta  = _get_non_cached_ids( $ids, 'post_meta' );
+		// The posts and their metadata in two queries, not two for each image.
+		_prime_post_caches( $ids, false, true );
+		$images = array();
+		foreach ( $ids as $id ) {
 			$image = quovera_image_record( $id );
 			if ( null !== $image ) {
-				$lists[ $folder_id ][] = $image;
+				$images[] = $image;
 			}
 		}
+		wp_cache_delete_multiple( $new_posts, 'posts' );
+		wp_cache_delete_multiple( $new_meta, 'post_meta' );
+		$after = end( $ids );
+		if ( ! $take( $images ) ) {
+			return ! $more;
+		}
+		if ( ! $more ) {
+			return true;
+		}
 	}
-	return $lists;
 }
 
 /** One image as the tablets read it, or null where WordPress gives it no address. */
@@ -179,11 +213,12 @@ function quovera_library_etag() {
 }
 
 /**
- * The whole library a tablet mirrors in one answer: the folder tree, and the images of every folder
- * whose images a tablet fetches (a top-level folder without subfolders, and every subfolder), by
- * folder id. Yields a WP_Error where the library cannot be read.
+ * The library a tablet mirrors, as the whole library's answer holds it: 'folders', the folder tree,
+ * and 'listed', the ids of every folder whose images a tablet fetches (a top-level folder without
+ * subfolders, and every subfolder), in the tree's order. Yields a WP_Error where the library cannot
+ * be read.
  */
-function quovera_library() {
+function quovera_library_plan() {
 	$tree = quovera_folders();
 	if ( is_wp_error( $tree ) ) {
 		return $tree;
@@ -194,16 +229,8 @@ function quovera_library() {
 			$listed[] = $folder['id'];
 		}
 	}
-	$lists = quovera_images_of( $listed );
-	if ( is_wp_error( $lists ) ) {
-		return $lists;
-	}
-	$attachments = array();
-	foreach ( $lists as $folder_id => $images ) {
-		$attachments[ (string) $folder_id ] = $images;
-	}
 	return array(
-		'folders'     => $tree,
-		'attachments' => (object) $attachments,
+		'folders' => $tree,
+		'listed'  => $listed,
 	);
 }
