@@ -14,7 +14,10 @@ export interface FileFetchRequest {
   readonly scratch: string;
   /** Where the whole file is moved once written, replacing any file there. */
   readonly target: string;
-  /** The request fails when its answer makes no progress for this long, in ms. */
+  /**
+   * The request fails when its answer makes no progress for this long, in ms, or brings less than
+   * the slowest an answer may come in over a stretch this long once it has begun.
+   */
   readonly idleTimeout: number;
 }
 
@@ -66,8 +69,8 @@ export interface FileFetcher {
    * answer stores nothing, and one that is not such a picture says why in `refusal`. The body is
    * checked as it arrives, and read once. `arrived` is called once, as soon as the answer has come
    * in whole (with a body still to be stored, or none to store), or when the request fails. Fails
-   * when no answer came, when it stalled for the idle timeout, or when storing failed; no
-   * half-written file is then at `target`.
+   * when no answer came, when it stalled for the idle timeout, when it came in too slowly (an error
+   * named `SlowAnswerError`), or when storing failed; no half-written file is then at `target`.
    */
   fetchToFile(request: FileFetchRequest, arrived: () => void): Promise<FileFetchAnswer>;
 }

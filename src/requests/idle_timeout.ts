@@ -40,8 +40,8 @@ export class SlowAnswerError extends IdleTimeoutError {
 
 /**
  * An abort signal that fires after `ms` without a call to `touch`, as when an answer stalls before
- * or during its body, or once an answer that has begun brings less than `slowest` bytes a second's
- * worth in `ms`, as when it trickles. `stop` ends the watch.
+ * or during its body, or once an answer that has begun brings less than `SLOWEST_ANSWER` bytes a
+ * second's worth in `ms`, as when it trickles. `stop` ends the watch.
  */
 export class IdleWatch {
   private readonly controller = new AbortController();
@@ -57,9 +57,8 @@ export class IdleWatch {
   constructor(
     private readonly ms: number,
     private readonly what: string,
-    slowest: number = SLOWEST_ANSWER,
   ) {
-    this.due = (slowest * ms) / 1000;
+    this.due = (SLOWEST_ANSWER * ms) / 1000;
     this.arm(ms);
   }
 
