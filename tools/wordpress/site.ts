@@ -228,7 +228,10 @@ function wpConfig(layout: Layout, url: string, password: string, memoryLimit: st
     ['WP_DEBUG_LOG', 'false'],
     ...(memoryLimit === undefined
       ? []
-      : ['WP_MEMORY_LIMIT', 'WP_MAX_MEMORY_LIMIT'].map((name): [string, string] => [name, phpString(memoryLimit)])),
+      : ['WP_MEMORY_LIMIT', 'WP_MAX_MEMORY_LIMIT'].map((name): [string, string] => [
+          name,
+          phpString(memoryLimit),
+        ])),
   ];
   return [
     '<?php',
@@ -294,9 +297,13 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
     const { port } = server;
     const url = options.address ?? `http://127.0.0.1:${port}`;
 
-    await writeFile(join(layout.tree, 'wp-config.php'), wpConfig(layout, url, databasePassword, options.memoryLimit), {
-      mode: 0o600,
-    });
+    await writeFile(
+      join(layout.tree, 'wp-config.php'),
+      wpConfig(layout, url, databasePassword, options.memoryLimit),
+      {
+        mode: 0o600,
+      },
+    );
     await mkdir(join(layout.tree, 'wp-content', 'mu-plugins'));
     await writeFile(join(layout.tree, 'wp-content', 'mu-plugins', 'quovera-test-site.php'), NO_MAIL);
 

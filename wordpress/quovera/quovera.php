@@ -20,6 +20,7 @@ define( 'QUOVERA_PATH', 'quovera' );
 
 require_once __DIR__ . '/includes/filebird-tables.php';
 require_once __DIR__ . '/includes/library.php';
+require_once __DIR__ . '/includes/library-answer.php';
 require_once __DIR__ . '/includes/library-check.php';
 require_once __DIR__ . '/includes/app-server.php';
 require_once __DIR__ . '/includes/catalogue-routes.php';
@@ -29,6 +30,7 @@ add_action( 'init', 'quovera_add_rewrite_rule' );
 add_action( 'parse_request', 'quovera_serve_request' );
 add_action( 'rest_api_init', 'quovera_register_routes' );
 add_filter( 'rest_post_dispatch', 'quovera_rest_cache_headers', 10, 3 );
+add_filter( 'rest_pre_serve_request', 'quovera_send_library', 10, 4 );
 add_action( 'admin_menu', 'quovera_add_admin_page' );
 add_filter( 'plugin_action_links_' . plugin_basename( __FILE__ ), 'quovera_action_links' );
 

@@ -102,7 +102,8 @@ function quovera_rest_attachments( WP_REST_Request $request ) {
 /**
  * The whole library in one answer, `{"data": {"folders": [...], "attachments": {"<folder id>": [...]}}}`,
  * with its ETag; `304 Not Modified` and no body where the request names that ETag already. The ETag
- * is taken before the library is read, so an answer is never older than the ETag it carries.
+ * is taken before the library is read, so an answer is never older than the ETag it carries. The
+ * images are read as the answer is written (quovera_send_library()), not here.
  */
 function quovera_rest_library( WP_REST_Request $request ) {
 	$etag = quovera_library_etag();
@@ -112,14 +113,41 @@ function quovera_rest_library( WP_REST_Request $request ) {
 	if ( quovera_etag_matches( (string) $request->get_header( 'if_none_match' ), $etag ) ) {
 		$response = new WP_REST_Response( null, 304 );
 	} else {
-		$library = quovera_library();
-		if ( is_wp_error( $library ) ) {
-			return $library;
+		$plan = quovera_library_plan();
+		if ( is_wp_error( $plan ) ) {
+			return $plan;
 		}
-		$response = new WP_REST_Response( array( 'data' => $library ) );
+		$answer = new Quovera_Library_Answer( $plan );
+		// WordPress picks fields and embeds links out of an answer's value as an array.
+		$whole    = $request->has_param( '_fields' ) || $request->has_param( '_embed' );
+		$response = new WP_REST_Response( $whole ? $answer->jsonSerialize() : $answer );
 	}
 	$response->header( 'ETag', $etag );
 	return $response;
+}
+
+/**
+ * Writes the whole library's answer piece by piece, where WordPress would encode it whole: after the
+ * status and headers, and for a GET of plain JSON (no JSONP, not pretty-printed). WordPress sends
+ * its no-cache headers only after this filter, which would put them after the body; they are sent
+ * now, as WordPress would send them to the signed-in user every such answer is for, and not again.
+ */
+function quovera_send_library( $served, $result, WP_REST_Request $request, WP_REST_Server $server ) {
+	if ( $served || 'GET' !== $request->get_method() || ! $result instanceof WP_HTTP_Response
+		|| ! $result->get_data() instanceof Quovera_Library_Answer
+		|| $request->has_param( '_jsonp' ) || $request->has_param( '_pretty' ) ) {
+		return $served;
+	}
+	foreach ( wp_get_nocache_headers() as $name => $value ) {
+		if ( empty( $value ) ) {
+			$server->remove_header( $name );
+		} else {
+			$server->send_header( $name, $value );
+		}
+	}
+	add_filter( 'rest_send_nocache_headers', '__return_false' );
+	$result->get_data()->send();
+	return true;
 }
 
 /**

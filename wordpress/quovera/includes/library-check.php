@@ -176,36 +176,48 @@ function quovera_check_library() {
 		);
 	}
 
+	// The lists are read a piece at a time, and the time looked at after each: a folder of any
+	// size is read no further than the time allows, and only the images' ids are kept.
 	$seconds  = (float) apply_filters( 'quovera_check_seconds', QUOVERA_CHECK_SECONDS );
 	$started  = microtime( true );
 	$read     = 0;
-	$images   = array();
-	$off_site = array();
+	$partly   = false;
+	$ids      = array();
+	$off_site = 0;
+	$away     = '';
+	$take     = static function ( array $images ) use ( &$ids, &$off_site, &$away, $started, $seconds ) {
+		foreach ( $images as $image ) {
+			$ids[] = (int) $image['id'];
+			if ( ! quovera_on_site( $image['url'] ) ) {
+				$away = 0 === $off_site ? $image['url'] : $away;
+				++$off_site;
+			}
+		}
+		return microtime( true ) - $started <= $seconds;
+	};
 	foreach ( $plan['listed'] as list( , $id ) ) {
 		if ( $read > 0 && microtime( true ) - $started > $seconds ) {
 			break;
 		}
-		$list = quovera_attachments( $id );
-		if ( is_wp_error( $list ) ) {
-			return $fail( $list->get_error_message() );
+		$whole = quovera_read_images( $id, $take );
+		if ( is_wp_error( $whole ) ) {
+			return $fail( $whole->get_error_message() );
+		}
+		if ( ! $whole ) {
+			$partly = true;
+			break;
 		}
 		++$read;
-		foreach ( $list as $image ) {
-			$images[] = $image;
-			if ( ! quovera_on_site( $image['url'] ) ) {
-				$off_site[] = $image['url'];
-			}
-		}
 	}
 
 	$missing = array();
-	$sample  = min( QUOVERA_CHECK_SAMPLE, count( $images ) );
+	$sample  = min( QUOVERA_CHECK_SAMPLE, count( $ids ) );
 	for ( $at = 0; $at < $sample; $at++ ) {
 		// Spread over the whole list, first and last included.
-		$image = $images[ (int) floor( $at * ( count( $images ) - 1 ) / max( 1, $sample - 1 ) ) ];
-		$file  = get_attached_file( (int) $image['id'] );
+		$id   = $ids[ (int) floor( $at * ( count( $ids ) - 1 ) / max( 1, $sample - 1 ) ) ];
+		$file = get_attached_file( $id );
 		if ( ! is_string( $file ) || ! is_readable( $file ) ) {
-			$missing[] = $image['url'];
+			$missing[] = (string) wp_get_attachment_url( $id );
 		}
 	}
 
@@ -217,8 +229,8 @@ function quovera_check_library() {
 	);
 	$count   = sprintf(
 		/* translators: %s: how many images. */
-		_n( '%s image', '%s images', count( $images ), 'quovera' ),
-		number_format_i18n( count( $images ) )
+		_n( '%s image', '%s images', count( $ids ), 'quovera' ),
+		number_format_i18n( count( $ids ) )
 	);
 	$notes   = $plan['leftOut'];
 	if ( $read < $listed ) {
@@ -227,8 +239,11 @@ function quovera_check_library() {
 		array_unshift(
 			$notes,
 			sprintf(
-				/* translators: 1: how many image lists were read, 2: how many there are, 3: seconds. */
-				__( 'In %3$s seconds, the image lists of %1$s of the %2$s folders that hold images on the tablets were read; the tablets read every list when they update.', 'quovera' ),
+				$partly
+					/* translators: 1: how many image lists were read, 2: how many there are, 3: seconds. */
+					? __( 'In %3$s seconds, the image lists of %1$s of the %2$s folders that hold images on the tablets were read, and part of one more; the tablets read every list when they update.', 'quovera' )
+					/* translators: 1: how many image lists were read, 2: how many there are, 3: seconds. */
+					: __( 'In %3$s seconds, the image lists of %1$s of the %2$s folders that hold images on the tablets were read; the tablets read every list when they update.', 'quovera' ),
 				number_format_i18n( $read ),
 				number_format_i18n( $listed ),
 				number_format_i18n( $seconds, 1 )
@@ -249,20 +264,20 @@ function quovera_check_library() {
 			number_format_i18n( $sample ),
 			$missing[0]
 		);
-	} elseif ( array() !== $off_site ) {
+	} elseif ( $off_site > 0 ) {
 		$state = 'warn';
 		$text .= ' ' . sprintf(
 			/* translators: 1: how many images, 2: an image's address. */
 			_n(
 				'%1$s image has its address on another site (%2$s): tablets download images from this site’s own address only, so it will fail.',
 				'%1$s images have their addresses on another site (%2$s, for one): tablets download images from this site’s own address only, so they will fail.',
-				count( $off_site ),
+				$off_site,
 				'quovera'
 			),
-			number_format_i18n( count( $off_site ) ),
-			$off_site[0]
+			number_format_i18n( $off_site ),
+			$away
 		);
-	} elseif ( array() === $images && $read === $listed ) {
+	} elseif ( array() === $ids && $read === $listed ) {
 		$state = 'warn';
 		$text .= ' ' . __( 'No images are filed in the mirrored folders yet.', 'quovera' );
 	}
