@@ -15,6 +15,7 @@ function remedyOf(failure: ImageFailure): Remedy {
     case 'status':
       return 'site';
     case 'timeout':
+    case 'tooSlow':
     case 'unreachable':
       return 'network';
     case 'noRoom':

@@ -10,6 +10,8 @@ export type ImageFailure =
   | { readonly kind: 'noAddress' }
   | { readonly kind: 'status'; readonly status: number }
   | { readonly kind: 'timeout' }
+  /** The answer came in, but far too slowly to finish. */
+  | { readonly kind: 'tooSlow' }
   | { readonly kind: 'unreachable' }
   | { readonly kind: 'noRoom' }
   | { readonly kind: 'notStored' };
@@ -33,6 +35,7 @@ const FAILURE_ORDER: readonly ImageFailure['kind'][] = [
   'noAddress',
   'status',
   'timeout',
+  'tooSlow',
   'unreachable',
   'noRoom',
   'notStored',
@@ -40,12 +43,13 @@ const FAILURE_ORDER: readonly ImageFailure['kind'][] = [
 
 /**
  * The failure an error of an image's fetch stands for. Errors are known by name, which is all that
- * crosses from a fetch worker: a stall is the idle watch's, a network failure is `fetch`'s
+ * crosses from a fetch worker: a stall or a trickle is the idle watch's, a network failure is `fetch`'s
  * TypeError, and anything else happened while the device stored the image.
  */
 export function failureOfError(error: unknown): ImageFailure {
   if (isOutOfSpace(error)) return { kind: 'noRoom' };
   const name = error instanceof Error ? error.name : null;
+  if (name === 'SlowAnswerError') return { kind: 'tooSlow' };
   if (name === 'IdleTimeoutError') return { kind: 'timeout' };
   if (name === 'TypeError') return { kind: 'unreachable' };
   return { kind: 'notStored' };

@@ -99,14 +99,16 @@ describe("the Update Data screen's lines for a run's failed images", () => {
       'every image lost on the way, most to the network',
       runOf(8, [
         [{ kind: 'status', status: 502 }, 1],
-        [{ kind: 'timeout' }, 5],
+        [{ kind: 'timeout' }, 4],
+        [{ kind: 'tooSlow' }, 1],
         [{ kind: 'unreachable' }, 2],
       ]),
       "No image could be downloaded: the connection to the clinic's site failed. Check the network connection, then press Load Data again.",
       [
         '8 of 8 images could not be downloaded',
         '1 of them: the site answered with an error (HTTP 502)',
-        '5 of them: the site stopped answering before the image came in',
+        '4 of them: the site stopped answering before the image came in',
+        '1 of them: the connection to the site was too slow for the image to come in',
         '2 of them: the connection to the site failed before the image came in',
       ],
     ],
@@ -189,6 +191,7 @@ describe('a run counts every image it could not store with its reason', () => {
       { kind: 'unreachable' },
     ],
     ['a body that stalls', { url: image }, { [image]: { body, stallAfter: 100 } }, { kind: 'timeout' }],
+    ['a body that trickles', { url: image }, { [image]: { body, trickleMs: 20 } }, { kind: 'tooSlow' }],
   ])('%s', async (_what, second, routes, failure) => {
     const rig = await downloadRig(await tempRoot(), siteWith(second, routes), { idleTimeout: 100 });
     const outcome = await rig.run();

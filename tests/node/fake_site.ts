@@ -13,6 +13,8 @@ export interface Reply {
   readonly stallAfter?: number;
   /** Waits this long before answering. */
   readonly delayMs?: number;
+  /** Sends the body one byte at a time, this many ms apart, as a server that trickles does. */
+  readonly trickleMs?: number;
   /** Where the answer says it came from, as after redirects the platform followed; the address asked by default. */
   readonly redirectedTo?: string;
 }
@@ -99,7 +101,12 @@ function bodyStream(
     },
     async pull(controller) {
       if (sent < limit) {
-        const chunk = bytes.slice(sent, Math.min(limit, sent + 16 * 1024));
+        if (reply.trickleMs !== undefined)
+          await new Promise((resolve) => setTimeout(resolve, reply.trickleMs));
+        const chunk = bytes.slice(
+          sent,
+          Math.min(limit, sent + (reply.trickleMs === undefined ? 16 * 1024 : 1)),
+        );
         sent += chunk.length;
         controller.enqueue(chunk);
         // Yield between chunks, as a socket does, so other requests interleave.
