@@ -9,6 +9,7 @@ import {
   type WordPressUser,
 } from '../../tools/wordpress/site.ts';
 import { signInCookies } from '../../tools/wordpress/sign_in.ts';
+import { adminChecks, checkTitled } from './admin_checks.ts';
 
 const ZIP = 'dist-wordpress/quovera.zip';
 const PLUGIN_ADMIN = "require_once ABSPATH . 'wp-admin/includes/plugin.php';";
@@ -118,7 +119,12 @@ describe('the WordPress plugin', () => {
       expect(settings.headers.get('cache-control')).toContain('no-store');
     });
 
-    it('hands the nonce only to a signed-in user who may read the library', async () => {
+    it('hands the nonce only to a signed-in user who may read the library, in an answer no page may frame', async () => {
+      for (const cookies of ['', await signIn(site, site.users.author)]) {
+        const answer = await get(site, '/quovera/session', { headers: { Cookie: cookies } });
+        expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+        expect(answer.headers.get('x-frame-options')).toBe('DENY');
+      }
       expect(await session(site, '')).toEqual({
         signedIn: false,
         loginUrl: `${site.url}/wp-login.php?redirect_to=${encodeURIComponent(`${site.url}/quovera/`)}`,
@@ -284,45 +290,6 @@ async function staffHeaders(site: WordPressSite, user: WordPressUser): Promise<R
   return { Cookie: cookie, 'X-WP-Nonce': nonce };
 }
 
-interface Check {
-  readonly title: string;
-  readonly state: string;
-  readonly text: string;
-  readonly notes: readonly string[];
-}
-
-/** Text of a fragment of the admin page, tags dropped and entities read. */
-function pageText(html: string): string {
-  return html
-    .replace(/<[^>]+>/g, ' ')
-    .replace(/&#(\d+);/g, (_match, code: string) => String.fromCodePoint(Number(code)))
-    .replace(/&amp;/g, '&')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-/** The checks Settings → Quovera shows an administrator. */
-async function adminChecks(site: WordPressSite): Promise<Check[]> {
-  const cookie = await signIn(site, site.users.administrator);
-  const page = await get(site, '/wp-admin/options-general.php?page=quovera', { headers: { Cookie: cookie } });
-  expect(page.status).toBe(200);
-  return [...page.text.matchAll(/<tr data-quovera-check="(\w+)">([\s\S]*?)<\/tr>/g)].map(([, state, row]) => {
-    const cells = [...(row ?? '').matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((cell) => cell[1] ?? '');
-    const notes = [...(cells[2] ?? '').matchAll(/<li[^>]*>([\s\S]*?)<\/li>/g)].map((note) =>
-      pageText(note[1] ?? ''),
-    );
-    return {
-      title: pageText(cells[0] ?? ''),
-      state: state ?? '',
-      text: pageText((cells[2] ?? '').replace(/<ul[\s\S]*<\/ul>/, '')),
-      notes,
-    };
-  });
-}
-
-const checkTitled = async (site: WordPressSite, title: string): Promise<Check | undefined> =>
-  (await adminChecks(site)).find((check) => check.title === title);
-
 function everyFolder(folders: readonly SeededFolder[]): SeededFolder[] {
   return folders.flatMap((folder) => [folder, ...everyFolder(folder.children)]);
 }
@@ -427,6 +394,63 @@ WATCH);`);
         '1 file in the mirrored folders is left out: it is not a JPEG, PNG, GIF, BMP or WebP image (a PDF, a video or the like).',
       ],
     });
+  });
+
+  it('leaves out folders whose names a tablet cannot hold or that look like “Doctor’s Folder”, and says which folders of one name share one there', async () => {
+    const ent = site.catalogue.folders.find((folder) => folder.name === 'Ear, Nose & Throat');
+    if (ent === undefined) throw new Error('No folder “Ear, Nose & Throat” was seeded.');
+    // Names as a site may hold them (FileBird's own form strips control characters; an import or an
+    // older version need not), each [ name, parent: an id, or the index of a folder added before it ].
+    const added: [string, number | { readonly after: number }][] = [
+      ['Scans\tOld', 0],
+      ['Bell\u0007', 0],
+      ['Ring', { after: 1 }],
+      ['DOCTOR’S FOLDER', 0],
+      ['Doctor\u200b’s Folder', 0],
+      ['Ｄｏｃｔｏｒ＇ｓ Ｆｏｌｄｅｒ', 0],
+      ['Doctor&#039;s Folder', 0],
+      ['Doctors Folder', 0],
+      ['Clinic', 0],
+      ['Audiolog&iacute;a', ent.id],
+      ['Audio\u0085logy', ent.id],
+    ];
+    const before = await site.php(
+      `global $wpdb; echo $wpdb->get_var("SELECT MAX(id) FROM {$wpdb->prefix}fbv");`,
+    );
+    await site.php(`global $wpdb; $ids = array();
+      foreach (json_decode(<<<'ADDED'
+${JSON.stringify(added)}
+ADDED, true) as $at => list($name, $parent)) {
+        $wpdb->insert($wpdb->prefix . 'fbv', array('name' => $name, 'parent' => is_array($parent) ? $ids[$parent['after']] : $parent, 'type' => 0, 'ord' => 100 + $at, 'created_by' => 0));
+        $ids[] = $wpdb->insert_id;
+      }`);
+    try {
+      expect(await checkTitled(site, 'Library')).toEqual({
+        title: 'Library',
+        state: 'pass',
+        text: '6 folders and 125 images will be mirrored.',
+        notes: [
+          '1 image filed in “Ear, Nose & Throat” itself is left out: a folder with subfolders shows its subfolders on the tablets, not images of its own.',
+          '1 folder inside “Ear, Nose & Throat/Pédiatrie” is left out: tablets mirror two levels of folders.',
+          '“Ear, Nose & Throat/Audio�logy” is left out: the tablets cannot hold a folder name with a control character.',
+          '“Notes/Old” is left out: no folder on a tablet can be named so (a name that is empty, “.” or “..”, or holds “/” or “\\”).',
+          '“Scans�Old” is left out: the tablets cannot hold a folder name with a control character.',
+          '“Bell�” is left out: the tablets cannot hold a folder name with a control character. Its subfolders are left out with it.',
+          ...['DOCTOR’S FOLDER', 'Doctor\u200b’s Folder', 'Ｄｏｃｔｏｒ＇ｓ Ｆｏｌｄｅｒ'].map(
+            (name) =>
+              `“${name}” is left out: it looks like “Doctor's Folder”, the name that holds each user’s own collections on the tablets.`,
+          ),
+          "“Doctor's Folder” is left out: on the tablets that name holds each user’s own collections.",
+          '1 file in the mirrored folders is left out: it is not a JPEG, PNG, GIF, BMP or WebP image (a PDF, a video or the like).',
+          '2 folders named “Ear, Nose & Throat/Audiología” share one folder on the tablets, which shows their images together.',
+          '2 folders named “Clinic” share one folder on the tablets, which shows their images together.',
+        ],
+      });
+    } finally {
+      await site.php(
+        `global $wpdb; $wpdb->query($wpdb->prepare("DELETE FROM {$wpdb->prefix}fbv WHERE id > %d", ${Number(before)}));`,
+      );
+    }
   });
 
   it('says how far it read where the lists take longer than the page waits', async () => {

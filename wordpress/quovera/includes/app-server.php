@@ -91,9 +91,11 @@ function quovera_send_settings() {
 /**
  * Whether this browser is signed in, and for a user who may read the library the REST nonce and
  * whether FileBird can answer. A page of another origin cannot read this answer: it carries no
- * CORS header.
+ * CORS header, and no page may frame it, not even one of this site.
  */
 function quovera_send_session() {
+	header( "Content-Security-Policy: frame-ancestors 'none'" );
+	header( 'X-Frame-Options: DENY' );
 	$answer = array(
 		'signedIn' => is_user_logged_in(),
 		'loginUrl' => wp_login_url( quovera_app_url() ),

@@ -30,6 +30,33 @@ function quovera_usable_name( $name ) {
 	return '' !== $name && '.' !== $name && '..' !== $name && false === strpbrk( $name, '/\\' );
 }
 
+/** The control characters no folder name on a tablet may hold: U+0000 to U+001F and U+007F to U+009F. */
+const QUOVERA_CONTROL_CHARACTERS = '/[\x{0000}-\x{001F}\x{007F}-\x{009F}]/u';
+
+/** Whether a name holds a control character. */
+function quovera_has_control_character( $name ) {
+	return 1 === preg_match( QUOVERA_CONTROL_CHARACTERS, $name );
+}
+
+/**
+ * What a name looks like, to tell a name that only looks like another: in Unicode's NFKC form (where
+ * PHP has intl), with no format characters (\p{Cf}: the byte order mark, zero-width spaces and the
+ * like), every mark that passes for an apostrophe made "'", each run of white space one space
+ * (white space as JavaScript's \s matches it, as the app's side of this rule does), trimmed, and in
+ * lower case. Names that look alike have the same key.
+ */
+function quovera_likeness_key( $name ) {
+	if ( class_exists( 'Normalizer' ) ) {
+		$normal = Normalizer::normalize( $name, Normalizer::FORM_KC );
+		$name   = false === $normal ? $name : $normal;
+	}
+	$name = (string) preg_replace( '/\p{Cf}/u', '', $name );
+	$name = str_replace( array( '’', '‘', 'ʼ', 'ʹ', '`', '´', '′' ), "'", $name );
+	$name = (string) preg_replace( '/[\t\n\x{000B}\f\r \x{00A0}\x{1680}\x{2000}-\x{200A}\x{2028}\x{2029}\x{202F}\x{205F}\x{3000}\x{FEFF}]+/u', ' ', $name );
+	$name = trim( $name, ' ' );
+	return function_exists( 'mb_strtolower' ) ? mb_strtolower( $name, 'UTF-8' ) : strtolower( $name );
+}
+
 /** How many folders lie below these nodes, at any depth. */
 function quovera_count_below( array $nodes ) {
 	$count = 0;
@@ -40,38 +67,70 @@ function quovera_count_below( array $nodes ) {
 }
 
 /**
+ * Why a tablet cannot hold a folder of this name, which it shows at `$path`, as a sentence; null
+ * where it can. The folder's subfolders go with it.
+ */
+function quovera_name_refusal( $name, $path, array $children ) {
+	if ( ! quovera_usable_name( $name ) ) {
+		$refusal = sprintf(
+			/* translators: %s: a folder's name. */
+			__( '“%s” is left out: no folder on a tablet can be named so (a name that is empty, “.” or “..”, or holds “/” or “\”).', 'quovera' ),
+			$path
+		);
+	} elseif ( quovera_has_control_character( $name ) ) {
+		$refusal = sprintf(
+			/* translators: %s: a folder's name, each control character in it shown as "�". */
+			__( '“%s” is left out: the tablets cannot hold a folder name with a control character.', 'quovera' ),
+			preg_replace( QUOVERA_CONTROL_CHARACTERS, '�', $path )
+		);
+	} else {
+		return null;
+	}
+	return $refusal . ( array() === $children ? '' : ' ' . __( 'Its subfolders are left out with it.', 'quovera' ) );
+}
+
+/**
  * The mirror a tablet makes of the tree: 'folders' (how many folders a tablet makes), 'listed'
- * ([ path, id ] of the folders whose images it fetches) and 'leftOut' (sentences, one for each
- * thing it leaves out). `$counts` is quovera_read_filing_counts()'s answer.
+ * ([ path, id ] of the folders whose images it fetches), 'leftOut' (sentences, one for each thing
+ * it leaves out) and 'shared' (sentences, one for each folder on the tablets that holds several of
+ * the site's, as folders of one name at one level do). `$counts` is quovera_read_filing_counts()'s
+ * answer.
  */
 function quovera_plan_mirror( array $tree, array $counts ) {
-	$plan   = array(
+	$plan = array(
 		'folders' => 0,
 		'listed'  => array(),
 		'leftOut' => array(),
+		'shared'  => array(),
 	);
-	$unusable = static function ( $name, array $children ) {
-		return sprintf(
-			/* translators: %s: a folder's name. */
-			__( '“%s” is left out: no folder on a tablet can be named so (a name that is empty, “.” or “..”, or holds “/” or “\”).', 'quovera' ),
-			$name
-		) . ( array() === $children ? '' : ' ' . __( 'Its subfolders are left out with it.', 'quovera' ) );
+	// How many of the site's folders each folder on the tablets holds, by its path there.
+	$paths    = array();
+	$mirrored = static function ( $path ) use ( &$paths ) {
+		$paths[ $path ] = isset( $paths[ $path ] ) ? $paths[ $path ] + 1 : 1;
 	};
 	foreach ( $tree as $top ) {
-		$name = quovera_typed_name( $top['text'] );
-		if ( ! quovera_usable_name( $name ) ) {
-			$plan['leftOut'][] = $unusable( $name, $top['children'] );
+		$name    = quovera_typed_name( $top['text'] );
+		$refusal = quovera_name_refusal( $name, $name, $top['children'] );
+		if ( null !== $refusal ) {
+			$plan['leftOut'][] = $refusal;
 			continue;
 		}
-		if ( QUOVERA_COLLECTIONS_NAME === $name ) {
-			$plan['leftOut'][] = sprintf(
-				/* translators: %s: the name of the tablets' personal collections. */
-				__( '“%s” is left out: on the tablets that name holds each user’s own collections.', 'quovera' ),
-				QUOVERA_COLLECTIONS_NAME
-			);
+		if ( quovera_likeness_key( $name ) === quovera_likeness_key( QUOVERA_COLLECTIONS_NAME ) ) {
+			$plan['leftOut'][] = QUOVERA_COLLECTIONS_NAME === $name
+				? sprintf(
+					/* translators: %s: the name of the tablets' personal collections. */
+					__( '“%s” is left out: on the tablets that name holds each user’s own collections.', 'quovera' ),
+					QUOVERA_COLLECTIONS_NAME
+				)
+				: sprintf(
+					/* translators: 1: a folder's name, 2: the name of the tablets' personal collections. */
+					__( '“%1$s” is left out: it looks like “%2$s”, the name that holds each user’s own collections on the tablets.', 'quovera' ),
+					$name,
+					QUOVERA_COLLECTIONS_NAME
+				);
 			continue;
 		}
-		++$plan['folders'];
+		$mirrored( $name );
 		if ( array() === $top['children'] ) {
 			$plan['listed'][] = array( $name, $top['id'] );
 			continue;
@@ -92,11 +151,12 @@ function quovera_plan_mirror( array $tree, array $counts ) {
 		}
 		foreach ( $top['children'] as $child ) {
 			$child_name = quovera_typed_name( $child['text'] );
-			if ( ! quovera_usable_name( $child_name ) ) {
-				$plan['leftOut'][] = $unusable( $name . '/' . $child_name, $child['children'] );
+			$refusal    = quovera_name_refusal( $child_name, $name . '/' . $child_name, $child['children'] );
+			if ( null !== $refusal ) {
+				$plan['leftOut'][] = $refusal;
 				continue;
 			}
-			++$plan['folders'];
+			$mirrored( $name . '/' . $child_name );
 			$plan['listed'][] = array( $name . '/' . $child_name, $child['id'] );
 			$below            = quovera_count_below( $child['children'] );
 			if ( $below > 0 ) {
@@ -130,6 +190,22 @@ function quovera_plan_mirror( array $tree, array $counts ) {
 			number_format_i18n( $others )
 		);
 	}
+	foreach ( $paths as $path => $sharing ) {
+		if ( $sharing > 1 ) {
+			$plan['shared'][] = sprintf(
+				/* translators: 1: how many folders, 2: a folder's name or path. */
+				_n(
+					'%1$s folder named “%2$s” shares one folder on the tablets, which shows its images together.',
+					'%1$s folders named “%2$s” share one folder on the tablets, which shows their images together.',
+					$sharing,
+					'quovera'
+				),
+				number_format_i18n( $sharing ),
+				$path
+			);
+		}
+	}
+	$plan['folders'] = count( $paths );
 	return $plan;
 }
 
@@ -172,7 +248,7 @@ function quovera_check_library() {
 		return array(
 			'state' => 'warn',
 			'text'  => __( 'FileBird has no shared folders that tablets can mirror yet: make folders in Media → Library and file the clinic’s photos into them.', 'quovera' ),
-			'notes' => $plan['leftOut'],
+			'notes' => array_merge( $plan['leftOut'], $plan['shared'] ),
 		);
 	}
 
@@ -232,7 +308,7 @@ function quovera_check_library() {
 		_n( '%s image', '%s images', count( $ids ), 'quovera' ),
 		number_format_i18n( count( $ids ) )
 	);
-	$notes   = $plan['leftOut'];
+	$notes   = array_merge( $plan['leftOut'], $plan['shared'] );
 	if ( $read < $listed ) {
 		/* translators: 1: folders and 2: images that will be mirrored, at least. */
 		$text = sprintf( __( '%1$s and at least %2$s will be mirrored.', 'quovera' ), $folders, $count );
