@@ -7,11 +7,11 @@
  * image's file is a tiny JPEG of its own (a comment inside it names the image) on the site's disk;
  * its metadata is what WordPress keeps for a 1600 × 1200 photo, with its five smaller sizes, whose
  * files nothing here reads. Every 50th image has no file size in its metadata, as uploads made
- * before WordPress 5.9 have none.
+ * before WordPress 6.0 have none.
  *
  * Required by a snippet of site.ts's `php()`, with WordPress loaded; quovera_seed_bulk_library()
  * takes [ { name, images, pdfs, trashed, children } ] and answers the folders it made, each with its
- * id, name, parent, children and images ([ id, url, file ]).
+ * id, name, parent, children and images ([ id, url, file, modified, size ]).
  */
 
 use FileBird\Model\Folder as FileBirdFolder;
@@ -135,9 +135,11 @@ function quovera_seed_bulk_library( array $plan ): array {
 		}
 		$filings[] = array( $folder_id, $id );
 		return array(
-			'id'   => $id,
-			'url'  => $url,
-			'file' => $path,
+			'id'       => $id,
+			'url'      => $url,
+			'file'     => $path,
+			'modified' => str_replace( ' ', 'T', $when ),
+			'size'     => 0 === $at % 50 ? null : strlen( $bytes ),
 		);
 	};
 

@@ -25,6 +25,10 @@ export interface BulkImage {
   readonly url: string;
   /** Its file's path on the site's disk. */
   readonly file: string;
+  /** When it was last changed, in UTC, e.g. "2026-09-21T10:13:21". */
+  readonly modified: string;
+  /** Its file's size as its metadata holds it; null for an image whose metadata has none. */
+  readonly size: number | null;
 }
 
 /** A folder that was made, with the images filed in it itself, by ascending id. */
