@@ -1,10 +1,22 @@
 import { FileSystemError, type EntryKind, type FileSystem } from '../platform/file_system.ts';
 import type { Random } from '../platform/random.ts';
 import { isImageFile } from '../pictures/image_kinds.ts';
+import { likenessOf } from '../storage/name_likeness.ts';
 import { directoryOf, joinPath } from '../storage/paths.ts';
 
 /** The folder, directly under the library root, that holds the user's own collections. */
 export const DOCTOR_FOLDER_NAME = "Doctor's Folder";
+
+const DOCTOR_FOLDER_LIKENESS = likenessOf(DOCTOR_FOLDER_NAME);
+
+/**
+ * Whether a name reads as "Doctor's Folder": the name itself, or one that only looks like it (in
+ * other case, with a curly apostrophe, a trailing space, a byte-order mark), which a device may even
+ * hold as the same folder. Nothing of the site's goes by such a name.
+ */
+export function readsAsDoctorsFolder(name: string): boolean {
+  return likenessOf(name) === DOCTOR_FOLDER_LIKENESS;
+}
 
 /** The root of the personal collections: the library root + "/Doctor's Folder". */
 export function doctorFolderRoot(libraryRoot: string): string {

@@ -1,8 +1,8 @@
-import { DOCTOR_FOLDER_NAME } from '../device/library_store.ts';
+import { readsAsDoctorsFolder } from '../device/library_store.ts';
 import { isRecord } from '../helpers/is_record.ts';
 import { decodeCharacterReferences } from './html_text.ts';
 import { idText } from './id_text.ts';
-import { isSegment } from '../storage/paths.ts';
+import { hasControlCharacter, isControlCode, isSegment } from '../storage/paths.ts';
 
 /** One catalogue folder to mirror: its directory, and whether and by which id its list is fetched. */
 export interface PlannedFolder {
@@ -15,10 +15,23 @@ export interface PlannedFolder {
   readonly parent: string | null;
 }
 
-/** Why a catalogue folder is not mirrored. */
-export type LeftOutReason = 'damaged' | 'unusableName' | 'doctorsFolder';
+/**
+ * Why a catalogue folder is not mirrored as a folder of its own: its record is damaged; its name
+ * cannot name one folder ("/", "..", empty); it holds a control character; the device would keep
+ * it as another name; it reads as "Doctor's Folder"; or (mirrored, but not on its own) another
+ * folder beside it has the same name, and the two share one folder on the device.
+ */
+export const LEFT_OUT_REASONS = [
+  'damaged',
+  'unusableName',
+  'controlCharacter',
+  'changedByDevice',
+  'doctorsFolder',
+  'sharedName',
+] as const;
+export type LeftOutReason = (typeof LEFT_OUT_REASONS)[number];
 
-/** A catalogue folder that is not mirrored, named as the user would know it. */
+/** A catalogue folder that is not mirrored as a folder of its own, named as the user would know it. */
 export interface LeftOutFolder {
   /** Its decoded name, or where it stands in the tree when its record gives none. */
   readonly name: string;
@@ -28,13 +41,19 @@ export interface LeftOutFolder {
 /** The mirror to build, folder by folder in catalogue order. */
 export interface CataloguePlan {
   readonly folders: readonly PlannedFolder[];
-  /** The folders left out, with their children, in catalogue order. */
+  /**
+   * The folders left out, with their children: those their records rule out, in catalogue order,
+   * then those the device would name otherwise; then each name that two or more mirrored folders
+   * share.
+   */
   readonly leftOut: readonly LeftOutFolder[];
 }
 
-/** Whether a folder's name can be one directory name: a text that is one segment of a path. */
-function isUsableName(name: unknown): name is string {
-  return typeof name === 'string' && isSegment(name);
+/** Why a folder's name cannot be one directory's name; null where it can. */
+function nameProblem(name: unknown): 'unusableName' | 'controlCharacter' | null {
+  if (typeof name !== 'string') return 'unusableName';
+  if (hasControlCharacter(name)) return 'controlCharacter';
+  return isSegment(name) ? null : 'unusableName';
 }
 
 /** A folder's name as the site's users typed it: a stock site sends it HTML-escaped. */
@@ -42,9 +61,22 @@ function decodedName(text: unknown): unknown {
   return typeof text === 'string' ? decodeCharacterReferences(text) : text;
 }
 
+/**
+ * The name with each control character as a symbol that shows it: C0's and DEL's own pictures
+ * ("␀" for NUL), a replacement mark for C1's.
+ */
+function pictured(name: string): string {
+  return Array.from(name, (character) => {
+    const code = character.charCodeAt(0);
+    if (!isControlCode(code)) return character;
+    if (code < 0x20) return String.fromCharCode(0x2400 + code);
+    return code === 0x7f ? '\u2421' : '\ufffd';
+  }).join('');
+}
+
 /** A name for the screen: the name itself when it is a text, else its place in the tree. */
 function shownName(name: unknown, place: string): string {
-  return typeof name === 'string' && name !== '' ? name : place;
+  return typeof name === 'string' && name !== '' ? pictured(name) : place;
 }
 
 /**
@@ -66,11 +98,12 @@ export function planCatalogue(tree: unknown): CataloguePlan | null {
       continue;
     }
     const name = decodedName(record.text);
-    if (!isUsableName(name)) {
-      leftOut.push({ name: shownName(name, place), reason: 'unusableName' });
+    const problem = nameProblem(name);
+    if (problem !== null || typeof name !== 'string') {
+      leftOut.push({ name: shownName(name, place), reason: problem ?? 'unusableName' });
       continue;
     }
-    if (name === DOCTOR_FOLDER_NAME) {
+    if (readsAsDoctorsFolder(name)) {
       leftOut.push({ name, reason: 'doctorsFolder' });
       continue;
     }
@@ -92,10 +125,11 @@ export function planCatalogue(tree: unknown): CataloguePlan | null {
         continue;
       }
       const childName = decodedName(child.text);
-      if (!isUsableName(childName)) {
+      const childProblem = nameProblem(childName);
+      if (childProblem !== null || typeof childName !== 'string') {
         leftOut.push({
           name: `${name}/${shownName(childName, `folder ${childIndex + 1}`)}`,
-          reason: 'unusableName',
+          reason: childProblem ?? 'unusableName',
         });
         continue;
       }
@@ -107,5 +141,15 @@ export function planCatalogue(tree: unknown): CataloguePlan | null {
       });
     }
   }
-  return { folders, leftOut };
+  return { folders, leftOut: [...leftOut, ...sharedNames(folders)] };
+}
+
+/**
+ * Each directory two or more planned folders land on: they share it, and it shows the images of
+ * all of them. A run fetches each one's list, and sweeps the directory only once all have arrived.
+ */
+function sharedNames(folders: readonly PlannedFolder[]): LeftOutFolder[] {
+  const seen = new Map<string, number>();
+  for (const folder of folders) seen.set(folder.relativePath, (seen.get(folder.relativePath) ?? 0) + 1);
+  return [...seen].filter(([, count]) => count > 1).map(([name]) => ({ name, reason: 'sharedName' }));
 }

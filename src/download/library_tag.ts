@@ -1,6 +1,6 @@
 import type { FileSystem } from '../platform/file_system.ts';
 import { isRecord } from '../helpers/is_record.ts';
-import type { LeftOutFolder, LeftOutReason } from './catalogue_plan.ts';
+import { LEFT_OUT_REASONS, type LeftOutFolder } from './catalogue_plan.ts';
 import { SYNC_FOLDER } from './sync_index.ts';
 
 /** Beside the sync index: the version of the site's library that the index holds whole. */
@@ -22,8 +22,6 @@ export interface LibraryTag {
   readonly images: number;
   readonly leftOut: readonly LeftOutFolder[];
 }
-
-const LEFT_OUT_REASONS: readonly LeftOutReason[] = ['damaged', 'unusableName', 'doctorsFolder'];
 
 function readLeftOut(value: unknown): LeftOutFolder[] | null {
   if (!Array.isArray(value)) return null;

@@ -123,6 +123,8 @@ export function imageFailureText(failure: ImageFailure): string {
       return statusText(failure.status);
     case 'timeout':
       return 'the site stopped answering before the image came in';
+    case 'tooSlow':
+      return 'the connection to the site was too slow for the image to come in';
     case 'unreachable':
       return 'the connection to the site failed before the image came in';
     case 'noRoom':
@@ -157,6 +159,12 @@ function leftOutLine(folder: LeftOutFolder): string {
       return `The site's folder "${folder.name}" was not copied: that name belongs to your own collections`;
     case 'unusableName':
       return `The site's folder "${folder.name}" was left out: its name cannot be a folder name here`;
+    case 'controlCharacter':
+      return `The site's folder "${folder.name}" was left out: its name holds a character that this device cannot keep in a folder name`;
+    case 'changedByDevice':
+      return `The site's folder "${folder.name}" was left out: this device would keep its name otherwise, as another folder's`;
+    case 'sharedName':
+      return `The site has more than one folder named "${folder.name}": this device shows their images together, in one folder`;
     case 'damaged':
       return `The site's folder "${folder.name}" was left out: its record could not be read`;
   }

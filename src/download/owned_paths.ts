@@ -1,6 +1,6 @@
 import { APP_DATA_ROOT } from '../storage/app_data.ts';
 import { isSegment, pathBelow } from '../storage/paths.ts';
-import { DOCTOR_FOLDER_NAME } from '../device/library_store.ts';
+import { readsAsDoctorsFolder } from '../device/library_store.ts';
 import { FileSystemError } from '../platform/file_system.ts';
 
 /**
@@ -14,20 +14,22 @@ function cleanSegments(path: string): string[] | null {
 
 /**
  * Whether a directory below the library root is one the library mirrors into: a top-level folder or
- * a child of one, never the personal collections nor anything below them.
+ * a child of one, never the personal collections nor anything below them, nor a folder whose name
+ * only reads as theirs, which a device may hold as the same folder.
  */
 export function isOwnedDirectory(directory: string): boolean {
   const segments = cleanSegments(directory);
-  return segments !== null && segments.length <= 2 && segments[0] !== DOCTOR_FOLDER_NAME;
+  return segments !== null && segments.length <= 2 && !readsAsDoctorsFolder(segments[0] ?? '');
 }
 
 /**
  * Whether a file below the library root is one the library owns: directly in the root (a stray), in
- * a top-level folder or in a child of one, never in the personal collections.
+ * a top-level folder or in a child of one, never in the personal collections, nor in a folder that
+ * reads as theirs.
  */
 export function isOwnedFile(file: string): boolean {
   const segments = cleanSegments(file);
-  return segments !== null && segments.length <= 3 && segments[0] !== DOCTOR_FOLDER_NAME;
+  return segments !== null && segments.length <= 3 && !readsAsDoctorsFolder(segments[0] ?? '');
 }
 
 /** Whether a file below the library root is where a mirrored image lies: an owned file in a folder. */

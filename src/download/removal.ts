@@ -3,7 +3,7 @@ import type { IndexKeeper } from './index_keeper.ts';
 import type { IndexedImage } from './sync_index.ts';
 import { isMirroredFile, ownedDirectory, ownedFile } from './owned_paths.ts';
 import { listingOf, type Survey } from './survey.ts';
-import { DOCTOR_FOLDER_NAME, type LibraryStore } from '../device/library_store.ts';
+import { readsAsDoctorsFolder, type LibraryStore } from '../device/library_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { unhandledLine } from '../helpers/unobserved.ts';
 
@@ -94,7 +94,7 @@ export async function removeDropped(input: RemovalInput): Promise<number> {
   const tops = new Set(plan.folders.filter((folder) => folder.parent === null).map((f) => f.relativePath));
   const root = listingOf(survey, '');
   for (const name of root.directories) {
-    if (name !== DOCTOR_FOLDER_NAME && !tops.has(name)) await removeDirectory(`${libraryRoot}/${name}`);
+    if (!readsAsDoctorsFolder(name) && !tops.has(name)) await removeDirectory(`${libraryRoot}/${name}`);
   }
   for (const name of root.files) await removeFile(`${libraryRoot}/${name}`);
   for (const top of tops) {

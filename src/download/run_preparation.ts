@@ -5,6 +5,7 @@ import { planCatalogue, type CataloguePlan } from './catalogue_plan.ts';
 import type { LibraryDownloadDeps } from './download_deps.ts';
 import type { DownloadOutcome, UpdateFailure } from './download_outcome.ts';
 import { IndexKeeper } from './index_keeper.ts';
+import { withNamesTheDeviceKeeps } from './device_names.ts';
 import { withPicturesChecked } from './kept_pictures.ts';
 import { INCOMING_IMAGES_FOLDER, loadIndex } from './sync_index.ts';
 import { clearLibraryTag, loadLibraryTag, type LibraryTag } from './library_tag.ts';
@@ -35,7 +36,8 @@ export interface UnchangedRun {
 /**
  * Readies a run. Where the site says its library is the version the last whole run mirrored, the
  * run has nothing to do. Else nothing on storage changes until the folder tree has arrived and reads
- * as a tree; then the sync index is read, the library's version is forgotten, the run is marked
+ * as a tree; then the names of its folders are tried on the device (in the app's own data), the
+ * sync index is read, the library's version is forgotten, the run is marked
  * begun and the app-private incoming folder is emptied. A failed outcome where any of that went
  * wrong.
  */
@@ -46,7 +48,14 @@ export async function prepareRun(
   const tag = await loadLibraryTag(fs, libraryRoot);
   const fetched = await fetchPlan(deps.client, tag);
   if ('kind' in fetched) return fetched;
-  const { plan, version } = fetched;
+  const { version } = fetched;
+  let plan: CataloguePlan;
+  try {
+    plan = await withNamesTheDeviceKeeps(fs, fetched.plan);
+  } catch (error) {
+    log.debug(`Error trying folder names: ${errorText(error)}`);
+    return { kind: 'failed', failure: { reason: 'storage', detail: errorText(error) } };
+  }
   const stored = await loadIndex(fs, libraryRoot);
   const index = await withPicturesChecked(deps.store, stored, log);
   const keeper = new IndexKeeper(fs, index, index !== stored);

@@ -1,9 +1,31 @@
+/** Whether a character code is a control character's: C0, DEL or C1. */
+export function isControlCode(code: number): boolean {
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
+}
+
 /**
- * Whether a name can be one segment of a path: not empty, neither "." nor "..", and holding no "/"
- * nor "\". Any other name would lead somewhere else than one entry down from its folder.
+ * Whether a name holds a control character. Devices do not keep such a name as it is: Chromium's
+ * storage cuts it at a NUL (so "A\0B" lands on "A"), WebKit's refuses it.
+ */
+export function hasControlCharacter(name: string): boolean {
+  for (let at = 0; at < name.length; at++) if (isControlCode(name.charCodeAt(at))) return true;
+  return false;
+}
+
+/**
+ * Whether a name can be one segment of a path: not empty, neither "." nor "..", and holding no "/",
+ * no "\" and no control character. Any other name would lead somewhere else than one entry down
+ * from its folder, or to an entry the device names otherwise.
  */
 export function isSegment(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\');
+  return (
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !hasControlCharacter(name)
+  );
 }
 
 /**

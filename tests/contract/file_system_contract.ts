@@ -1,5 +1,6 @@
 import { FileSystemError, type FileSystem } from '../../src/platform/file_system.ts';
 import { assertEqual, assertRejects, text } from './check.ts';
+import { hostileNamesCase } from './hostile_names.ts';
 
 /**
  * One behaviour every file system must have; each runs on an empty working root. `another` opens a
@@ -316,4 +317,5 @@ export const fileSystemContract: readonly ContractCase[] = [
       await assertRejects(() => fs.readFile('missing.png'), 'missing file');
     },
   },
+  hostileNamesCase,
 ];

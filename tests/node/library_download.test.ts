@@ -74,6 +74,7 @@ describe('the library download', () => {
       leftOut: [
         { name: '..', reason: 'unusableName' },
         { name: 'a/b', reason: 'unusableName' },
+        { name: 'Burns', reason: 'sharedName' },
       ],
       signInLost: null,
       progress: {

@@ -361,13 +361,27 @@ describe('the incremental sync against the demo catalogue', () => {
     expect(tops.filter((name) => name.includes('&amp;'))).toEqual([]);
     expect(first).toMatchObject({ kind: 'finished' });
     const leftOut = first.kind === 'finished' ? first.leftOut : [];
-    expect(leftOut).toContainEqual({ name: "Doctor's Folder", reason: 'doctorsFolder' });
+    expect(leftOut).toEqual(
+      expect.arrayContaining([
+        { name: "Doctor's Folder", reason: 'doctorsFolder' },
+        { name: "Doctor's Folder\u2400x", reason: 'controlCharacter' },
+        { name: "DOCTOR'S FOLDER", reason: 'doctorsFolder' },
+        { name: 'Doctor\u2019s Folder ', reason: 'doctorsFolder' },
+        { name: 'Twins', reason: 'sharedName' },
+      ]),
+    );
     expect(leftOut.map((folder) => folder.name)).toEqual(
       expect.arrayContaining(['..', '.', 'a/b', 'back\\slash']),
     );
     await sync(root, demo.url, demo.token);
     const disk = await onDisk(lib);
     expect(disk["Doctor's Folder/Mine/"]).toEqual([hash(new TextEncoder().encode('mine'))]);
+    // Nothing of the site's reads as the collections, nor landed in them.
+    expect(
+      Object.keys(disk)
+        .filter((path) => /doctor/i.test(path))
+        .sort(),
+    ).toEqual(["Doctor's Folder/", "Doctor's Folder/Mine/"]);
     expect(disk['.partial-scans/']).toHaveLength(2);
     expect(disk['Zürich & Genève/']).toHaveLength(2);
   });

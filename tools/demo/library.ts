@@ -115,6 +115,10 @@ export const HOSTILE_PLAN: readonly FolderPlan[] = [
   { name: 'Zürich & Genève', images: 2 },
   { name: '.partial-scans', images: 2 },
   { name: "Doctor's Folder", images: 0, children: [{ name: 'Mine', images: 2 }] },
+  // Names a device cuts at the NUL, or that only read as the collections' own.
+  { name: "Doctor's Folder\u0000x", images: 0, children: [{ name: 'Mine', images: 2 }] },
+  { name: "DOCTOR'S FOLDER", images: 2 },
+  { name: 'Doctor\u2019s Folder ', images: 2 },
   {
     name: 'Nested',
     images: 1,
