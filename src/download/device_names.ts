@@ -1,4 +1,4 @@
-import type { CataloguePlan, LeftOutFolder, PlannedFolder } from './catalogue_plan.ts';
+import type { CataloguePlan, LeftOutFolder } from './catalogue_plan.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import { APP_DATA_ROOT } from '../storage/app_data.ts';
 import { baseName } from '../storage/paths.ts';
@@ -76,7 +76,7 @@ export async function withNamesTheDeviceKeeps(fs: FileSystem, plan: CataloguePla
   const shared = plan.leftOut.filter((folder) => folder.reason === 'sharedName' && !gone(folder.name));
   const renamed: LeftOutFolder[] = [...changed].map((name) => ({ name, reason: 'changedByDevice' }));
   return {
-    folders: plan.folders.filter((folder: PlannedFolder) => !gone(folder.relativePath)),
+    folders: plan.folders.filter((folder) => !gone(folder.relativePath)),
     leftOut: [...ruledOut, ...renamed, ...shared],
   };
 }
