@@ -1,5 +1,5 @@
 /** Marks that read as an apostrophe: typographic quotes, the modifier letters, the grave and acute accents, the prime. */
-const APOSTROPHES = /[\u2018\u2019\u201b\u02b9\u02bc\u0060\u00b4\u2032]/gu;
+const APOSTROPHES = /[\u2018\u2019\u02b9\u02bc\u0060\u00b4\u2032]/gu;
 
 /**
  * What a name reads as to someone looking at it: its compatibility form (full-width letters as
