@@ -1,5 +1,6 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { startWordPress, type WordPressSite, type WordPressUser } from '../../../tools/wordpress/site.ts';
+import { passSplash } from './app.ts';
 export { libraryOnDevice } from './library_digests.ts';
 
 /** The plugin as an administrator uploads it, built by `npm run build:wordpress`. */
@@ -48,6 +49,26 @@ export async function fillLogin(page: Page, user: WordPressUser): Promise<void> 
 }
 
 export { mirrorOf } from '../../support/mirrors.ts';
+
+/**
+ * Signs in as the site's author on its login page, opens the app there (its service worker ready, so
+ * a later start has the app without the site), lets the splash screen's seconds pass and presses
+ * Load Data, until the run has ended.
+ */
+export async function signInAndLoad(page: Page, site: WordPressSite): Promise<void> {
+  await page.goto(`${site.url}/wp-login.php`);
+  await fillLogin(page, site.users.author);
+  await page.waitForURL(/wp-admin/);
+  await page.clock.install();
+  await page.goto(`${site.url}/quovera/`);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await passSplash(page);
+  await page.clock.resume();
+  await page.getByRole('button', { name: 'Load Data' }).tap();
+  await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 60_000 });
+}
 
 /** Everything the browser keeps for the site, as text: its storage's file names and contents, and localStorage. */
 export async function everythingStored(page: Page): Promise<string> {

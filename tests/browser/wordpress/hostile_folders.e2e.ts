@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { passSplash } from '../support/app.ts';
 import { inLibrary, seedStorage } from '../support/opfs.ts';
-import { expect, fillLogin, libraryOnDevice, test } from '../support/wordpress.ts';
+import { expect, libraryOnDevice, signInAndLoad, test } from '../support/wordpress.ts';
 import type { WordPressSite } from '../../../tools/wordpress/site.ts';
 
 /**
@@ -73,15 +72,7 @@ async function loadOnDeviceWithCollection(page: Page, site: WordPressSite): Prom
       { path: inLibrary("Doctor's Folder/Other/keep.png")[0] ?? '', bytes: [4, 5, 6] },
     ],
   });
-  await page.goto(`${site.url}/wp-login.php`);
-  await fillLogin(page, site.users.author);
-  await page.waitForURL(/wp-admin/);
-  await page.clock.install();
-  await page.goto(`${site.url}/quovera/`);
-  await passSplash(page);
-  await page.clock.resume();
-  await page.getByRole('button', { name: 'Load Data' }).tap();
-  await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 60_000 });
+  await signInAndLoad(page, site);
 }
 
 test.describe('folders of the site with names the device would not keep', () => {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from '@playwright/test';
 import { passSplash } from '../support/app.ts';
 import { inLibrary, seedStorage } from '../support/opfs.ts';
-import { expect, fillLogin, libraryOnDevice, mirrorOf, test } from '../support/wordpress.ts';
+import { expect, libraryOnDevice, mirrorOf, signInAndLoad, test } from '../support/wordpress.ts';
 import type { WordPressSite } from '../../../tools/wordpress/site.ts';
 
 const NOTICE =
@@ -50,18 +50,7 @@ const REQUEST_PATH = "(string) parse_url($_SERVER['REQUEST_URI'] ?? '', PHP_URL_
 /** Signs in as an author and mirrors the site's library, with a collection of the doctor's own beside it. */
 async function mirroredDevice(page: Page, site: WordPressSite): Promise<void> {
   await seedStorage(page, { files: inLibrary("Doctor's Folder/Mine/own.png") });
-  await page.goto(`${site.url}/wp-login.php`);
-  await fillLogin(page, site.users.author);
-  await page.waitForURL(/wp-admin/);
-  await page.clock.install();
-  await page.goto(`${site.url}/quovera/`);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await passSplash(page);
-  await page.clock.resume();
-  await page.getByRole('button', { name: 'Load Data' }).tap();
-  await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 60_000 });
+  await signInAndLoad(page, site);
   expect(await libraryOnDevice(page)).toMatchObject(mirrorOf(site.catalogue));
 }
 
