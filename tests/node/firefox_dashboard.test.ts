@@ -1,30 +1,14 @@
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import { existsSync } from 'node:fs';
+import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PLAN } from '../../tools/demo/library.ts';
 import { startServe, type RunningServe } from '../../tools/start_serve.ts';
+import { FIREFOX, launchFirefox, NO_FIREFOX } from './firefox_browser.ts';
 
 const LIBRARY_ROOT = 'storage/emulated/0/Quovera';
 const NAMES = [...DEFAULT_PLAN.map((folder) => folder.name), "Doctor's Folder"];
 /** Names too long for their cards at full size, at both sizes. */
 const LONG_NAMES = ['BEFORE AND AFTER', 'OPHTHALMOLOGY'];
-
-/** Debian's `firefox-esr`, or a `firefox`, from PATH; null where there is none. */
-function firefoxPath(): string | null {
-  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['firefox-esr', 'firefox']) {
-      const candidate = join(directory, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // Not in this directory; look in the next.
-      }
-    }
-  }
-  return null;
-}
 
 /** A card's name as laid out: its text's width and its box's, both unrounded, and its font size. */
 interface LaidOutName {
@@ -34,9 +18,6 @@ interface LaidOutName {
   readonly fontSize: number;
 }
 
-const FIREFOX = firefoxPath();
-const NO_FIREFOX = 'no firefox-esr or firefox on PATH (tools/setup.sh installs firefox-esr)';
-
 describe('the dashboard in Firefox', () => {
   let serve: RunningServe | undefined;
   let browser: Browser | undefined;
@@ -45,13 +26,7 @@ describe('the dashboard in Firefox', () => {
     if (FIREFOX === null) return;
     if (!existsSync('dist/index.html')) throw new Error('No built app in dist/: run `npm run build` first.');
     serve = await startServe({ root: 'dist' });
-    browser = await puppeteer.launch({
-      browser: 'firefox',
-      executablePath: FIREFOX,
-      headless: true,
-      // settings.json opens as a plain page to seed the storage from, not in Firefox's JSON viewer.
-      extraPrefsFirefox: { 'devtools.jsonview.enabled': false },
-    });
+    browser = await launchFirefox();
     const page = await browser.newPage();
     await page.goto(`${serve.url}/settings.json`);
     await page.evaluate(

@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { AUTOMATION_BROWSER_SCRIPT } from './automation_browser.ts';
+import { programOnPath } from '../../support/program_path.ts';
 import { freePort } from '../../../tools/wordpress/daemons.ts';
 import { WebDriverSession } from './webdriver.ts';
 
@@ -30,19 +30,7 @@ const PROGRAMS = ['Xvfb', 'WebKitWebDriver', 'gjs'] as const;
 
 /** The first program of PROGRAMS not on PATH; null where all are. */
 export function missingProgram(): string | null {
-  const directories = (process.env.PATH ?? '').split(delimiter);
-  for (const program of PROGRAMS) {
-    const found = directories.some((directory) => {
-      try {
-        accessSync(join(directory, program), constants.X_OK);
-        return true;
-      } catch {
-        return false;
-      }
-    });
-    if (!found) return program;
-  }
-  return null;
+  return PROGRAMS.find((program) => programOnPath([program]) === null) ?? null;
 }
 
 /** What a browser window is opened with. */
