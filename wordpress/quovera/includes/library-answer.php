@@ -4,7 +4,8 @@
  * written piece by piece: the tree, then each listed folder's images a few hundred at a time
  * (library.php's pieces), so that its memory does not grow with the library. Its bytes are those
  * WordPress writes when it encodes the whole answer at once, which it still does wherever the answer
- * is taken as one value (an internal REST request, `_envelope`, `_fields`).
+ * is taken as one value: an internal REST request, and a request that asks for `_envelope`,
+ * `_jsonp` or `_pretty` (catalogue-routes.php hands the whole value for `_fields` and `_embed`).
  */
 
 defined( 'ABSPATH' ) || exit;
@@ -42,9 +43,8 @@ class Quovera_Library_Answer implements JsonSerializable {
 	}
 
 	/**
-	 * Writes the answer, and answers whether it was written whole. Where the library stops being
-	 * readable partway, the body ends where it stopped, cut short: no JSON reader takes it for a
-	 * whole library.
+	 * Writes the answer. Where the library stops being readable partway, the body ends where it
+	 * stopped, cut short: no JSON reader takes it for a whole library.
 	 */
 	public function send() {
 		echo '{"data":{"folders":';
@@ -67,11 +67,10 @@ class Quovera_Library_Answer implements JsonSerializable {
 				}
 			);
 			if ( is_wp_error( $read ) ) {
-				return false;
+				return;
 			}
 			echo ']';
 		}
 		echo '}}}';
-		return true;
 	}
 }
