@@ -401,10 +401,12 @@ WATCH);`);
     if (ent === undefined) throw new Error('No folder “Ear, Nose & Throat” was seeded.');
     // Names as a site may hold them (FileBird's own form strips control characters; an import or an
     // older version need not), each [ name, parent: an id, or the index of a folder added before it ].
+    // A control character shows as the app shows it: C0's and DEL's own pictures, "�" for C1's.
     const added: [string, number | { readonly after: number }][] = [
       ['Scans\tOld', 0],
+      ['Old&#127;scans', 0],
       ['Bell\u0007', 0],
-      ['Ring', { after: 1 }],
+      ['Ring', { after: 2 }],
       ['DOCTOR’S FOLDER', 0],
       ['Doctor\u200b’s Folder', 0],
       ['Ｄｏｃｔｏｒ＇ｓ Ｆｏｌｄｅｒ', 0],
@@ -434,8 +436,9 @@ ADDED, true) as $at => list($name, $parent)) {
           '1 folder inside “Ear, Nose & Throat/Pédiatrie” is left out: tablets mirror two levels of folders.',
           '“Ear, Nose & Throat/Audio�logy” is left out: the tablets cannot hold a folder name with a control character.',
           '“Notes/Old” is left out: no folder on a tablet can be named so (a name that is empty, “.” or “..”, or holds “/” or “\\”).',
-          '“Scans�Old” is left out: the tablets cannot hold a folder name with a control character.',
-          '“Bell�” is left out: the tablets cannot hold a folder name with a control character. Its subfolders are left out with it.',
+          '“Scans␉Old” is left out: the tablets cannot hold a folder name with a control character.',
+          '“Old␡scans” is left out: the tablets cannot hold a folder name with a control character.',
+          '“Bell␇” is left out: the tablets cannot hold a folder name with a control character. Its subfolders are left out with it.',
           ...['DOCTOR’S FOLDER', 'Doctor\u200b’s Folder', 'Ｄｏｃｔｏｒ＇ｓ Ｆｏｌｄｅｒ'].map(
             (name) =>
               `“${name}” is left out: it looks like “Doctor's Folder”, the name that holds each user’s own collections on the tablets.`,

@@ -20,9 +20,38 @@ const QUOVERA_CHECK_SAMPLE = 20;
 /** The name under which the tablets keep each user's own collections; no site folder may take it. */
 const QUOVERA_COLLECTIONS_NAME = "Doctor's Folder";
 
-/** A folder's name as its owner typed it: FileBird keeps it HTML-escaped. */
+/**
+ * A folder's name as its owner typed it: FileBird keeps it HTML-escaped. Each character reference
+ * is read once, as the app reads it: a numeric one as the character it names, whatever it is (U+FFFD
+ * where it names none: 0, a surrogate, past U+10FFFF), a named one as HTML names it, and one HTML
+ * does not know stays as it is.
+ */
 function quovera_typed_name( $text ) {
-	return html_entity_decode( (string) $text, ENT_QUOTES | ENT_HTML5, 'UTF-8' );
+	return (string) preg_replace_callback(
+		'/&(?:#(\d{1,8})|#[xX]([0-9a-fA-F]{1,7})|[A-Za-z][A-Za-z0-9]{1,31});/',
+		static function ( array $reference ) {
+			if ( ! isset( $reference[1] ) ) {
+				return html_entity_decode( $reference[0], ENT_QUOTES | ENT_HTML5, 'UTF-8' );
+			}
+			$code = '' !== $reference[1] ? (int) $reference[1] : (int) hexdec( $reference[2] );
+			return $code > 0 && $code <= 0x10FFFF && ( $code < 0xD800 || $code > 0xDFFF ) ? quovera_character( $code ) : "\u{FFFD}";
+		},
+		(string) $text
+	);
+}
+
+/** The character of a Unicode code point, in UTF-8. */
+function quovera_character( $code ) {
+	if ( $code < 0x80 ) {
+		return chr( $code );
+	}
+	if ( $code < 0x800 ) {
+		return chr( 0xC0 | $code >> 6 ) . chr( 0x80 | $code & 0x3F );
+	}
+	if ( $code < 0x10000 ) {
+		return chr( 0xE0 | $code >> 12 ) . chr( 0x80 | $code >> 6 & 0x3F ) . chr( 0x80 | $code & 0x3F );
+	}
+	return chr( 0xF0 | $code >> 18 ) . chr( 0x80 | $code >> 12 & 0x3F ) . chr( 0x80 | $code >> 6 & 0x3F ) . chr( 0x80 | $code & 0x3F );
 }
 
 /** Whether a name can be one folder's name on a tablet: not empty, "." or "..", and without "/" or "\". */
@@ -36,6 +65,25 @@ const QUOVERA_CONTROL_CHARACTERS = '/[\x{0000}-\x{001F}\x{007F}-\x{009F}]/u';
 /** Whether a name holds a control character. */
 function quovera_has_control_character( $name ) {
 	return 1 === preg_match( QUOVERA_CONTROL_CHARACTERS, $name );
+}
+
+/**
+ * The name with each control character as a symbol that shows it, as the app shows it: C0's and
+ * DEL's own pictures ("␀" for NUL, U+2400 on), a replacement mark for C1's.
+ */
+function quovera_pictured_name( $name ) {
+	return (string) preg_replace_callback(
+		QUOVERA_CONTROL_CHARACTERS,
+		static function ( array $control ) {
+			// C0's and DEL are one byte in UTF-8, C1's two.
+			$code = 1 === strlen( $control[0] ) ? ord( $control[0] ) : 0x80;
+			if ( $code < 0x20 ) {
+				return quovera_character( 0x2400 + $code );
+			}
+			return 0x7F === $code ? "\u{2421}" : "\u{FFFD}";
+		},
+		$name
+	);
 }
 
 /**
@@ -71,17 +119,17 @@ function quovera_count_below( array $nodes ) {
  * where it can. The folder's subfolders go with it.
  */
 function quovera_name_refusal( $name, $path, array $children ) {
-	if ( ! quovera_usable_name( $name ) ) {
+	if ( quovera_has_control_character( $name ) ) {
+		$refusal = sprintf(
+			/* translators: %s: a folder's name, each control character in it shown by a symbol. */
+			__( '“%s” is left out: the tablets cannot hold a folder name with a control character.', 'quovera' ),
+			quovera_pictured_name( $path )
+		);
+	} elseif ( ! quovera_usable_name( $name ) ) {
 		$refusal = sprintf(
 			/* translators: %s: a folder's name. */
 			__( '“%s” is left out: no folder on a tablet can be named so (a name that is empty, “.” or “..”, or holds “/” or “\”).', 'quovera' ),
 			$path
-		);
-	} elseif ( quovera_has_control_character( $name ) ) {
-		$refusal = sprintf(
-			/* translators: %s: a folder's name, each control character in it shown as "�". */
-			__( '“%s” is left out: the tablets cannot hold a folder name with a control character.', 'quovera' ),
-			preg_replace( QUOVERA_CONTROL_CHARACTERS, '�', $path )
 		);
 	} else {
 		return null;
