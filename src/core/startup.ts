@@ -11,6 +11,7 @@ import {
 } from '../device/settings.ts';
 import { keepSettingsCopy, readSettingsCopy } from '../device/settings_copy.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
+import type { Platform } from '../platform/platform.ts';
 import { errorText } from '../helpers/unobserved.ts';
 import { directoryOf } from '../storage/paths.ts';
 
@@ -26,13 +27,6 @@ export class UnsupportedStorageError extends Error {
 /** The site did not answer settings.json, and the device keeps no settings to start from. */
 export class SiteTroubleError extends Error {
   override readonly name = 'SiteTroubleError';
-
-  constructor(
-    readonly trouble: SiteTrouble,
-    readonly url: string,
-  ) {
-    super(troubleMessage(trouble, url));
-  }
 }
 
 /** Why the app could not start, as the start-up screen tells it. */
@@ -66,7 +60,7 @@ export interface StartSettings {
  * here. The library root itself is not created.
  */
 export async function prepareStart(
-  platform: { readonly http: HttpClient; readonly fileSystem: FileSystem; readonly debugLog: DebugLog },
+  platform: Pick<Platform, 'http' | 'fileSystem' | 'debugLog'>,
   support: StorageSupport,
   pageUrl: string,
 ): Promise<StartSettings> {
@@ -101,7 +95,7 @@ async function startSettings(
   if (kept !== null) return { settings: kept, trouble: answer.trouble };
   // A settings file the site did answer, but that is wrong, is told as it is.
   if (answer.trouble.kind === 'notSettings') throw new SettingsError(answer.trouble.message);
-  throw new SiteTroubleError(answer.trouble, settingsUrl(pageUrl));
+  throw new SiteTroubleError(troubleMessage(answer.trouble, settingsUrl(pageUrl)));
 }
 
 /** What an error of `prepareStart` means for the user. */
