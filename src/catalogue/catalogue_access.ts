@@ -2,7 +2,7 @@ import { isRecord } from '../helpers/is_record.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { AppSettings, SiteSignIn } from '../device/settings.ts';
 import { NotACatalogueError } from './catalogue_errors.ts';
-import { answerBytes } from './json_answer.ts';
+import { answerText } from './json_answer.ts';
 import { IDLE_TIMEOUT } from '../requests/idle_timeout.ts';
 import { siteGet } from '../requests/site_get.ts';
 import { catalogueOrigin } from '../pictures/picture_check.ts';
@@ -156,10 +156,7 @@ class SignedInAccess implements CatalogueAccess {
           await response.body?.cancel();
           throw new SignInAnswerError(response.status);
         }
-        return readSession(
-          new TextDecoder().decode(await answerBytes(response, watch, sessionUrl)),
-          sessionUrl,
-        );
+        return readSession(await answerText(response, watch, sessionUrl), sessionUrl);
       },
     );
     if (!session.signedIn) throw new SiteSignInError('signedOut', session.loginUrl);

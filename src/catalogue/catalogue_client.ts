@@ -100,7 +100,7 @@ export class CatalogueClient {
   /** Media look-ups, shared by the folders whose lists arrive while earlier requests hold the pool. */
   private readonly media: QueuedBatches<string, ResolvedAttachment>;
   /** Every folder's list by folder id, where the site sent its whole library in one answer. */
-  private lists: Record<string, unknown> | null = null;
+  private lists: Map<string, unknown> | null = null;
 
   constructor(options: CatalogueClientOptions) {
     this.http = options.http;
@@ -143,7 +143,7 @@ export class CatalogueClient {
     const { folders, attachments } = answer.value;
     if (!isRecord(attachments))
       throw new NotACatalogueError(`the answer of ${url} holds no "attachments" object`);
-    this.lists = attachments;
+    this.lists = new Map(Object.entries(attachments));
     return {
       kind: 'tree',
       answer: { ok: true, value: folders },
@@ -159,10 +159,12 @@ export class CatalogueClient {
    */
   async fetchFolderAttachments(folderId: string): Promise<CatalogueAnswer> {
     if (this.lists !== null) {
-      // A folder the library's answer holds no list for is one whose list did not arrive.
-      return Object.hasOwn(this.lists, folderId)
-        ? { ok: true, value: this.lists[folderId] }
-        : { ok: false, status: 404 };
+      // A folder the library's answer holds no list for is one whose list did not arrive. Each list
+      // is handed over once and let go of, so a large library's lists are not all held twice.
+      if (!this.lists.has(folderId)) return { ok: false, status: 404 };
+      const value = this.lists.get(folderId);
+      this.lists.delete(folderId);
+      return { ok: true, value };
     }
     const answer = await this.fetchDataObject(this.access.attachmentsUrl(folderId));
     if (!answer.ok) return answer;

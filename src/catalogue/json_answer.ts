@@ -1,4 +1,3 @@
-import { joinedBytes } from '../helpers/joined_bytes.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import type { IdleWatch } from '../requests/idle_timeout.ts';
 import { AnswerTooLargeError, NotACatalogueError } from './catalogue_errors.ts';
@@ -11,22 +10,31 @@ import { AnswerTooLargeError, NotACatalogueError } from './catalogue_errors.ts';
 export const MAX_JSON_ANSWER_BYTES = 64 * 1024 * 1024;
 
 /**
- * A JSON answer's bytes, counted as they arrive through `watch`. Once they pass
- * `MAX_JSON_ANSWER_BYTES` the body is cancelled, so nothing more is fetched, and the read fails with
- * `AnswerTooLargeError`, which names `url`.
+ * A JSON answer's text, in the character set its content-type names, decoded piece by piece as it
+ * arrives through `watch`, so the answer's bytes are never held whole beside their text. With no
+ * character set named, or one not known, it is UTF-8, JSON's own encoding; malformed text is refused.
+ * Once the bytes pass `MAX_JSON_ANSWER_BYTES` the body is cancelled, so nothing more is fetched, and
+ * the read fails with `AnswerTooLargeError`, which names `url`.
  */
-export async function answerBytes(
-  response: HttpResponse,
-  watch: IdleWatch,
-  url: string,
-): Promise<Uint8Array> {
-  if (response.body === null) return new Uint8Array();
+export async function answerText(response: HttpResponse, watch: IdleWatch, url: string): Promise<string> {
+  if (response.body === null) return '';
+  const decoder = new TextDecoder(charsetOf(response.header('content-type')), { fatal: true });
+  const decode = (bytes?: Uint8Array): string => {
+    try {
+      return bytes === undefined ? decoder.decode() : decoder.decode(bytes, { stream: true });
+    } catch {
+      throw new NotACatalogueError('the answer cannot be decoded as text');
+    }
+  };
   const reader = watch.watch(response.body).getReader();
-  const chunks: Uint8Array[] = [];
+  const parts: string[] = [];
   let length = 0;
   for (;;) {
     const next = await reader.read();
-    if (next.done) return joinedBytes(chunks);
+    if (next.done) {
+      parts.push(decode());
+      return parts.join('');
+    }
     length += next.value.length;
     if (length > MAX_JSON_ANSWER_BYTES) {
       await reader.cancel();
@@ -34,23 +42,18 @@ export async function answerBytes(
         `the site sent more than ${MAX_JSON_ANSWER_BYTES / (1024 * 1024)} MB for ${url}, far more than a media catalogue holds, and the app stopped reading it`,
       );
     }
-    chunks.push(next.value);
+    try {
+      parts.push(decode(next.value));
+    } catch (error) {
+      await reader.cancel();
+      throw error;
+    }
   }
 }
 
-/**
- * Reads a JSON answer in the character set its content-type names, no larger than
- * `MAX_JSON_ANSWER_BYTES`. With none named, or one not known, it is UTF-8, JSON's own encoding;
- * malformed UTF-8 is refused.
- */
+/** Reads a JSON answer as `answerText` decodes it. */
 export async function readJson(response: HttpResponse, watch: IdleWatch, url: string): Promise<unknown> {
-  const bytes = await answerBytes(response, watch, url);
-  let text: string;
-  try {
-    text = new TextDecoder(charsetOf(response.header('content-type')), { fatal: true }).decode(bytes);
-  } catch {
-    throw new NotACatalogueError('the answer cannot be decoded as text');
-  }
+  const text = await answerText(response, watch, url);
   try {
     return JSON.parse(text) as unknown;
   } catch {

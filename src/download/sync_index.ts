@@ -163,13 +163,42 @@ function journalName(generation: number, sequence: number): string {
   return `${generation}-${sequence}.json`;
 }
 
+/** How many of the index's records go into one piece of its file. */
+const RECORDS_PER_PIECE = 500;
+
+/**
+ * The index as JSON, made a few hundred records at a time as the file takes them, so that the
+ * index of a large library is never one text in memory beside itself: its fields, then its records.
+ */
+function indexText(index: SyncIndex): ReadableStream<Uint8Array> {
+  const { images, ...fields } = index;
+  const encoder = new TextEncoder();
+  let next = 0;
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      // The fields' object, opened again for the records: it always holds the library root.
+      controller.enqueue(encoder.encode(`${JSON.stringify(fields).slice(0, -1)},"images":[`));
+    },
+    pull(controller) {
+      if (next >= images.length) {
+        controller.enqueue(encoder.encode(']}'));
+        controller.close();
+        return;
+      }
+      const piece = images.slice(next, next + RECORDS_PER_PIECE).map((image) => JSON.stringify(image));
+      controller.enqueue(encoder.encode(`${next === 0 ? '' : ','}${piece.join(',')}`));
+      next += RECORDS_PER_PIECE;
+    },
+  });
+}
+
 /**
  * Writes the index whole, in the app-private folder, as the next generation, and then lets go of the
  * journal of the last: the index read from now on is this one alone.
  */
 export async function saveIndex(fs: FileSystem, index: SyncIndex): Promise<void> {
   await fs.createDirectory(SYNC_FOLDER, { recursive: true });
-  await fs.writeFile(SYNC_INDEX_PATH, new TextEncoder().encode(JSON.stringify(index)));
+  await fs.writeFile(SYNC_INDEX_PATH, indexText(index));
   // A journal left behind is of an older generation, which no read takes up.
   await fs.deleteDirectory(JOURNAL_FOLDER).catch(() => undefined);
 }

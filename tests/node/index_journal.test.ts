@@ -5,6 +5,7 @@ import { CHECKPOINT_DELAY, IndexKeeper } from '../../src/download/index_keeper.t
 import {
   JOURNAL_FOLDER,
   loadIndex,
+  saveIndex,
   SYNC_INDEX_PATH,
   type IndexedImage,
 } from '../../src/download/sync_index.ts';
@@ -114,6 +115,18 @@ describe('the sync index journal', () => {
     await checkpoint(root, 1);
     expect(Object.keys(await indexed(fs))).toEqual(['A/1.png', 'A/2.png']);
   });
+
+  it.each([0, 1, 500, 1201])(
+    'writes an index of %i records whole, a few hundred at a time, as JSON reads it',
+    async (count) => {
+      const root = await tempRoot();
+      const fs = new NodeFileSystem(root);
+      const images = Array.from({ length: count }, (_, at) => record(`A "${at}"/\u00e9${at}.png`));
+      const index = { ...EMPTY, folders: { 7: 'A' }, images, generation: 3 };
+      await saveIndex(fs, index);
+      expect(JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8'))).toEqual(index);
+    },
+  );
 
   it('writes the changes of a checkpoint that failed with the next one', async () => {
     const root = await tempRoot();
