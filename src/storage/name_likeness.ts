@@ -8,7 +8,10 @@ const APOSTROPHES = /[\u2018\u2019\u02b9\u02bc\u0060\u00b4\u2032]/gu;
  * case. Two names with one likeness look the same on a card, which shows names in capitals.
  */
 export function likenessOf(name: string): string {
+  // The marks are mapped before the compatibility form too, which would part an acute accent into
+  // a space and a combining mark.
   return name
+    .replace(APOSTROPHES, "'")
     .normalize('NFKC')
     .replace(/\p{Cf}/gu, '')
     .replace(APOSTROPHES, "'")

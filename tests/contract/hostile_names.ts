@@ -24,6 +24,7 @@ export const HOSTILE_NAMES: readonly HostileName[] = [
   ["Doctor's Folder ", 'doctorsFolder'],
   ["\ufeffDoctor's Folder", 'doctorsFolder'],
   ['Doctor\u2019s Folder', 'doctorsFolder'],
+  ['Doctor\u00b4s Folder', 'doctorsFolder'],
   ["DOCTOR'S FOLDER", 'doctorsFolder'],
   ["Doctor's \u200bFolder", 'doctorsFolder'],
   ["\uff24octor's Folder", 'doctorsFolder'],

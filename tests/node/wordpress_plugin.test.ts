@@ -410,6 +410,7 @@ WATCH);`);
       ['DOCTOR’S FOLDER', 0],
       ['Doctor\u200b’s Folder', 0],
       ['Ｄｏｃｔｏｒ＇ｓ Ｆｏｌｄｅｒ', 0],
+      ['Doctor´s Folder', 0],
       ['Doctor&#039;s Folder', 0],
       ['Doctors Folder', 0],
       ['Clinic', 0],
@@ -439,7 +440,12 @@ ADDED, true) as $at => list($name, $parent)) {
           '“Scans␉Old” is left out: the tablets cannot hold a folder name with a control character.',
           '“Old␡scans” is left out: the tablets cannot hold a folder name with a control character.',
           '“Bell␇” is left out: the tablets cannot hold a folder name with a control character. Its subfolders are left out with it.',
-          ...['DOCTOR’S FOLDER', 'Doctor\u200b’s Folder', 'Ｄｏｃｔｏｒ＇ｓ Ｆｏｌｄｅｒ'].map(
+          ...[
+            'DOCTOR’S FOLDER',
+            'Doctor\u200b’s Folder',
+            'Ｄｏｃｔｏｒ＇ｓ Ｆｏｌｄｅｒ',
+            'Doctor´s Folder',
+          ].map(
             (name) =>
               `“${name}” is left out: it looks like “Doctor's Folder”, the name that holds each user’s own collections on the tablets.`,
           ),

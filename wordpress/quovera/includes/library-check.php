@@ -94,12 +94,16 @@ function quovera_pictured_name( $name ) {
  * lower case. Names that look alike have the same key.
  */
 function quovera_likeness_key( $name ) {
+	$apostrophes = array( '’', '‘', 'ʼ', 'ʹ', '`', '´', '′' );
+	// Mapped before the compatibility form too, which would part an acute accent into a space and a
+	// combining mark.
+	$name = str_replace( $apostrophes, "'", $name );
 	if ( class_exists( 'Normalizer' ) ) {
 		$normal = Normalizer::normalize( $name, Normalizer::FORM_KC );
 		$name   = false === $normal ? $name : $normal;
 	}
 	$name = (string) preg_replace( '/\p{Cf}/u', '', $name );
-	$name = str_replace( array( '’', '‘', 'ʼ', 'ʹ', '`', '´', '′' ), "'", $name );
+	$name = str_replace( $apostrophes, "'", $name );
 	$name = (string) preg_replace( '/[\t\n\x{000B}\f\r \x{00A0}\x{1680}\x{2000}-\x{200A}\x{2028}\x{2029}\x{202F}\x{205F}\x{3000}\x{FEFF}]+/u', ' ', $name );
 	$name = trim( $name, ' ' );
 	return function_exists( 'mb_strtolower' ) ? mb_strtolower( $name, 'UTF-8' ) : strtolower( $name );
