@@ -1,4 +1,5 @@
 import type { HttpResponse } from '../platform/http.ts';
+import { cappedText, MalformedTextError } from '../requests/capped_text.ts';
 import type { IdleWatch } from '../requests/idle_timeout.ts';
 import { AnswerTooLargeError, NotACatalogueError } from './catalogue_errors.ts';
 
@@ -17,38 +18,21 @@ export const MAX_JSON_ANSWER_BYTES = 64 * 1024 * 1024;
  * the read fails with `AnswerTooLargeError`, which names `url`.
  */
 export async function answerText(response: HttpResponse, watch: IdleWatch, url: string): Promise<string> {
-  if (response.body === null) return '';
   const decoder = new TextDecoder(charsetOf(response.header('content-type')), { fatal: true });
-  const decode = (bytes?: Uint8Array): string => {
-    try {
-      return bytes === undefined ? decoder.decode() : decoder.decode(bytes, { stream: true });
-    } catch {
+  let text: string | null;
+  try {
+    text = await cappedText(response.body, watch, MAX_JSON_ANSWER_BYTES, decoder);
+  } catch (error) {
+    if (error instanceof MalformedTextError)
       throw new NotACatalogueError('the answer cannot be decoded as text');
-    }
-  };
-  const reader = watch.watch(response.body).getReader();
-  const parts: string[] = [];
-  let length = 0;
-  for (;;) {
-    const next = await reader.read();
-    if (next.done) {
-      parts.push(decode());
-      return parts.join('');
-    }
-    length += next.value.length;
-    if (length > MAX_JSON_ANSWER_BYTES) {
-      await reader.cancel();
-      throw new AnswerTooLargeError(
-        `the site sent more than ${MAX_JSON_ANSWER_BYTES / (1024 * 1024)} MB for ${url}, far more than a media catalogue holds, and the app stopped reading it`,
-      );
-    }
-    try {
-      parts.push(decode(next.value));
-    } catch (error) {
-      await reader.cancel();
-      throw error;
-    }
+    throw error;
   }
+  if (text === null) {
+    throw new AnswerTooLargeError(
+      `the site sent more than ${MAX_JSON_ANSWER_BYTES / (1024 * 1024)} MB for ${url}, far more than a media catalogue holds, and the app stopped reading it`,
+    );
+  }
+  return text;
 }
 
 /** Reads a JSON answer as `answerText` decodes it. */

@@ -1,7 +1,7 @@
 import { isRecord } from '../helpers/is_record.ts';
-import { joinedBytes } from '../helpers/joined_bytes.ts';
 import type { HttpClient } from '../platform/http.ts';
-import { IdleTimeoutError, type IdleWatch } from '../requests/idle_timeout.ts';
+import { cappedText } from '../requests/capped_text.ts';
+import { IdleTimeoutError } from '../requests/idle_timeout.ts';
 import { RedirectedAnswerError, siteGet } from '../requests/site_get.ts';
 
 /** The process-wide settings, read once before the first screen and frozen after. */
@@ -144,7 +144,7 @@ export async function askSettings(
           await response.body?.cancel();
           return trouble({ kind: 'status', status: response.status });
         }
-        const text = await settingsText(response.body, watch);
+        const text = await cappedText(response.body, watch, MAX_SETTINGS_BYTES, new TextDecoder());
         if (text === null)
           return trouble({ kind: 'notSettings', message: `${SETTINGS_FILE} is far too large.` });
         try {
@@ -159,27 +159,6 @@ export async function askSettings(
     if (error instanceof IdleTimeoutError) return trouble({ kind: 'silent' });
     if (error instanceof RedirectedAnswerError) return trouble({ kind: 'redirected' });
     return trouble({ kind: 'unreachable' });
-  }
-}
-
-/** The body as text, or null once it passes `MAX_SETTINGS_BYTES`. */
-async function settingsText(
-  body: ReadableStream<Uint8Array> | null,
-  watch: IdleWatch,
-): Promise<string | null> {
-  if (body === null) return '';
-  const reader = watch.watch(body).getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const next = await reader.read();
-    if (next.done) return new TextDecoder().decode(joinedBytes(chunks));
-    length += next.value.length;
-    if (length > MAX_SETTINGS_BYTES) {
-      await reader.cancel();
-      return null;
-    }
-    chunks.push(next.value);
   }
 }
 

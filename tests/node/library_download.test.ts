@@ -145,6 +145,15 @@ describe('the library download', () => {
         body: '{"success":true,"data":{"folders":[]}}',
         stallAfter: 5,
       },
+      'an answer the network cuts short': {
+        contentType: 'application/json',
+        body: '{"success":true,"data":{"folders":[]}}',
+        cutAfter: 5,
+      },
+      'an answer that is not UTF-8': {
+        contentType: 'application/json',
+        body: new Uint8Array([...new TextEncoder().encode('{"data":{"folders":["'), 0xff, 0xfe]),
+      },
     };
     const reasons: Record<string, string> = {
       'no network': 'unreachable',
@@ -154,6 +163,8 @@ describe('the library download', () => {
       'a JSON array': 'notCatalogue',
       'folders that are not a list': 'notCatalogue',
       'a stalled answer': 'timeout',
+      'an answer the network cuts short': 'unreachable',
+      'an answer that is not UTF-8': 'notCatalogue',
     };
     for (const [what, reply] of Object.entries(failing)) {
       it(`on ${what}`, async () => {
