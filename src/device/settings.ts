@@ -170,7 +170,9 @@ export function troubleMessage(trouble: SiteTrouble, url: string): string {
     case 'silent':
       return `${SETTINGS_FILE} did not come from ${url} within ${SETTINGS_WAIT / 1000} seconds.`;
     case 'status':
-      return `${SETTINGS_FILE} was not found at ${url} (HTTP ${trouble.status}).`;
+      return trouble.status === 404
+        ? `${SETTINGS_FILE} was not found at ${url} (HTTP 404).`
+        : `${url} answered with HTTP ${trouble.status} in place of the settings.`;
     case 'redirected':
       return `${url} answered with a redirect to another address, which the app does not follow.`;
     case 'notSettings':

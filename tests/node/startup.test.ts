@@ -125,7 +125,7 @@ describe('start-up', () => {
   it.each([
     [
       { status: 503 } satisfies Reply,
-      { kind: 'site', message: `settings.json was not found at ${SETTINGS_URL} (HTTP 503).` },
+      { kind: 'site', message: `${SETTINGS_URL} answered with HTTP 503 in place of the settings.` },
     ],
     [
       { status: 302, headers: { location: 'http://elsewhere.example/settings.json' } } satisfies Reply,
