@@ -17,6 +17,7 @@ import type { StorageSupport } from './platform/storage_support.ts';
 import { createWebPlatform, spawnFileWriteWorker } from './web/web_platform.ts';
 import { hasWritableStreams, OpfsFileSystem, opfsSupport } from './web/opfs_file_system.ts';
 import { WorkerWritingFileSystem } from './web/worker_writing_file_system.ts';
+import { serviceWorkerSettings } from './web/service_worker_settings.ts';
 import { StartupFailureScreen } from './screens/StartupFailureScreen.tsx';
 import { keepSettings, prepareStart, startupProblem } from './core/startup.ts';
 import { SiteStatus } from './core/site_status.ts';
@@ -54,7 +55,7 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
   const root = createRoot(container);
   try {
     const pageUrl = document.baseURI;
-    const { settings, trouble } = await prepareStart(platform, support, pageUrl);
+    const { settings, trouble } = await prepareStart(platform, support, pageUrl, serviceWorkerSettings);
     const site = new SiteStatus(
       settings,
       trouble,

@@ -3,6 +3,7 @@ import type { HttpClient } from '../platform/http.ts';
 import type { StorageFacility, StorageSupport } from '../platform/storage_support.ts';
 import {
   askSettings,
+  parseSettings,
   SettingsError,
   settingsUrl,
   troubleMessage,
@@ -11,6 +12,7 @@ import {
 } from '../device/settings.ts';
 import { keepSettingsCopy, readSettingsCopy } from '../device/settings_copy.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
+import type { EarlierSettings } from '../platform/earlier_settings.ts';
 import type { Platform } from '../platform/platform.ts';
 import { errorText } from '../helpers/unobserved.ts';
 import { directoryOf } from '../storage/paths.ts';
@@ -63,14 +65,33 @@ export async function prepareStart(
   platform: Pick<Platform, 'http' | 'fileSystem' | 'debugLog'>,
   support: StorageSupport,
   pageUrl: string,
+  earlier: EarlierSettings,
 ): Promise<StartSettings> {
   const { fileSystem: fs, debugLog: log } = platform;
   const lacking = await support.lacking();
   if (lacking !== null) throw new UnsupportedStorageError(lacking);
-  const started = await startSettings(platform.http, fs, log, pageUrl);
+  const started = await startSettings(platform.http, fs, log, pageUrl, earlier);
   const parent = directoryOf(started.settings.libraryRoot);
   if (parent !== '') await fs.createDirectory(parent, { recursive: true });
   return started;
+}
+
+/** The settings an earlier build kept, taken over as this build's own copy; null where there are none that read. */
+async function earlierSettings(
+  fs: FileSystem,
+  log: DebugLog,
+  earlier: EarlierSettings,
+): Promise<AppSettings | null> {
+  const text = await earlier.take();
+  if (text === null) return null;
+  let settings: AppSettings;
+  try {
+    settings = parseSettings(text);
+  } catch {
+    return null;
+  }
+  await keepSettings(fs, log, settings);
+  return settings;
 }
 
 /** Keeps the settings the site answered for the next start; a failure is only a line in the debug log. */
@@ -85,13 +106,16 @@ async function startSettings(
   fs: FileSystem,
   log: DebugLog,
   pageUrl: string,
+  earlier: EarlierSettings,
 ): Promise<StartSettings> {
   const answer = await askSettings(http, pageUrl);
   if (answer.kind === 'settings') {
     await keepSettings(fs, log, answer.settings);
+    // What an earlier build kept is of no more use: this build keeps its own.
+    void earlier.take();
     return { settings: answer.settings, trouble: null };
   }
-  const kept = await readSettingsCopy(fs);
+  const kept = (await readSettingsCopy(fs)) ?? (await earlierSettings(fs, log, earlier));
   if (kept !== null) return { settings: kept, trouble: answer.trouble };
   // A settings file the site did answer, but that is wrong, is told as it is.
   if (answer.trouble.kind === 'notSettings') throw new SettingsError(answer.trouble.message);

@@ -6,6 +6,7 @@ import { RecordingDebugLog } from '../../src/node/recording_debug_log.ts';
 import { prepareStart, startupProblem, type StartSettings } from '../../src/core/startup.ts';
 import type { SiteTrouble } from '../../src/device/settings.ts';
 import { SETTINGS_COPY } from '../../src/device/settings_copy.ts';
+import type { EarlierSettings } from '../../src/platform/earlier_settings.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import { FakeSite, type Reply } from './fake_site.ts';
 import { useTempRoot } from './temp_root.ts';
@@ -37,11 +38,24 @@ function siteAnswering(reply: Reply): FakeSite {
   return new FakeSite({ [SETTINGS_URL]: reply });
 }
 
-function start(root: string, http: HttpClient): Promise<StartSettings> {
+/** Where an earlier build kept settings: `text`, handed over once, and whether it was asked for. */
+function earlierBuild(text: string | null): EarlierSettings & { taken: boolean } {
+  return {
+    taken: false,
+    take() {
+      const kept = this.taken ? null : text;
+      this.taken = true;
+      return Promise.resolve(kept);
+    },
+  };
+}
+
+function start(root: string, http: HttpClient, earlier = earlierBuild(null)): Promise<StartSettings> {
   return prepareStart(
     { http, fileSystem: new NodeFileSystem(root), debugLog: new RecordingDebugLog() },
     READY,
     PAGE,
+    earlier,
   );
 }
 
@@ -152,5 +166,37 @@ describe('start-up', () => {
     });
     await start(root, site).catch(() => undefined);
     expect(site.requests.map(({ url, redirect }) => [url, redirect])).toEqual([[SETTINGS_URL, 'manual']]);
+  });
+
+  it('on its first start after an earlier build, takes over the settings that build kept, once', async () => {
+    const root = await tempRoot();
+    const kept = {
+      apiBaseUrl: 'https://clinic.example',
+      apiToken: '',
+      signIn: SIGN_IN,
+      libraryRoot: 'Library',
+    };
+    const down = siteAnswering({ status: 503 });
+    const earlier = earlierBuild(JSON.stringify(kept));
+    expect(await start(root, down, earlier)).toEqual({
+      settings: kept,
+      trouble: { kind: 'status', status: 503 },
+    });
+    // Kept as this build's own: the next start needs the earlier build's no more.
+    expect(await start(root, down, earlierBuild(null))).toMatchObject({ settings: kept });
+
+    const fresh = await tempRoot();
+    const portal = earlierBuild('<!doctype html><form>Accept the terms</form>');
+    expect(startupProblem(await start(fresh, down, portal).catch((error: unknown) => error))).toMatchObject({
+      kind: 'site',
+    });
+    // Where the site answers, what the earlier build kept is let go of unread.
+    const answered = earlierBuild(JSON.stringify(kept));
+    await start(
+      fresh,
+      siteAnswering(settingsReply({ apiBaseUrl: 'https://clinic.example', apiToken: '' })),
+      answered,
+    );
+    expect(answered.taken).toBe(true);
   });
 });

@@ -78,6 +78,32 @@ test.describe('the installed app', () => {
     expect(JSON.parse(await kept())).toMatchObject(moved);
   });
 
+  test("on its first start after an earlier build, opens on the settings that build's service worker kept", async ({
+    page,
+    context,
+  }) => {
+    await seedStorage(page, { directories: inLibrary('Burns') });
+    await page.evaluate(async () => {
+      localStorage.setItem('isUpdate', 'true');
+      const settings = { apiBaseUrl: location.origin, apiToken: '' };
+      await (
+        await caches.open('settings')
+      ).put(
+        new Request(new URL('settings.json', location.href)),
+        new Response(JSON.stringify(settings), { headers: { 'Content-Type': 'application/json' } }),
+      );
+    });
+    await context.route('**/settings.json', (route) =>
+      route.fulfill({ status: 503, body: 'Down for maintenance' }),
+    );
+    await page.clock.install();
+    await page.goto('./');
+    await passSplash(page);
+    await expect(page.locator('.folder-card-face')).toContainText(['BURNS']);
+    await expect(page.getByTestId('site-trouble')).toBeVisible();
+    expect(await page.evaluate(() => caches.has('settings'))).toBe(false);
+  });
+
   test('has no installability errors', async ({ playwright }, info) => {
     // Chromium never offers to install from an incognito context, which every test context is.
     const profile = await mkdtemp(join(tmpdir(), 'quovera-profile-'));
