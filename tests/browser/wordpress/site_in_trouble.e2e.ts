@@ -61,10 +61,12 @@ async function mirroredDevice(page: Page, site: WordPressSite): Promise<void> {
 async function restart(page: Page): Promise<void> {
   await page.clock.install();
   await page.reload();
+  // The page's clock moves on a second at a time, with a moment of real time between for the page to
+  // get there, until the start has come past the settings to the splash screen.
   const splash = page.locator('.splash');
-  for (let second = 0; second < 10 && (await splash.count()) === 0; second++) {
+  for (let second = 0; second < 40 && (await splash.count()) === 0; second++) {
     await page.clock.runFor(1000);
-    await page.waitForTimeout(100);
+    await page.waitForTimeout(250);
   }
   await passSplash(page);
 }
