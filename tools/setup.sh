@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Readies a fresh machine for the tests: Debian's Chromium when none is found, Debian's Firefox ESR
 # when no Firefox is found, Debian's WebKitGTK with its WebDriver, gjs and Xvfb when missing,
-# Debian's WordPress with MariaDB and PHP when they are missing, FileBird
+# Debian's WordPress with MariaDB and PHP, nginx, Apache and PHP-FPM when they are missing, FileBird
 # 6.5.1 as published for the test WordPress, then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -30,6 +30,12 @@ fi
 # bench:site serves the test WordPress as a small host does: nginx in front of PHP-FPM.
 if [ ! -x /usr/sbin/nginx ] || ! compgen -G '/usr/sbin/php-fpm*' >/dev/null; then
   packages+=(nginx-light php-fpm)
+fi
+# The Apache test serves the test WordPress as a shared host does: Apache 2.4 with WordPress's own
+# .htaccess, in front of the PHP-FPM above (tools/wordpress/apache.ts); mod_xsendfile lets Apache
+# send a file once PHP has said yes.
+if [ ! -x /usr/sbin/apache2 ] || [ ! -f /usr/lib/apache2/modules/mod_xsendfile.so ]; then
+  packages+=(apache2 libapache2-mod-xsendfile)
 fi
 # FileBird's zip is downloaded where no copy is kept beside the checkout.
 if [ ! -f ../shared/filebird.6.5.1.zip ] && ! command -v curl >/dev/null 2>&1; then

@@ -5,7 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 const START_TIMEOUT_MS = 30_000;
@@ -168,6 +168,30 @@ export async function stopDaemon(daemon: Daemon): Promise<void> {
 export async function waitForOutput(daemon: Daemon, ready: RegExp): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (!ready.test(daemon.output())) {
+    if (daemon.hasExited()) throw new Error(`${daemon.name} ended while starting:\n${daemon.output()}`);
+    if (Date.now() > deadline) throw new Error(`${daemon.name} did not start in time:\n${daemon.output()}`);
+    await sleep(20);
+  }
+}
+
+/** Waits until something accepts connections at `path` (a socket) or on 127.0.0.1:`port`. */
+export async function waitForListener(
+  daemon: Daemon,
+  target: { path: string } | { port: number },
+): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  for (;;) {
+    const accepted = await new Promise<boolean>((resolve) => {
+      const socket = 'path' in target ? connect(target.path) : connect(target.port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => {
+        resolve(false);
+      });
+    });
+    if (accepted) return;
     if (daemon.hasExited()) throw new Error(`${daemon.name} ended while starting:\n${daemon.output()}`);
     if (Date.now() > deadline) throw new Error(`${daemon.name} did not start in time:\n${daemon.output()}`);
     await sleep(20);

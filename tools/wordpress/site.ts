@@ -2,7 +2,8 @@
  * A real WordPress site for end-to-end tests, stood up from Debian's packages in a temporary folder of
  * its own: MariaDB on a socket only (no system service), a copy of /usr/share/wordpress with its own
  * wp-config.php, and `php -S` on 127.0.0.1 with four workers and a router that gives pretty permalinks
- * (or nginx in front of PHP-FPM, as a small host serves a site).
+ * (or nginx in front of PHP-FPM, as a small host serves a site, or Apache in front of PHP-FPM with
+ * the `.htaccess` WordPress writes for its permalinks, as a shared host serves it).
  *
  * The site is installed from PHP's command line and then readied as an owner would before a plugin
  * under test arrives: permalinks `/%postname%/`, FileBird 6.5.1 as published (`.peers/`, put there by
@@ -71,7 +72,7 @@ export interface WordPressOptions {
   readonly plugins?: readonly WordPressPlugin[];
   /** The catalogue to seed; "clinic" by default. */
   readonly catalogue?: CatalogueName;
-  /** The web server: `php -S` by default, or nginx in front of PHP-FPM. */
+  /** The web server: `php -S` by default, nginx in front of PHP-FPM, or Apache in front of PHP-FPM. */
   readonly server?: WebServer;
   /** How many PHP workers answer requests side by side; 4 by default. */
   readonly phpWorkers?: number;
@@ -118,8 +119,9 @@ export interface WordPressSite {
    */
   logText(): string;
   /**
-   * Behind nginx, where PHP-FPM writes a line for each request it answered (its milliseconds, peak
-   * kilobytes, share of a processor, status, method, address and bench tablet); null for `php -S`.
+   * Behind nginx or Apache, where PHP-FPM writes a line for each request it answered (its
+   * milliseconds, peak kilobytes, share of a processor, status, method, address and bench tablet);
+   * null for `php -S`.
    */
   readonly phpLog: string | null;
   /** The process ids of the PHP workers that answer the site's requests now. */
@@ -344,6 +346,8 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
       }),
     ) as Prepared;
     const catalogue = await seededCatalogue(plan, prepared);
+    // Apache reaches WordPress only through the rules WordPress writes for its permalinks.
+    if (options.server === 'apache') await phpScript('htaccess.php', {});
 
     const plugins = options.plugins ?? [];
     if (plugins.length > 0) {
@@ -358,7 +362,9 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
       await phpScript('activate.php', { plugins: handed });
     }
 
-    const servers = started.filter((daemon) => ['php -S', 'php-fpm', 'nginx'].includes(daemon.name));
+    const servers = started.filter((daemon) =>
+      ['php -S', 'php-fpm', 'nginx', 'apache2'].includes(daemon.name),
+    );
     let snippetCount = 0;
     return {
       url,

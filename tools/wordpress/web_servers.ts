@@ -1,21 +1,28 @@
 /**
  * The test site's web server on 127.0.0.1: `php -S` with four workers and a router that gives pretty
- * permalinks, or nginx in front of PHP-FPM, as a small host serves a site.
+ * permalinks, nginx in front of PHP-FPM, as a small host serves a site, or Apache in front of
+ * PHP-FPM with WordPress's own `.htaccess`, as a shared host does (apache.ts).
  */
-import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { childPids, freePort, startDaemon, stopDaemon, waitForOutput, type Daemon } from './daemons.ts';
+import { startApache } from './apache.ts';
+import {
+  childPids,
+  freePort,
+  startDaemon,
+  stopDaemon,
+  waitForListener,
+  waitForOutput,
+  type Daemon,
+} from './daemons.ts';
 import { phpFlags, type Layout } from './layout.ts';
+import { startPhpFpm, type PhpSettings } from './php_fpm.ts';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
-const READY_TIMEOUT_MS = 30_000;
 
 /** Which web server answers for the site. */
-export type WebServer = 'php-cli' | 'nginx';
+export type WebServer = 'php-cli' | 'nginx' | 'apache';
 
 /** A web server that answers for the site. */
 export interface StartedServer {
@@ -31,12 +38,6 @@ export interface StartedServer {
   phpWorkers(): number[];
 }
 
-/** How the site's PHP runs: its workers side by side, and its memory_limit where one is given. */
-export interface PhpSettings {
-  readonly workers: number;
-  readonly memoryLimit: string | undefined;
-}
-
 /** Starts the web server `kind` for the site, on `port` or a free one. */
 export async function startWebServer(
   kind: WebServer,
@@ -45,9 +46,11 @@ export async function startWebServer(
   started: Daemon[],
   php: PhpSettings,
 ): Promise<StartedServer> {
+  if (kind === 'php-cli') return startServer(layout, port, started, php);
+  const chosen = port ?? (await freePort());
   return kind === 'nginx'
-    ? startNginx(layout, port ?? (await freePort()), started, php)
-    : startServer(layout, port, started, php);
+    ? startNginx(layout, chosen, started, php)
+    : startApache(layout, chosen, started, php);
 }
 
 /** Starts php -S on `port`, or on a free port, trying again when another process takes it first. */
@@ -86,36 +89,6 @@ async function startServer(
   }
 }
 
-/** The binary of PHP-FPM: Debian names it for PHP's version. */
-function phpFpm(): string {
-  for (const version of ['8.4', '8.3', '8.2', '8.1']) {
-    const path = `/usr/sbin/php-fpm${version}`;
-    if (existsSync(path)) return path;
-  }
-  throw new Error("PHP-FPM is missing: install Debian's php-fpm (tools/setup.sh does).");
-}
-
-/** Waits until something accepts connections at `path` (a socket) or on 127.0.0.1:`port`. */
-async function waitForListener(daemon: Daemon, target: { path: string } | { port: number }): Promise<void> {
-  const deadline = Date.now() + READY_TIMEOUT_MS;
-  for (;;) {
-    const accepted = await new Promise<boolean>((resolve) => {
-      const socket = 'path' in target ? connect(target.path) : connect(target.port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => {
-        resolve(false);
-      });
-    });
-    if (accepted) return;
-    if (daemon.hasExited()) throw new Error(`${daemon.name} ended while starting:\n${daemon.output()}`);
-    if (Date.now() > deadline) throw new Error(`${daemon.name} did not start in time:\n${daemon.output()}`);
-    await sleep(20);
-  }
-}
-
 /**
  * Starts PHP-FPM with `php.workers` PHP workers on a socket in the site's folder, and nginx on
  * 127.0.0.1:`port` in front of it, serving the site's files itself and handing the rest to
@@ -129,37 +102,8 @@ async function startNginx(
 ): Promise<StartedServer> {
   const root = process.getuid?.() === 0;
   const folder = join(layout.root, 'web');
-  const socket = join(folder, 'php-fpm.sock');
-  const phpLog = join(folder, 'php-requests.log');
+  const fpm = await startPhpFpm(folder, php, started);
   await mkdir(join(folder, 'temp'), { recursive: true });
-  await writeFile(
-    join(folder, 'php-fpm.conf'),
-    [
-      '[global]',
-      `pid = ${join(folder, 'php-fpm.pid')}`,
-      `error_log = ${join(folder, 'php-fpm.log')}`,
-      'daemonize = no',
-      '[site]',
-      ...(root ? ['user = root', 'group = root'] : []),
-      `listen = ${socket}`,
-      'pm = static',
-      `pm.max_children = ${php.workers}`,
-      `access.log = ${phpLog}`,
-      'access.format = "%{mili}d %{kilo}M %C %s %m %{REQUEST_URI}e %{HTTP_X_QUOVERA_BENCH_TABLET}e"',
-      'catch_workers_output = yes',
-      'php_admin_flag[display_errors] = off',
-      ...(php.memoryLimit === undefined ? [] : [`php_admin_value[memory_limit] = ${php.memoryLimit}`]),
-      '',
-    ].join('\n'),
-  );
-  const fpm = startDaemon('php-fpm', phpFpm(), [
-    '--nodaemonize',
-    '--fpm-config',
-    join(folder, 'php-fpm.conf'),
-    ...(root ? ['--allow-to-run-as-root'] : []),
-  ]);
-  started.push(fpm);
-  await waitForListener(fpm, { path: socket });
 
   const temp = (name: string): string => `${name}_temp_path ${join(folder, 'temp', name)};`;
   await writeFile(
@@ -184,7 +128,7 @@ async function startNginx(
       '      try_files $uri =404;',
       '      include /etc/nginx/fastcgi_params;',
       '      fastcgi_param SCRIPT_FILENAME $document_root$fastcgi_script_name;',
-      `      fastcgi_pass unix:${socket};`,
+      `      fastcgi_pass unix:${fpm.socket};`,
       '    }',
       '  }',
       '}',
@@ -194,5 +138,5 @@ async function startNginx(
   const nginx = startDaemon('nginx', '/usr/sbin/nginx', ['-c', join(folder, 'nginx.conf'), '-p', folder]);
   started.push(nginx);
   await waitForListener(nginx, { port });
-  return { port, phpLog, phpWorkers: () => childPids(fpm.pid) };
+  return { port, phpLog: fpm.log, phpWorkers: () => childPids(fpm.daemon.pid) };
 }
