@@ -17,12 +17,12 @@
  *
  * Everything listens on 127.0.0.1 and stops by itself, within a time limit.
  */
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { run } from '../wordpress/daemons.ts';
 import { seedBulkLibrary, type BulkFolder, type BulkFolderPlan } from '../wordpress/bulk_library.ts';
 import { signInCookies } from '../wordpress/sign_in.ts';
 import { startWordPress, type WordPressSite } from '../wordpress/site.ts';
@@ -138,32 +138,22 @@ const CAPPED: TabletProcess = { flags: [`--max-old-space-size=${GOAL_MB}`], coll
  * Runs one tablet's Load Data in a process of its own and answers what it reports, or why the
  * process ended before it could.
  */
-function measuredTablet(
+async function measuredTablet(
   how: TabletProcess,
   root: string,
   siteUrl: string,
   cookie: string,
 ): Promise<TabletRun | { readonly ended: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...how.flags, '--import', 'tsx', MEASURED_TABLET], {
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    const out: Buffer[] = [];
-    const errors: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => errors.push(chunk));
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      const printed = Buffer.concat(errors).toString();
-      if (code === 0) resolve(JSON.parse(Buffer.concat(out).toString()) as TabletRun);
-      else if (/heap out of memory/.test(printed)) resolve({ ended: 'ran out of its heap' });
-      else
-        resolve({
-          ended: `ended with ${signal ?? `exit code ${code ?? '?'}`}: ${printed.trim().slice(-400)}`,
-        });
-    });
-    child.stdin.end(JSON.stringify({ index: 1, root, siteUrl, cookie, collect: how.collect }));
-  });
+  // The sign-in cookie goes on standard input, never in the process's arguments.
+  const input = JSON.stringify({ index: 1, root, siteUrl, cookie, collect: how.collect });
+  try {
+    return JSON.parse(
+      await run(process.execPath, [...how.flags, '--import', 'tsx', MEASURED_TABLET], { input }),
+    ) as TabletRun;
+  } catch (error) {
+    const printed = error instanceof Error ? error.message : String(error);
+    return { ended: /heap out of memory/.test(printed) ? 'ran out of its heap' : printed.trim().slice(-400) };
+  }
 }
 
 const mb = (bytes: number): string => (bytes / (1024 * 1024)).toFixed(1);
