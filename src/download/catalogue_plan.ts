@@ -49,13 +49,6 @@ export interface CataloguePlan {
   readonly leftOut: readonly LeftOutFolder[];
 }
 
-/** Why a folder's name cannot be one directory's name; null where it can. */
-function nameProblem(name: unknown): 'unusableName' | 'controlCharacter' | null {
-  if (typeof name !== 'string') return 'unusableName';
-  if (hasControlCharacter(name)) return 'controlCharacter';
-  return isSegment(name) ? null : 'unusableName';
-}
-
 /** A folder's name as the site's users typed it: a stock site sends it HTML-escaped. */
 function decodedName(text: unknown): unknown {
   return typeof text === 'string' ? decodeCharacterReferences(text) : text;
@@ -74,9 +67,23 @@ function pictured(name: string): string {
   }).join('');
 }
 
-/** A name for the screen: the name itself when it is a text, else its place in the tree. */
-function shownName(name: unknown, place: string): string {
-  return typeof name === 'string' && name !== '' ? pictured(name) : place;
+/** A name for the screen: the name itself, else (empty) its place in the tree. */
+function shownName(name: string, place: string): string {
+  return name !== '' ? pictured(name) : place;
+}
+
+/**
+ * A record's folder name, decoded, where it can name one directory; else why not, with the name as
+ * the screen shows it (its place in the tree, `place`, where it has none).
+ */
+function readName(
+  text: unknown,
+  place: string,
+): { readonly name: string } | { readonly shown: string; readonly reason: LeftOutReason } {
+  const name = decodedName(text);
+  if (typeof name !== 'string') return { shown: place, reason: 'unusableName' };
+  if (hasControlCharacter(name)) return { shown: shownName(name, place), reason: 'controlCharacter' };
+  return isSegment(name) ? { name } : { shown: shownName(name, place), reason: 'unusableName' };
 }
 
 /**
@@ -97,12 +104,12 @@ export function planCatalogue(tree: unknown): CataloguePlan | null {
       leftOut.push({ name: place, reason: 'damaged' });
       continue;
     }
-    const name = decodedName(record.text);
-    const problem = nameProblem(name);
-    if (problem !== null || typeof name !== 'string') {
-      leftOut.push({ name: shownName(name, place), reason: problem ?? 'unusableName' });
+    const read = readName(record.text, place);
+    if ('reason' in read) {
+      leftOut.push({ name: read.shown, reason: read.reason });
       continue;
     }
+    const { name } = read;
     if (readsAsDoctorsFolder(name)) {
       leftOut.push({ name, reason: 'doctorsFolder' });
       continue;
@@ -124,15 +131,12 @@ export function planCatalogue(tree: unknown): CataloguePlan | null {
         leftOut.push({ name: childPlace, reason: 'damaged' });
         continue;
       }
-      const childName = decodedName(child.text);
-      const childProblem = nameProblem(childName);
-      if (childProblem !== null || typeof childName !== 'string') {
-        leftOut.push({
-          name: `${name}/${shownName(childName, `folder ${childIndex + 1}`)}`,
-          reason: childProblem ?? 'unusableName',
-        });
+      const childRead = readName(child.text, `folder ${childIndex + 1}`);
+      if ('reason' in childRead) {
+        leftOut.push({ name: `${name}/${childRead.shown}`, reason: childRead.reason });
         continue;
       }
+      const childName = childRead.name;
       folders.push({
         relativePath: `${name}/${childName}`,
         listed: true,
