@@ -3,14 +3,13 @@ import type { HttpClient } from '../platform/http.ts';
 import type { StorageFacility, StorageSupport } from '../platform/storage_support.ts';
 import {
   askSettings,
-  parseSettings,
   SettingsError,
   settingsUrl,
   troubleMessage,
   type AppSettings,
   type SiteTrouble,
 } from '../device/settings.ts';
-import { keepSettingsCopy, readSettingsCopy } from '../device/settings_copy.ts';
+import { keepSettingsCopy, keptSettings, readSettingsCopy } from '../device/settings_copy.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { EarlierSettings } from '../platform/earlier_settings.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -83,14 +82,8 @@ async function earlierSettings(
   earlier: EarlierSettings,
 ): Promise<AppSettings | null> {
   const text = await earlier.take();
-  if (text === null) return null;
-  let settings: AppSettings;
-  try {
-    settings = parseSettings(text);
-  } catch {
-    return null;
-  }
-  await keepSettings(fs, log, settings);
+  const settings = text === null ? null : keptSettings(text);
+  if (settings !== null) await keepSettings(fs, log, settings);
   return settings;
 }
 

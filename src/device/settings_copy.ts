@@ -26,6 +26,11 @@ export async function readSettingsCopy(fs: FileSystem): Promise<AppSettings | nu
   } catch {
     return null;
   }
+  return keptSettings(text);
+}
+
+/** The settings a kept text holds; null where it holds none that read. */
+export function keptSettings(text: string): AppSettings | null {
   try {
     return parseSettings(text);
   } catch (error) {
