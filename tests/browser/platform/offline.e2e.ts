@@ -43,11 +43,17 @@ test.describe('the installed app', () => {
     });
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // The settings the app keeps; an empty text while it is not there, or is being written anew.
     const kept = (): Promise<string> =>
       page.evaluate(async () => {
-        const appData = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-data');
-        return (await (await appData.getFileHandle('settings.json')).getFile()).text();
+        try {
+          const appData = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-data');
+          return await (await (await appData.getFileHandle('settings.json')).getFile()).text();
+        } catch {
+          return '';
+        }
       });
+    const keptSettings = async (): Promise<unknown> => JSON.parse((await kept()) || 'null') as unknown;
     await expect.poll(kept).toContain('"apiBaseUrl"');
 
     // The site moved its settings: the next start sees the new file, and keeps it.
@@ -59,7 +65,7 @@ test.describe('the installed app', () => {
     await page.reload();
     await passSplash(page);
     await expect(page.getByTestId('site-trouble')).toHaveCount(0);
-    expect(JSON.parse(await kept())).toMatchObject(moved);
+    await expect.poll(keptSettings).toMatchObject(moved);
 
     // Offline, and with a broken file in its place, the app starts on the copy it kept, and says so.
     await context.unroute('**/settings.json');
@@ -75,7 +81,7 @@ test.describe('the installed app', () => {
       await expect(page.getByTestId('site-trouble')).toBeVisible();
       await context.setOffline(false);
     }
-    expect(JSON.parse(await kept())).toMatchObject(moved);
+    await expect.poll(keptSettings).toMatchObject(moved);
   });
 
   test("on its first start after an earlier build, opens on the settings that build's service worker kept", async ({
