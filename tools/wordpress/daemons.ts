@@ -198,6 +198,28 @@ export async function waitForListener(
   }
 }
 
+/**
+ * Sends `signal` to a daemon that answers it by reading its configuration again and replacing its
+ * workers (nginx's SIGHUP, Apache's SIGUSR1), and waits until every worker it had before is gone,
+ * and their connections with them: the old workers stop only once the daemon has read the new
+ * configuration, so every worker left was started with it. Throws with the daemon's output if the
+ * daemon ends or the old workers outlive the time allowed (as when the daemon could not use the new
+ * configuration and kept them).
+ */
+export async function reloadDaemon(daemon: Daemon, signal: NodeJS.Signals): Promise<void> {
+  const before = childPids(daemon.pid);
+  process.kill(daemon.pid, signal);
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (before.some(isAlive)) {
+    if (daemon.hasExited()) throw new Error(`${daemon.name} ended while reloading:\n${daemon.output()}`);
+    if (Date.now() > deadline) throw new Error(`${daemon.name} did not reload in time:\n${daemon.output()}`);
+    await sleep(20);
+  }
+  // The old workers closed their connections as they ended; a turn of the event loop lets this
+  // process's clients see that, rather than send a request on one of them.
+  await sleep(20);
+}
+
 /** A port that was free on 127.0.0.1 a moment ago. */
 export function freePort(): Promise<number> {
   return new Promise((resolvePromise, reject) => {

@@ -9,6 +9,8 @@ export interface Layout {
   readonly tree: string;
   readonly snippets: string;
   readonly opcache: string;
+  /** The lines router.php runs first for `php -S`, when there are any (see `serverLines`). */
+  readonly routerLines: string;
 }
 
 /** The parts of the site's folder `root`. */
@@ -21,6 +23,7 @@ export function layoutOf(root: string): Layout {
     tree: join(root, 'site'),
     snippets: join(root, 'snippets'),
     opcache: join(root, 'opcache'),
+    routerLines: join(root, 'router-lines.txt'),
   };
 }
 

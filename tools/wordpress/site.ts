@@ -3,7 +3,10 @@
  * its own: MariaDB on a socket only (no system service), a copy of /usr/share/wordpress with its own
  * wp-config.php, and `php -S` on 127.0.0.1 with four workers and a router that gives pretty permalinks
  * (or nginx in front of PHP-FPM, as a small host serves a site, or Apache in front of PHP-FPM with
- * the `.htaccess` WordPress writes for its permalinks, as a shared host serves it).
+ * the `.htaccess` WordPress writes for its permalinks, as a shared host serves it, with mod_xsendfile
+ * where asked for). While the site runs, its web server takes lines of its own configuration
+ * (`serverLines`), as an owner adds those a plugin's admin page shows, without WordPress or MariaDB
+ * starting again.
  *
  * The site is installed from PHP's command line and then readied as an owner would before a plugin
  * under test arrives: permalinks `/%postname%/`, FileBird 6.5.1 as published (`.peers/`, put there by
@@ -89,6 +92,11 @@ export interface WordPressOptions {
    * default PHP's own setting stands.
    */
   readonly memoryLimit?: string;
+  /**
+   * Apache only: whether Apache loads mod_xsendfile (Debian's libapache2-mod-xsendfile), which sends
+   * the file a PHP answer names in `X-Sendfile` once `serverLines` turns it on; off by default.
+   */
+  readonly xsendfile?: boolean;
 }
 
 /** A staff account of the site. */
@@ -126,6 +134,23 @@ export interface WordPressSite {
   readonly phpLog: string | null;
   /** The process ids of the PHP workers that answer the site's requests now. */
   phpWorkers(): number[];
+  /**
+   * Puts `lines` into the running web server's configuration, in place of the lines given before (an
+   * empty list takes them out), as an owner adds lines to a host's, and settles once the server
+   * answers with them, WordPress and MariaDB running on:
+   *
+   * - nginx: in the `server { }` block, before its `location` blocks; checked with `nginx -t`,
+   *   then nginx is reloaded, and the call settles once its workers from before are gone.
+   * - Apache: in the main configuration, after the `<Directory>` blocks, where server-config
+   *   directives such as `XSendFile On` go; checked with `apache2 -t`, then Apache restarts
+   *   gracefully, and the call settles once its children from before are gone.
+   * - `php -S`: PHP statements that the router runs first for each request, with `$path` holding
+   *   its decoded path; when they return, true answers with what they printed and false has the
+   *   server serve the file. Checked with `php -l`.
+   *
+   * Lines the server refuses throw, with its complaint, and the lines before stay in effect.
+   */
+  serverLines(lines: readonly string[]): Promise<void>;
   /** Stops the PHP server and MariaDB and removes the site's folder. */
   close(): Promise<void>;
 }
@@ -263,6 +288,8 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
       `FileBird 6.5.1 is missing: the WordPress tests need ${FILEBIRD_ZIP}. Run tools/setup.sh, which copies or downloads it.`,
     );
   }
+  if (options.xsendfile === true && options.server !== 'apache')
+    throw new Error('xsendfile is for Apache only: mod_xsendfile is an Apache module.');
   cleanUpOnExit();
   const root = await mkdtemp(join(tmpdir(), 'quovera-wp-'));
   folders.add(root);
@@ -289,10 +316,14 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
       run('cp', ['-rL', `${WORDPRESS}/.`, layout.tree]).then(() =>
         run('php', [...phpFlags(layout), join(HERE, 'compile.php'), layout.tree]),
       ),
-      startWebServer(options.server ?? 'php-cli', layout, options.port, started, {
-        workers: options.phpWorkers ?? 4,
-        memoryLimit: options.memoryLimit,
-      }),
+      startWebServer(
+        options.server ?? 'php-cli',
+        layout,
+        options.port,
+        started,
+        { workers: options.phpWorkers ?? 4, memoryLimit: options.memoryLimit },
+        { xsendfile: options.xsendfile === true },
+      ),
     ]);
     for (const part of parts) if (part.status === 'rejected') throw part.reason;
     const server = (parts[2] as PromiseFulfilledResult<StartedServer>).value;
@@ -380,6 +411,7 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
       logText: () => servers.map((daemon) => daemon.output()).join(''),
       phpLog: server.phpLog,
       phpWorkers: () => server.phpWorkers(),
+      serverLines: (lines) => server.serverLines(lines),
       close,
     };
   } catch (error) {

@@ -1,15 +1,18 @@
 /**
  * The test site's web server on 127.0.0.1: `php -S` with four workers and a router that gives pretty
  * permalinks, nginx in front of PHP-FPM, as a small host serves a site, or Apache in front of
- * PHP-FPM with WordPress's own `.htaccess`, as a shared host does (apache.ts).
+ * PHP-FPM with WordPress's own `.htaccess`, as a shared host does (apache.ts). Each takes lines of
+ * its own configuration while it runs (`serverLines`), as an owner adds them to a host's.
  */
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startApache } from './apache.ts';
+import { startApache, type ApacheSettings } from './apache.ts';
 import {
   childPids,
   freePort,
+  reloadDaemon,
+  run,
   startDaemon,
   stopDaemon,
   waitForListener,
@@ -20,6 +23,7 @@ import { phpFlags, type Layout } from './layout.ts';
 import { startPhpFpm, type PhpSettings } from './php_fpm.ts';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
+const NGINX = '/usr/sbin/nginx';
 
 /** Which web server answers for the site. */
 export type WebServer = 'php-cli' | 'nginx' | 'apache';
@@ -36,6 +40,13 @@ export interface StartedServer {
   readonly phpLog: string | null;
   /** The process ids of the PHP workers that answer requests now. */
   phpWorkers(): number[];
+  /**
+   * Puts `lines` into the server's configuration in place of those given before (none takes them
+   * out), once the server has found nothing wrong in them, and settles once every request it
+   * answers from then on is answered with them; throws, with the server's complaint, and keeps the
+   * lines before, when the server refuses them. One call at a time.
+   */
+  serverLines(lines: readonly string[]): Promise<void>;
 }
 
 /** Starts the web server `kind` for the site, on `port` or a free one. */
@@ -45,12 +56,30 @@ export async function startWebServer(
   port: number | undefined,
   started: Daemon[],
   php: PhpSettings,
+  apache: ApacheSettings,
 ): Promise<StartedServer> {
   if (kind === 'php-cli') return startServer(layout, port, started, php);
   const chosen = port ?? (await freePort());
   return kind === 'nginx'
     ? startNginx(layout, chosen, started, php)
-    : startApache(layout, chosen, started, php);
+    : startApache(layout, chosen, started, php, apache);
+}
+
+/**
+ * The router's lines for `php -S`: PHP statements, checked by `php -l` first, that router.php reads
+ * afresh for every request, so they take effect with the next one. They are written beside and
+ * renamed into place, so that no request reads half of them.
+ */
+async function routerLines(layout: Layout, lines: readonly string[]): Promise<void> {
+  if (lines.length === 0) {
+    await rm(layout.routerLines, { force: true });
+    return;
+  }
+  const code = `${lines.join('\n')}\n`;
+  await run('php', ['-l'], { input: `<?php\n${code}` });
+  const candidate = `${layout.routerLines}.new`;
+  await writeFile(candidate, code);
+  await rename(candidate, layout.routerLines);
 }
 
 /** Starts php -S on `port`, or on a free port, trying again when another process takes it first. */
@@ -75,12 +104,21 @@ async function startServer(
         layout.tree,
         join(HERE, 'router.php'),
       ],
-      { ...process.env, PHP_CLI_SERVER_WORKERS: String(php.workers) },
+      {
+        ...process.env,
+        PHP_CLI_SERVER_WORKERS: String(php.workers),
+        QUOVERA_ROUTER_LINES: layout.routerLines,
+      },
     );
     started.push(daemon);
     try {
       await waitForOutput(daemon, /Development Server \(http:\/\/127\.0\.0\.1:\d+\) started/);
-      return { port: chosen, phpLog: null, phpWorkers: () => childPids(daemon.pid) };
+      return {
+        port: chosen,
+        phpLog: null,
+        phpWorkers: () => childPids(daemon.pid),
+        serverLines: (lines) => routerLines(layout, lines),
+      };
     } catch (error) {
       await stopDaemon(daemon);
       started.splice(started.indexOf(daemon), 1);
@@ -93,6 +131,9 @@ async function startServer(
  * Starts PHP-FPM with `php.workers` PHP workers on a socket in the site's folder, and nginx on
  * 127.0.0.1:`port` in front of it, serving the site's files itself and handing the rest to
  * WordPress, as a small host does. Both run in the foreground, as this module's daemons.
+ *
+ * `serverLines` puts lines in the `server { }` block before its `location` blocks, has nginx check
+ * them (`nginx -t`), and reloads it.
  */
 async function startNginx(
   layout: Layout,
@@ -106,8 +147,8 @@ async function startNginx(
   await mkdir(join(folder, 'temp'), { recursive: true });
 
   const temp = (name: string): string => `${name}_temp_path ${join(folder, 'temp', name)};`;
-  await writeFile(
-    join(folder, 'nginx.conf'),
+  const config = join(folder, 'nginx.conf');
+  const configuration = (lines: readonly string[]): string =>
     [
       'daemon off;',
       ...(root ? ['user root;'] : []),
@@ -123,6 +164,7 @@ async function startNginx(
       `    listen 127.0.0.1:${port};`,
       `    root ${layout.tree};`,
       '    index index.php;',
+      ...lines.map((line) => `    ${line}`),
       '    location / { try_files $uri $uri/ /index.php?$args; }',
       '    location ~ \\.php$ {',
       '      try_files $uri =404;',
@@ -133,10 +175,22 @@ async function startNginx(
       '  }',
       '}',
       '',
-    ].join('\n'),
-  );
-  const nginx = startDaemon('nginx', '/usr/sbin/nginx', ['-c', join(folder, 'nginx.conf'), '-p', folder]);
+    ].join('\n');
+  await writeFile(config, configuration([]));
+  const nginx = startDaemon('nginx', NGINX, ['-c', config, '-p', folder]);
   started.push(nginx);
   await waitForListener(nginx, { port });
-  return { port, phpLog: fpm.log, phpWorkers: () => childPids(fpm.daemon.pid) };
+  return {
+    port,
+    phpLog: fpm.log,
+    phpWorkers: () => childPids(fpm.daemon.pid),
+    serverLines: async (lines) => {
+      // Checked beside the one in use, which it replaces only once nginx has read it without error.
+      const candidate = `${config}.new`;
+      await writeFile(candidate, configuration(lines));
+      await run(NGINX, ['-t', '-c', candidate, '-p', folder]);
+      await rename(candidate, config);
+      await reloadDaemon(nginx, 'SIGHUP');
+    },
+  };
 }
