@@ -5,13 +5,17 @@ import { join, sep } from 'node:path';
 
 /**
  * Writes the WordPress plugin, `dist-wordpress/quovera.zip`: the plugin's PHP from `wordpress/quovera/`
- * (whose every mention of its version must be this package's), the admin page's QR code script, and the built app
+ * (whose every mention of its version must be this package's), the admin page's scripts (its QR code, the private files' progress), and the built app
  * from `dist/` (run `vite build` first) under `quovera/app/`. The app's own settings.json stays out:
  * the plugin answers that address itself, with no key in it.
  */
 
 const PLUGIN_SOURCE = 'wordpress/quovera';
-const ADMIN_SCRIPT = 'wordpress/admin/qr_code.ts';
+/** The admin page's scripts, each built into the zip's admin/ folder under its name. */
+const ADMIN_SCRIPTS = {
+  'qr-code.js': 'wordpress/admin/qr_code.ts',
+  'private-files.js': 'wordpress/admin/private_files.ts',
+} as const;
 const PLUGIN_ZIP = 'dist-wordpress/quovera.zip';
 
 /** Every file under `directory`, as paths relative to it with "/" between segments. */
@@ -46,9 +50,9 @@ function checkVersions(version: string): void {
   }
 }
 
-async function adminScript(): Promise<Uint8Array> {
+async function adminScript(entry: string): Promise<Uint8Array> {
   const result = await build({
-    entryPoints: [ADMIN_SCRIPT],
+    entryPoints: [entry],
     bundle: true,
     minify: true,
     format: 'iife',
@@ -66,7 +70,8 @@ async function main(): Promise<void> {
   const files: Zippable = {};
   for (const name of filesUnder(PLUGIN_SOURCE))
     files[`quovera/${name}`] = readFileSync(join(PLUGIN_SOURCE, name));
-  files['quovera/admin/qr-code.js'] = await adminScript();
+  for (const [name, entry] of Object.entries(ADMIN_SCRIPTS))
+    files[`quovera/admin/${name}`] = await adminScript(entry);
   const app = filesUnder('dist').filter((name) => name !== 'settings.json');
   if (!app.includes('index.html')) throw new Error('dist/ holds no built app: run `vite build` first.');
   for (const name of app) files[`quovera/app/${name}`] = readFileSync(join('dist', name));

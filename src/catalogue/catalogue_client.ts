@@ -17,6 +17,9 @@ import type { FileFetcher, ImageRefusal } from '../platform/file_fetcher.ts';
 import type { HttpClient, HttpResponse } from '../platform/http.ts';
 import type { CatalogueSettings } from './catalogue_access.ts';
 
+/** The request header a private image's pass travels in. */
+export const PASS_HEADER = 'X-Quovera-Pass';
+
 /** A catalogue answer: the value read from a 200 answer, or the status of any other. */
 export type CatalogueAnswer =
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly status: number };
@@ -201,13 +204,16 @@ export class CatalogueClient {
    * conditional, and a 304 answer says the copy that has them is still the site's. The request's
    * place in the pool is held until its answer has come in whole, not until it is stored: while one
    * file is put away, the site is already sending the next. The answer comes once it is stored.
+   * A `pass` the site gave for a private file goes in its own header.
    */
   async fetchImageFile(
     url: string,
     place: { readonly scratch: string; readonly target: string },
     known?: ImageValidators,
+    pass: string | null = null,
   ): Promise<ImageAnswer> {
     const headers: Record<string, string> = {};
+    if (pass !== null) headers[PASS_HEADER] = pass;
     if (known?.etag != null) headers['If-None-Match'] = known.etag;
     if (known?.lastModified != null) headers['If-Modified-Since'] = known.lastModified;
     const refusal = this.imageAddressRefusal(url);

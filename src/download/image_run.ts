@@ -113,10 +113,10 @@ export class ImageRun {
     if (step.kind === 'new') {
       const file = await this.freshFile(image);
       const fetched = await this.fetchInto(
+        image,
         image.url,
         `${libraryRoot}/${file}`,
         null,
-        image.media?.size ?? null,
       );
       if (fetched === null) return false;
       this.keeper.put(null, this.entry(image, fetched.version, file));
@@ -140,12 +140,7 @@ export class ImageRun {
       return true;
     }
     const known = step.kind === 'check' && entry.version.kind === 'answer' ? entry.version : null;
-    const fetched = await this.fetchInto(
-      image.url,
-      `${libraryRoot}/${entry.file}`,
-      known,
-      image.media?.size ?? null,
-    );
+    const fetched = await this.fetchInto(image, image.url, `${libraryRoot}/${entry.file}`, known);
     if (fetched === null) return false;
     if (fetched.status === 304) {
       if (!move) this.counts.unchanged += 1;
@@ -161,11 +156,12 @@ export class ImageRun {
    * when the site did not answer it with a picture (or 304 to a conditional request).
    */
   private async fetchInto(
+    image: ListedImage,
     url: string,
     target: string,
     known: ImageValidators | null,
-    size: number | null,
   ): Promise<{ status: number; version: IndexedImage['version'] } | null> {
+    const size = image.media?.size ?? null;
     // Images the site gives sizes for plainly cannot fit once they add up past what storage had free:
     // from the first of those on, no image is asked for but those already found room.
     let admitted = false;
@@ -177,18 +173,19 @@ export class ImageRun {
       }
     }
     if (this.space.storageRefused || (this.space.isFull && !admitted)) throw new NoRoomLeftError();
-    return this.fetchNow(url, target, known);
+    return this.fetchNow(url, image.pass, target, known);
   }
 
   private async fetchNow(
     url: string,
+    pass: string | null,
     target: string,
     known: ImageValidators | null,
   ): Promise<{ status: number; version: IndexedImage['version'] } | null> {
     this.incoming += 1;
     const scratch = `${INCOMING_IMAGES_FOLDER}/${this.incoming}-${getRandomString(this.deps.random)}`;
     const place = { scratch, target: ownedFile(this.deps.libraryRoot, target) };
-    const answer = await this.deps.client.fetchImageFile(url, place, known ?? undefined);
+    const answer = await this.deps.client.fetchImageFile(url, place, known ?? undefined, pass);
     if (answer.refusal !== null) {
       this.refuse(url, answer.refusal);
       return null;

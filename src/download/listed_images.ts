@@ -27,6 +27,7 @@ function listedImage(
     directory: folder.relativePath,
     attachmentId: idText(fields.id) ?? url ?? `#${position}`,
     url,
+    pass: typeof fields.pass === 'string' ? fields.pass : null,
     media:
       typeof modified === 'string'
         ? { kind: 'media', modified, size: typeof fields.size === 'number' ? fields.size : null }

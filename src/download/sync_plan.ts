@@ -10,6 +10,11 @@ export interface ListedImage {
   readonly attachmentId: string;
   /** Its address; null when the list or the media route gave none. */
   readonly url: string | null;
+  /**
+   * The pass its address asks for, where the site keeps the file private: sent with the request
+   * only, never part of the address, so an image whose pass changed is still the same image.
+   */
+  readonly pass: string | null;
   /** Its version from the media route; null where the site gives none. */
   readonly media: Extract<ImageVersion, { kind: 'media' }> | null;
 }

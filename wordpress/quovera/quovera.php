@@ -17,13 +17,21 @@ define( 'QUOVERA_VERSION', '0.1.0' );
 define( 'QUOVERA_APP_DIR', __DIR__ . '/app' );
 /** The path under the site's home where the app is served. */
 define( 'QUOVERA_PATH', 'quovera' );
+/** This file, which WordPress knows the plugin by. */
+define( 'QUOVERA_MAIN_FILE', __FILE__ );
 
+require_once __DIR__ . '/includes/file-sending.php';
 require_once __DIR__ . '/includes/filebird-tables.php';
 require_once __DIR__ . '/includes/library.php';
 require_once __DIR__ . '/includes/library-answer.php';
 require_once __DIR__ . '/includes/library-check.php';
 require_once __DIR__ . '/includes/app-server.php';
 require_once __DIR__ . '/includes/catalogue-routes.php';
+require_once __DIR__ . '/includes/private-files.php';
+require_once __DIR__ . '/includes/private-mover.php';
+require_once __DIR__ . '/includes/private-visibility.php';
+require_once __DIR__ . '/includes/private-proof.php';
+require_once __DIR__ . '/includes/private-admin.php';
 require_once __DIR__ . '/includes/admin-page.php';
 
 add_action( 'init', 'quovera_add_rewrite_rule' );
@@ -33,6 +41,19 @@ add_filter( 'rest_post_dispatch', 'quovera_rest_cache_headers', 10, 3 );
 add_filter( 'rest_pre_serve_request', 'quovera_send_library', 10, 4 );
 add_action( 'admin_menu', 'quovera_add_admin_page' );
 add_filter( 'plugin_action_links_' . plugin_basename( __FILE__ ), 'quovera_action_links' );
+add_filter( 'wp_get_attachment_url', 'quovera_private_attachment_url', 20 );
+add_filter( 'wp_calculate_image_srcset', 'quovera_private_srcset', 20 );
+add_filter( 'wp_unique_filename', 'quovera_unique_beside_private', 10, 3 );
+add_action( 'template_redirect', 'quovera_hide_attachment_page', 1 );
+add_filter( 'rest_attachment_query', 'quovera_hide_from_media_list' );
+add_filter( 'rest_pre_dispatch', 'quovera_hide_media_item', 10, 3 );
+add_action( 'admin_post_quovera_private_files', 'quovera_private_form_submitted' );
+add_action( 'wp_ajax_quovera_private_work', 'quovera_private_ajax_work' );
+add_action( 'quovera_private_work', 'quovera_private_scheduled_work' );
+foreach ( array( 'fbv_after_set_folder', 'fbv_after_assign_folder', 'fbv_after_parent_updated', 'fbv_folder_parent_updated', 'fbv_after_folder_deleted', 'fbv_after_delete_all' ) as $quovera_filebird_action ) {
+	add_action( $quovera_filebird_action, 'quovera_private_filing_changed' );
+}
+unset( $quovera_filebird_action );
 
 register_activation_hook( __FILE__, 'quovera_activate' );
 register_deactivation_hook( __FILE__, 'quovera_deactivate' );

@@ -13,6 +13,7 @@ function quovera_add_admin_page() {
 
 function quovera_admin_scripts() {
 	wp_enqueue_script( 'quovera-qr-code', plugins_url( 'admin/qr-code.js', __DIR__ ), array(), QUOVERA_VERSION, true );
+	wp_enqueue_script( 'quovera-private-files', plugins_url( 'admin/private-files.js', __DIR__ ), array(), QUOVERA_VERSION, true );
 }
 
 function quovera_action_links( $links ) {
@@ -90,14 +91,15 @@ function quovera_admin_checks() {
 	return $checks;
 }
 
-/** A check's state as the page shows it: a word, its colour and its icon. */
-function quovera_state_badge( $state ) {
+/** A check's state as the page shows it: a word (its own, or `$word`), its colour and its icon. */
+function quovera_state_badge( $state, $word = null ) {
 	$badges = array(
 		'pass' => array( __( 'Ready', 'quovera' ), '#008a20', 'dashicons-yes-alt' ),
 		'warn' => array( __( 'Warning', 'quovera' ), '#996800', 'dashicons-warning' ),
 		'fail' => array( __( 'Not ready', 'quovera' ), '#d63638', 'dashicons-dismiss' ),
 	);
-	list( $word, $colour, $icon ) = $badges[ $state ];
+	list( $named, $colour, $icon ) = $badges[ $state ];
+	$word                          = null === $word ? $named : $word;
 	return '<span style="color: ' . esc_attr( $colour ) . '"><span class="dashicons ' . esc_attr( $icon ) . '" aria-hidden="true"></span> ' . esc_html( $word ) . '</span>';
 }
 
@@ -130,6 +132,7 @@ function quovera_render_admin_page() {
 			<?php endforeach; ?>
 			</tbody>
 		</table>
+		<?php quovera_render_private_section(); ?>
 		<h2><?php echo esc_html__( 'The app’s address', 'quovera' ); ?></h2>
 		<p><a href="<?php echo esc_url( $url ); ?>" data-quovera-address><?php echo esc_html( $url ); ?></a></p>
 		<p><?php echo esc_html__( 'Scan this code with a tablet’s camera to open the app there.', 'quovera' ); ?></p>

@@ -59,7 +59,9 @@ function quovera_serve_request( WP $wp ) {
 		exit;
 	}
 	header( 'X-Content-Type-Options: nosniff' );
-	if ( 'settings.json' === $file ) {
+	if ( 0 === strpos( $file, 'file/' ) ) {
+		quovera_serve_private_file( substr( $file, strlen( 'file/' ) ) );
+	} elseif ( 'settings.json' === $file ) {
 		quovera_send_settings();
 	} elseif ( 'session' === $file ) {
 		quovera_send_session();

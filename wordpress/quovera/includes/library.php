@@ -186,6 +186,16 @@ function quovera_image_record( $id ) {
 		'url'      => $url,
 		'modified' => get_post_modified_time( 'Y-m-d\TH:i:s', true, $post ),
 	);
+	$attached = quovera_attached_path( $id );
+	if ( quovera_is_private_path( $attached ) ) {
+		$relative = substr( $attached, strlen( QUOVERA_PRIVATE_FOLDER ) + 1 );
+		$image['url'] = quovera_private_file_url( $relative );
+		if ( quovera_private_delivery()[1] ) {
+			// The tablets' own address, which answers without WordPress, with the file's pass.
+			$image['url']  = quovera_endpoint_url( $relative );
+			$image['pass'] = quovera_tablet_pass( $relative );
+		}
+	}
 	$meta  = wp_get_attachment_metadata( $id );
 	if ( is_array( $meta ) && isset( $meta['filesize'] ) && is_numeric( $meta['filesize'] ) ) {
 		$image['size'] = (int) $meta['filesize'];
@@ -209,7 +219,9 @@ function quovera_library_etag() {
 		return quovera_unreadable_error();
 	}
 	$uploads = wp_get_upload_dir();
-	return '"' . md5( wp_json_encode( array( QUOVERA_VERSION, home_url(), $uploads['baseurl'], $figures ) ) ) . '"';
+	// Private images carry an address that depends on how the server sends them, and passes made for the hour.
+	$private = quovera_private_enabled() || array() !== quovera_private_held_ids()[0] ? array( quovera_private_delivery(), quovera_private_delivery()[1] ? quovera_pass_hour() : 0 ) : null;
+	return '"' . md5( wp_json_encode( array( QUOVERA_VERSION, home_url(), $uploads['baseurl'], $figures, $private ) ) ) . '"';
 }
 
 /**
