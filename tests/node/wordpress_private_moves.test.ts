@@ -156,6 +156,8 @@ describe('moving the library’s files', () => {
     const other = at[second?.id ?? 0]?.attached.replace('quovera-private/', '') ?? '';
     const pass = await site.php(`echo quovera_tablet_pass( '${one}' );`);
     const expired = await site.php(`echo quovera_pass_for( quovera_file_key(), '${one}', time() - 1 );`);
+    // A login cookie of the right name for the author, whose token and signature are made up.
+    const forged = `${await site.php('echo LOGGED_IN_COOKIE;')}=author%7C${Math.floor(Date.now() / 1000) + 3600}%7Cforged%7C${'0'.repeat(64)}`;
     const endpoint = (file: string): string =>
       `${site.url}/wp-content/plugins/quovera/file.php?f=${encodeURIComponent(file)}`;
     const cases: readonly [string, Record<string, string>, number][] = [
@@ -171,6 +173,7 @@ describe('moving the library’s files', () => {
       [`${site.url}/quovera/file/%2e%2e/quovera-private/${one}`, { Cookie: author }, 404],
       [`${site.url}/quovera/file/${one.replace(/\.[a-z]+$/, '.pdf')}`, { Cookie: author }, 404],
       [`${site.url}/wp-content/uploads/quovera-private/key.php`, {}, 200],
+      [`${site.url}/quovera/file/${one}`, { Cookie: forged }, 403],
     ];
     for (const [url, headers, status] of cases) {
       const answer = await fetch(url, { headers, redirect: 'manual' });
@@ -210,5 +213,31 @@ describe('moving the library’s files', () => {
         attached: expect.stringMatching(/^quovera-private\//) as unknown,
         exists: true,
       });
+  }, 60_000);
+
+  it('deleting the plugin sends every private file back to its public address first', async () => {
+    await owner.turn('again');
+    expect(Object.values(await places()).some((place) => place.attached.startsWith('quovera-private/'))).toBe(
+      true,
+    );
+    await site.php(`
+      require_once ABSPATH . 'wp-admin/includes/plugin.php';
+      require_once ABSPATH . 'wp-admin/includes/file.php';
+      deactivate_plugins( 'quovera/quovera.php' );
+      echo wp_json_encode( delete_plugins( array( 'quovera/quovera.php' ) ) );
+    `);
+    const missing = mirrored[mirrored.length - 1];
+    for (const image of mirrored.filter((one) => one !== missing)) {
+      expect((await places())[image.id]).toMatchObject({
+        attached: expect.not.stringMatching(/quovera-private/) as unknown,
+        exists: true,
+      });
+      expect(Buffer.from(await (await fetch(image.url)).arrayBuffer()).equals(image.bytes)).toBe(true);
+    }
+    expect(
+      await site.php(
+        "echo wp_json_encode( array( get_option( 'quovera_file_key' ), get_option( 'quovera_private_files' ) ) );",
+      ),
+    ).toBe('[false,false]');
   }, 60_000);
 });
