@@ -229,6 +229,7 @@ function quovera_render_private_section() {
 				</button>
 			</p>
 		</form>
+		<p class="description"><?php echo esc_html__( 'Deactivating Quovera leaves private files private, and unreadable to everyone until it is active again. Deleting it first sends every file back to its public address.', 'quovera' ); ?></p>
 		<?php if ( array() !== $progress['failed'] && 0 === $progress['left'] ) : ?>
 			<form method="post" action="<?php echo esc_url( admin_url( 'admin-post.php' ) ); ?>">
 				<input type="hidden" name="action" value="quovera_private_files">
