@@ -120,6 +120,24 @@ describe('moving the library’s files', () => {
     }
   }, 60_000);
 
+  it('does not say "Private" where the server sends the file key as text', async () => {
+    const refusal = (await owner.view()).serverLines ?? '';
+    const key = '/wp-content/uploads/quovera-private/key.php';
+    await site.serverLines([refusal]);
+    expect((await owner.view()).word).toBe('Private');
+    // A server that runs no PHP in the uploads folder, and sends it as it is.
+    await site.serverLines([
+      `if ( '${key}' === $path ) { header( 'Content-Type: text/plain' ); readfile( $_SERVER['DOCUMENT_ROOT'] . $path ); return true; }`,
+      refusal,
+    ]);
+    const view = await owner.view();
+    expect(view.word).toBe('Not private');
+    expect(view.checks.filter((check) => !check.passed).map((check) => check.url)).toEqual([
+      `${site.url}${key}`,
+    ]);
+    await site.serverLines([]);
+  });
+
   it('files an image into a mirrored folder private as it is filed, and public again when it leaves', async () => {
     const clinic = site.catalogue.folders.find((folder) => folder.name === 'Clinic')?.id ?? 0;
     const file = (folder: number): Promise<string> =>

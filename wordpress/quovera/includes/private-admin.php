@@ -141,7 +141,7 @@ function quovera_server_lines( $server, array $proof ) {
 
 /** The lines that let Apache send the files itself, where it has mod_xsendfile but does not yet. */
 function quovera_xsendfile_lines() {
-	return "XSendFile On\nXSendFilePath \"" . quovera_private_dir() . '"';
+	return "<IfModule mod_xsendfile.c>\n\tXSendFile On\n\tXSendFilePath \"" . quovera_private_dir() . "\"\n</IfModule>";
 }
 
 /** What the page says of the files' state: [ state for the badge, its word, what it means ]. */
@@ -177,6 +177,7 @@ function quovera_proof_who( $who ) {
 		'forgedPass' => __( 'With a forged pass', 'quovera' ),
 		'otherSite'  => __( 'From another site’s page', 'quovera' ),
 		'staff'      => __( 'Staff, signed in', 'quovera' ),
+		'key'        => __( 'Signed out, for the file key', 'quovera' ),
 		'tablet'     => __( 'A tablet, with its pass', 'quovera' ),
 	);
 	return isset( $words[ $who ] ) ? $words[ $who ] : $who;

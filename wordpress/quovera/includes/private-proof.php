@@ -145,6 +145,14 @@ function quovera_run_private_proof() {
 		$check( 'stranger', $endpoint, quovera_proof_request( $endpoint ), false, $bytes );
 		$check( 'forgedPass', $endpoint, quovera_proof_request( $endpoint, array( 'X-Quovera-Pass' => $forged ) ), false, $bytes );
 	}
+	// file.php's configuration is PHP, which a server runs and prints nothing of; one that sent it
+	// as text would give away the key that makes passes.
+	$config = quovera_private_base_url() . QUOVERA_ENDPOINT_CONFIG;
+	$answer            = quovera_proof_request( $config );
+	$shown             = null !== $answer && false !== strpos( $answer[1], quovera_file_key() );
+	$loopback          = $loopback && null !== $answer;
+	$passed            = $passed && ! $shown;
+	$proof['checks'][] = array( 'key', $config, null === $answer ? 0 : $answer[0], null !== $answer && ! $shown );
 	$found = quovera_find_delivery( $sample[ count( $sample ) - 1 ] );
 	update_option( 'quovera_private_delivery', $found, false );
 	quovera_prepare_private_dir();
