@@ -156,6 +156,20 @@ describe('moving the library’s files', () => {
     expect(Buffer.from(await (await fetch(unfiled.url)).arrayBuffer()).equals(unfiled.bytes)).toBe(true);
   }, 60_000);
 
+  it('makes a folder’s images public when it moves below the mirrored levels, and private when it comes back', async () => {
+    const dental = site.catalogue.folders.find((folder) => folder.name === 'Dental');
+    const [charts, xrays] = dental?.children ?? [];
+    const chart = charts?.images[0];
+    const parent = (folder: number): Promise<string> =>
+      site.php(
+        `wp_set_current_user( 1 ); FileBird\\Model\\Folder::updateParent( ${charts?.id}, ${folder} );`,
+      );
+    await parent(xrays?.id ?? 0);
+    expect((await places())[chart?.id ?? 0]?.attached).not.toMatch(/^quovera-private\//);
+    await parent(dental?.id ?? 0);
+    expect((await places())[chart?.id ?? 0]?.attached).toMatch(/^quovera-private\//);
+  });
+
   it('gives a new upload a name of its own where a private file of its folder has it', async () => {
     const [first] = mirrored;
     const taken = (await places())[first?.id ?? 0]?.attached.replace('quovera-private/', '') ?? '';

@@ -47,6 +47,7 @@ add_filter( 'wp_unique_filename', 'quovera_unique_beside_private', 10, 3 );
 add_action( 'template_redirect', 'quovera_hide_attachment_page', 1 );
 add_filter( 'rest_attachment_query', 'quovera_hide_from_media_list' );
 add_filter( 'rest_pre_dispatch', 'quovera_hide_media_item', 10, 3 );
+add_action( 'admin_init', 'quovera_add_private_options' );
 add_action( 'admin_post_quovera_private_files', 'quovera_private_form_submitted' );
 add_action( 'wp_ajax_quovera_private_work', 'quovera_private_ajax_work' );
 add_action( 'quovera_private_work', 'quovera_private_scheduled_work' );
@@ -60,6 +61,7 @@ register_deactivation_hook( __FILE__, 'quovera_deactivate' );
 
 /** The app's address is a rewrite rule: made at activation, so the address works at once. */
 function quovera_activate() {
+	quovera_add_private_options();
 	quovera_add_rewrite_rule();
 	flush_rewrite_rules();
 }

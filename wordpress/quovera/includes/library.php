@@ -220,7 +220,7 @@ function quovera_library_etag() {
 	}
 	$uploads = wp_get_upload_dir();
 	// Private images carry an address that depends on how the server sends them, and passes made for the hour.
-	$private = quovera_private_enabled() || array() !== quovera_private_held_ids()[0] ? array( quovera_private_delivery(), quovera_private_delivery()[1] ? quovera_pass_hour() : 0 ) : null;
+	$private = array( quovera_private_enabled(), quovera_private_delivery(), quovera_private_delivery()[1] ? quovera_pass_hour() : 0 );
 	return '"' . md5( wp_json_encode( array( QUOVERA_VERSION, home_url(), $uploads['baseurl'], $figures, $private ) ) ) . '"';
 }
 

@@ -14,6 +14,22 @@ function quovera_private_enabled() {
 	return '1' === get_option( 'quovera_private_files', '0' );
 }
 
+/**
+ * How the server sends private files before any proof found out, and once none is private again.
+ * The library's ETag reads both options on every tablet's update: they are kept among the options
+ * WordPress loads at once, so reading them costs no query.
+ */
+const QUOVERA_NO_DELIVERY = array(
+	'delivery' => 'php',
+	'endpoint' => false,
+);
+
+/** Makes the private files' options, where a site that had the plugin before lacks them. */
+function quovera_add_private_options() {
+	add_option( 'quovera_private_files', '0', '', true );
+	add_option( 'quovera_private_delivery', QUOVERA_NO_DELIVERY, '', true );
+}
+
 /** The private folder on the disk, without a closing "/". */
 function quovera_private_dir() {
 	$uploads = wp_get_upload_dir();

@@ -122,6 +122,10 @@ function quovera_private_work( $seconds ) {
 	if ( $locked ) {
 		update_option( 'quovera_private_job', $job, false );
 	}
+	if ( ! quovera_private_enabled() && 0 === $left && array() === $job['failed'] ) {
+		// Nothing is private any more: the addresses no longer depend on how the server sends files.
+		update_option( 'quovera_private_delivery', QUOVERA_NO_DELIVERY, true );
+	}
 	if ( $left > 0 ) {
 		quovera_private_schedule();
 	}

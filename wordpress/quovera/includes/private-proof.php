@@ -154,7 +154,7 @@ function quovera_run_private_proof() {
 	$passed            = $passed && ! $shown;
 	$proof['checks'][] = array( 'key', $config, null === $answer ? 0 : $answer[0], null !== $answer && ! $shown );
 	$found = quovera_find_delivery( $sample[ count( $sample ) - 1 ] );
-	update_option( 'quovera_private_delivery', $found, false );
+	update_option( 'quovera_private_delivery', $found, true );
 	quovera_prepare_private_dir();
 	$relative = $sample[ count( $sample ) - 1 ];
 	$bytes    = (string) file_get_contents( quovera_private_dir() . '/' . $relative ); // phpcs:ignore WordPress.WP.AlternativeFunctions -- as above.
