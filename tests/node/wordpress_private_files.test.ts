@@ -232,4 +232,22 @@ describe.each(SERVERS)('private files on $name', ({ server, xsendfile, delivery 
     );
     expect(await tablet.library()).toEqual(Object.fromEntries(siteFolders));
   }, 120_000);
+
+  it.runIf(server === 'apache' && !xsendfile)(
+    'shows the lines for a host whose Apache reads no .htaccess, and says "Private" once they are in',
+    async () => {
+      await owner.turn('on');
+      const folder = (await site.php('echo quovera_private_dir();')).trim();
+      const noOverride = [`<Directory "${folder}">`, 'AllowOverride None', '</Directory>'];
+      await site.serverLines(noOverride);
+      const view = await owner.view();
+      expect(view.word).toBe('Not private');
+      expect(view.serverLines).toContain('Require all denied');
+      await site.serverLines([...noOverride, ...(view.serverLines ?? '').split('\n')]);
+      expect((await owner.view()).word).toBe('Private');
+      await site.serverLines([]);
+      await owner.turn('off');
+    },
+    120_000,
+  );
 });

@@ -138,6 +138,22 @@ describe('moving the library’s files', () => {
     await site.serverLines([]);
   });
 
+  it('says where the host refuses the site its own addresses, and lists them to try in a private window', async () => {
+    // A host that refuses a site's requests to itself, as some do: WordPress's HTTP API fails each one.
+    await site.php(`
+      wp_mkdir_p( WPMU_PLUGIN_DIR );
+      file_put_contents( WPMU_PLUGIN_DIR . '/no-loopback.php', "<?php add_filter( 'pre_http_request', function () { return new WP_Error( 'http_request_failed', 'refused' ); } );" );
+    `);
+    try {
+      const view = await owner.view();
+      expect(view.word).toBe('Not proved');
+      expect(view.checks.length).toBeGreaterThan(5);
+      expect(view.checks.every((check) => !check.passed && check.url.startsWith(site.url))).toBe(true);
+    } finally {
+      await site.php("unlink( WPMU_PLUGIN_DIR . '/no-loopback.php' );");
+    }
+  });
+
   it('files an image into a mirrored folder private as it is filed, and public again when it leaves', async () => {
     const clinic = site.catalogue.folders.find((folder) => folder.name === 'Clinic')?.id ?? 0;
     const file = (folder: number): Promise<string> =>
