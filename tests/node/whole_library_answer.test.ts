@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LIBRARY_TAG_PATH } from '../../src/download/library_tag.ts';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../../src/node/node_file_system.ts';
@@ -25,11 +26,17 @@ const LIBRARY_URL = `${CATALOGUE_URL}/library`;
 /** A folder's images, each with the version the site gives it. */
 type Lists = Record<number, { name: string; modified: string }[]>;
 
-const record = (id: number, index: number, image: { name: string; modified: string }): unknown => ({
+const record = (
+  id: number,
+  index: number,
+  image: { name: string; modified: string },
+  pass: string | undefined,
+): unknown => ({
   id: `${id}0${index}`,
   url: imageUrl(image.name),
   modified: image.modified,
   size: picture(`bytes of ${image.name}`).length,
+  ...(pass === undefined ? {} : { pass }),
 });
 
 interface SiteOptions {
@@ -41,6 +48,11 @@ interface SiteOptions {
   readonly missing?: string;
   /** Called as each image is asked for. */
   readonly onImage?: () => void;
+  /**
+   * The pass the site gives each image now, as a site that keeps its files private does: an image
+   * is sent only to a request that carries it in its header.
+   */
+  readonly pass?: () => string;
 }
 
 /**
@@ -50,11 +62,16 @@ interface SiteOptions {
  */
 function librarySite(lists: Lists, options: SiteOptions = {}): FakeSite {
   const offers = options.offers ?? true;
-  const etag = (): string => `"${Buffer.from(JSON.stringify(lists)).toString('base64url').slice(-24)}"`;
+  const etag = (): string =>
+    `"${createHash('sha256')
+      .update(JSON.stringify([lists, options.pass?.()]))
+      .digest('base64url')}"`;
   const image =
     (name: string): Route =>
-    () => {
+    (_url, headers) => {
       options.onImage?.();
+      if (options.pass !== undefined && headers['X-Quovera-Pass'] !== options.pass())
+        return { status: 403, body: 'Forbidden.' };
       return name === options.missing
         ? { status: 404, body: 'no such file' }
         : { contentType: 'image/jpeg', body: picture(`bytes of ${name}`) };
@@ -77,7 +94,10 @@ function librarySite(lists: Lists, options: SiteOptions = {}): FakeSite {
       const attachments = Object.fromEntries(
         Object.entries(lists)
           .filter(([id]) => Number(id) !== options.dropList)
-          .map(([id, images]) => [id, images.map((entry, index) => record(Number(id), index, entry))]),
+          .map(([id, images]) => [
+            id,
+            images.map((entry, index) => record(Number(id), index, entry, options.pass?.())),
+          ]),
       );
       const answer = wpJson({
         data: {
@@ -93,7 +113,9 @@ function librarySite(lists: Lists, options: SiteOptions = {}): FakeSite {
     routes[`${CATALOGUE_URL}/attachments?folder_id=${id}`] = () =>
       wpJson({
         data: {
-          attachments: (lists[Number(id)] ?? []).map((entry, index) => record(Number(id), index, entry)),
+          attachments: (lists[Number(id)] ?? []).map((entry, index) =>
+            record(Number(id), index, entry, options.pass?.()),
+          ),
         },
       });
   }
@@ -155,6 +177,28 @@ describe('the whole library in one answer', () => {
     const from = site.requests.length;
     expect(await (await device(root, site)).run()).toMatchObject({ counts: { added: 0, unchanged: 4 } });
     expect(asked(site, from)).toEqual(['/quovera/session', '/wp-json/quovera/v1/library']);
+  });
+
+  it('sends each private image’s pass in its header, and fetches nothing again when only the passes changed', async () => {
+    const lists = LISTS();
+    let pass = 'pass-of-the-first-hour';
+    const site = librarySite(lists, { pass: () => pass });
+    const root = await tempRoot();
+    expect(await (await device(root, site)).run()).toMatchObject({ kind: 'finished', counts: { added: 3 } });
+    pass = 'pass-of-the-next-hour';
+    const from = site.requests.length;
+    expect(await (await device(root, site)).run()).toMatchObject({
+      counts: { added: 0, changed: 0, unchanged: 3 },
+    });
+    expect(asked(site, from)).toEqual(['/quovera/session', '/wp-json/quovera/v1/library']);
+    // A changed image is fetched with the pass the site gives now, and no address holds a pass.
+    lists[1] = [at('2026-12-05T10:00:00')('a.jpg'), ...(lists[1] ?? []).slice(1)];
+    expect(await (await device(root, site)).run()).toMatchObject({ counts: { changed: 1, unchanged: 2 } });
+    expect(site.requests.at(-1)).toMatchObject({
+      url: imageUrl('a.jpg'),
+      headers: { 'X-Quovera-Pass': pass },
+    });
+    expect(site.requests.some(({ url }) => url.includes('pass'))).toBe(false);
   });
 
   it.each<[string, SiteOptions]>([
