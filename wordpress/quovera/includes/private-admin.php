@@ -277,7 +277,25 @@ function quovera_render_private_proof( array $proof ) {
 	}
 	?>
 	<details <?php echo 'private' === $proof['state'] ? '' : 'open'; ?>>
-		<summary><?php echo esc_html__( 'What the site asked, and what it was answered', 'quovera' ); ?></summary>
+		<summary>
+		<?php
+		$wrong = count(
+			array_filter(
+				$proof['checks'],
+				static function ( $check ) {
+					return ! $check[3];
+				}
+			)
+		);
+		echo esc_html(
+			0 === $wrong
+				/* translators: %d: a number of requests. */
+				? sprintf( _n( 'What the site asked, and what it was answered: %d request, each as it should be', 'What the site asked, and what it was answered: %d requests, each as it should be', count( $proof['checks'] ), 'quovera' ), count( $proof['checks'] ) )
+				/* translators: 1: a number of requests, 2: all requests. */
+				: sprintf( __( 'What the site asked, and what it was answered: %1$d of %2$d requests not as they should be', 'quovera' ), $wrong, count( $proof['checks'] ) )
+		);
+		?>
+		</summary>
 		<table class="widefat striped" data-quovera-proof>
 			<tbody>
 			<?php foreach ( $proof['checks'] as list( $who, $url, $status, $ok ) ) : ?>
