@@ -100,9 +100,9 @@ export function readView(html: string): PrivateFilesView {
   };
   const checks = [
     ...part.matchAll(
-      /<tr data-quovera-proof-check="(pass|fail)">\s*<td[^>]*>([^<]*)<\/td>\s*<td><code>([^<]*)<\/code>/g,
+      /<tr data-quovera-proof-check="(pass|fail)" data-url="([^"]*)">\s*<td[^>]*>([^<]*)<\/td>/g,
     ),
-  ].map((row) => ({ passed: row[1] === 'pass', who: htmlText(row[2] ?? ''), url: htmlText(row[3] ?? '') }));
+  ].map((row) => ({ passed: row[1] === 'pass', url: htmlText(row[2] ?? ''), who: htmlText(row[3] ?? '') }));
   const uses = /data-quovera-public-uses="(\d+)"/.exec(part)?.[1];
   return {
     state,

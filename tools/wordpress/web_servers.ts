@@ -169,6 +169,9 @@ async function startNginx(
       '    location ~ \\.php$ {',
       '      try_files $uri =404;',
       '      include /etc/nginx/fastcgi_params;',
+      // Debian's fastcgi_params hands PHP the Host without its port, on which WordPress answers every
+      // address it does not know with a redirect to itself; the site's own port goes back on.
+      '      fastcgi_param HTTP_HOST $host:$server_port;',
       '      fastcgi_param SCRIPT_FILENAME $document_root$fastcgi_script_name;',
       `      fastcgi_pass unix:${fpm.socket};`,
       '    }',

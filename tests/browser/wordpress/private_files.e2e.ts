@@ -54,16 +54,6 @@ async function mustUse(site: WordPressSite, name: string, code: string): Promise
   };
 }
 
-/**
- * Debian's nginx hands PHP the Host header without its port (`HTTP_HOST $host` in its
- * fastcgi_params), so on the test site's own port WordPress answers every page it does not have with
- * a redirect to that same address, again and again. The port goes back on, as a site on port 80
- * has it, and WordPress answers 404.
- */
-const HOST_WITH_PORT = `if ( isset( $_SERVER['HTTP_HOST'], $_SERVER['SERVER_PORT'] ) && false === strpos( $_SERVER['HTTP_HOST'], ':' ) ) {
-	$_SERVER['HTTP_HOST'] .= ':' . $_SERVER['SERVER_PORT'];
-}`;
-
 /** Each image's move waits in WordPress's `update_attached_file` filter, which it passes once. */
 const SLOW_MOVES = `add_filter( 'update_attached_file', function ( $file ) { usleep( ${MOVE_DELAY_MS * 1000} ); return $file; } );`;
 
@@ -186,7 +176,6 @@ test.describe('the library’s files kept private, in wp-admin and to a stranger
     test.setTimeout(180_000);
     const site = await startWordPress({ server: 'nginx', plugins: [{ zip: PLUGIN_ZIP }] });
     try {
-      await mustUse(site, 'host-with-port', HOST_WITH_PORT);
       const settings = `${site.url}/wp-admin/options-general.php?page=quovera`;
       const part = page.locator('[data-quovera-private]');
       const word = part.locator('p').first().locator('strong');

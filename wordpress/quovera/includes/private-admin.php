@@ -110,30 +110,48 @@ function quovera_public_uses( $limit = 50 ) {
 	return array_slice( $uses, 0, $limit );
 }
 
-/** The lines a server needs before the private folder is refused, and where they go; null for none. */
+/**
+ * The lines a server needs before the private folder is refused: [ why, the steps (the lines come
+ * after the first), the lines ]; null for none.
+ */
 function quovera_server_lines( $server, array $proof ) {
 	$dir = quovera_private_dir();
 	$uri = (string) wp_parse_url( quovera_private_base_url(), PHP_URL_PATH );
 	switch ( $server ) {
 		case 'nginx':
 			return array(
-				__( 'nginx reads no .htaccess, so it serves the private folder to anyone until it is told not to. Add these lines inside this site’s server { } block (on Debian, in its file in /etc/nginx/sites-available/), before its other location blocks, then reload nginx (nginx -t && systemctl reload nginx). They refuse every request for the private folder from outside, and let nginx send its files for the plugin.', 'quovera' ),
+				__( 'nginx reads no .htaccess, so it serves the private folder to anyone until it is told not to. These lines refuse every request for the folder from outside, and let nginx send its files for the plugin.', 'quovera' ),
+				array(
+					__( 'Add these lines inside this site’s server { } block (on Debian, in its file in /etc/nginx/sites-available/):', 'quovera' ),
+					__( 'Reload nginx: nginx -t && systemctl reload nginx', 'quovera' ),
+					__( 'Press “Check again” below.', 'quovera' ),
+				),
 				"location ^~ $uri {\n\tinternal;\n}",
 			);
 		case 'apache':
 			return $proof['folderServed'] ? array(
-				__( 'This Apache does not read the .htaccess the plugin put in the private folder. Add these lines to this site’s <VirtualHost> (on Debian, in its file in /etc/apache2/sites-available/), then reload Apache (apachectl configtest && systemctl reload apache2).', 'quovera' ),
+				__( 'This Apache does not read the .htaccess the plugin put in the private folder.', 'quovera' ),
+				array(
+					__( 'Add these lines to this site’s <VirtualHost> (on Debian, in its file in /etc/apache2/sites-available/):', 'quovera' ),
+					__( 'Reload Apache: apachectl configtest && systemctl reload apache2', 'quovera' ),
+					__( 'Press “Check again” below.', 'quovera' ),
+				),
 				"<Directory \"$dir\">\n\tRequire all denied\n</Directory>",
 			) : null;
 		case 'php-cli':
 			return array(
-				__( 'PHP’s built-in server serves every file of the site. Put this line first in the router script the server was started with, then ask again:', 'quovera' ),
+				__( 'PHP’s built-in server serves every file of the site.', 'quovera' ),
+				array(
+					__( 'Put this line first in the router script the server was started with:', 'quovera' ),
+					__( 'Press “Check again” below.', 'quovera' ),
+				),
 				"if ( preg_match( '#(^|/)" . QUOVERA_PRIVATE_FOLDER . "(/|\$)#', rawurldecode( (string) parse_url( \$_SERVER['REQUEST_URI'], PHP_URL_PATH ) ) ) ) { http_response_code( 404 ); return true; }",
 			);
 		default:
 			return $proof['folderServed'] ? array(
 				/* translators: %s: a folder on the server. */
 				sprintf( __( 'This web server serves the private folder to anyone. Ask your host to refuse every request for %s from outside.', 'quovera' ), $uri ),
+				array(),
 				'',
 			) : null;
 	}
@@ -162,7 +180,7 @@ function quovera_private_summary( array $progress, $proof ) {
 	}
 	switch ( $proof['state'] ) {
 		case 'private':
-			return array( 'pass', __( 'Private', 'quovera' ), __( 'The site asked for a sample of the files at every address they had or have, as a stranger, and was refused each time; staff read them through the file address.', 'quovera' ) );
+			return array( 'pass', __( 'Private', 'quovera' ), __( 'Asked as a stranger, every address a sample of these files had or has was refused; staff read them through the file address.', 'quovera' ) );
 		case 'noLoopback':
 			return array( 'fail', __( 'Not proved', 'quovera' ), __( 'This host does not let the site ask itself for its own addresses, so the plugin cannot prove the files are refused. Open the addresses below in a private window: each must show no photo.', 'quovera' ) );
 		default:
@@ -196,20 +214,22 @@ function quovera_render_private_section() {
 	?>
 	<h2 id="quovera-private"><?php echo esc_html__( 'Private files', 'quovera' ); ?></h2>
 	<div data-quovera-private="<?php echo esc_attr( $state ); ?>" style="max-width: 60em">
-		<p><strong><?php echo quovera_state_badge( $state, $word ); // phpcs:ignore WordPress.Security.EscapeOutput -- escaped where it is made. ?></strong> <span data-quovera-private-meaning><?php echo esc_html( $meaning ); ?></span></p>
+		<p style="font-size: 1.1em; margin-bottom: 0"><strong><?php echo quovera_state_badge( $state, $word ); // phpcs:ignore WordPress.Security.EscapeOutput -- escaped where it is made. ?></strong></p>
+		<p data-quovera-private-meaning style="margin-top: 0.25em"><?php echo esc_html( $meaning ); ?></p>
 		<?php if ( is_string( $error ) && '' !== $error ) : ?>
 			<div class="notice notice-error inline"><p data-quovera-private-error><?php echo esc_html( $error ); ?></p></div>
 		<?php endif; ?>
 		<?php if ( $progress['left'] > 0 && ! $progress['paused'] ) : ?>
 			<p data-quovera-private-progress data-nonce="<?php echo esc_attr( wp_create_nonce( 'quovera_private_work' ) ); ?>" data-url="<?php echo esc_url( admin_url( 'admin-ajax.php' ) ); ?>">
-				<progress max="<?php echo esc_attr( (string) $progress['total'] ); ?>" value="<?php echo esc_attr( (string) $progress['done'] ); ?>" style="width: 24em"></progress>
-				<span>
+				<progress aria-labelledby="quovera-private-moved" max="<?php echo esc_attr( (string) $progress['total'] ); ?>" value="<?php echo esc_attr( (string) $progress['done'] ); ?>" style="width: 24em"></progress>
+				<span id="quovera-private-moved">
 				<?php
 				/* translators: 1: images moved, 2: all images to move. */
 				echo esc_html( sprintf( __( '%1$d of %2$d images moved', 'quovera' ), $progress['done'], $progress['total'] ) );
 				?>
 				</span>
 			</p>
+			<p class="description"><?php echo esc_html__( 'You may leave this page: WordPress goes on with the move by itself, and faster while this page is open.', 'quovera' ); ?></p>
 		<?php endif; ?>
 		<?php quovera_render_private_failures( $progress['failed'] ); ?>
 		<?php
@@ -230,7 +250,9 @@ function quovera_render_private_section() {
 				</button>
 			</p>
 		</form>
-		<p class="description"><?php echo esc_html__( 'Deactivating Quovera leaves private files private, and unreadable to everyone until it is active again. Deleting it first sends every file back to its public address.', 'quovera' ); ?></p>
+		<?php if ( $enabled ) : ?>
+			<div class="notice notice-warning inline"><p><?php echo esc_html__( 'Deactivating Quovera leaves these files private and unreadable to everyone, staff and tablets too, until it is active again. To make them public, use the button above; deleting the plugin also sends every file back to its public address first.', 'quovera' ); ?></p></div>
+		<?php endif; ?>
 		<?php if ( array() !== $progress['failed'] && 0 === $progress['left'] ) : ?>
 			<form method="post" action="<?php echo esc_url( admin_url( 'admin-post.php' ) ); ?>">
 				<input type="hidden" name="action" value="quovera_private_files">
@@ -260,12 +282,30 @@ function quovera_render_private_failures( array $failed ) {
 
 /** The proof's requests and their answers, and the lines the server needs where it failed. */
 function quovera_render_private_proof( array $proof ) {
-	$lines = 'private' === $proof['state'] ? null : quovera_server_lines( $proof['server'], $proof );
+	$lines  = 'private' === $proof['state'] ? null : quovera_server_lines( $proof['server'], $proof );
+	$origin = untrailingslashit( home_url() );
+	// The requests that went wrong first, so the owner sees them without scrolling.
+	$checks = $proof['checks'];
+	usort(
+		$checks,
+		static function ( $one, $other ) {
+			return (int) $one[3] - (int) $other[3];
+		}
+	);
 	if ( null !== $lines ) {
 		?>
 		<p data-quovera-server-note><?php echo esc_html( $lines[0] ); ?></p>
-		<?php if ( '' !== $lines[1] ) : ?>
-			<pre data-quovera-server-lines style="background: #f6f7f7; padding: 1em; overflow-x: auto"><?php echo esc_html( $lines[1] ); ?></pre>
+		<?php if ( array() !== $lines[1] ) : ?>
+			<ol>
+				<?php foreach ( $lines[1] as $at => $step ) : ?>
+					<li>
+						<?php echo esc_html( $step ); ?>
+						<?php if ( 0 === $at ) : ?>
+							<pre data-quovera-server-lines style="background: #f6f7f7; padding: 1em; overflow-x: auto"><?php echo esc_html( $lines[2] ); ?></pre>
+						<?php endif; ?>
+					</li>
+				<?php endforeach; ?>
+			</ol>
 		<?php endif; ?>
 		<?php
 	}
@@ -297,18 +337,28 @@ function quovera_render_private_proof( array $proof ) {
 		?>
 		</summary>
 		<table class="widefat striped" data-quovera-proof>
+			<thead>
+				<tr>
+					<th scope="col" style="width: 12em"><?php echo esc_html__( 'Who asked', 'quovera' ); ?></th>
+					<th scope="col"><?php echo esc_html__( 'Address on this site', 'quovera' ); ?></th>
+					<th scope="col" style="width: 6em"><?php echo esc_html__( 'Answer', 'quovera' ); ?></th>
+					<th scope="col" style="width: 8em"><?php echo esc_html__( 'Result', 'quovera' ); ?></th>
+				</tr>
+			</thead>
 			<tbody>
-			<?php foreach ( $proof['checks'] as list( $who, $url, $status, $ok ) ) : ?>
-				<tr data-quovera-proof-check="<?php echo $ok ? 'pass' : 'fail'; ?>">
-					<td style="width: 12em"><?php echo esc_html( quovera_proof_who( $who ) ); ?></td>
-					<td><code><?php echo esc_html( $url ); ?></code></td>
-					<td style="width: 6em"><?php echo esc_html( 0 === $status ? __( 'no answer', 'quovera' ) : (string) $status ); ?></td>
-					<td style="width: 8em"><?php echo quovera_state_badge( $ok ? 'pass' : 'fail', $ok ? ( in_array( $who, array( 'staff', 'tablet' ), true ) ? __( 'Read', 'quovera' ) : __( 'Refused', 'quovera' ) ) : ( in_array( $who, array( 'staff', 'tablet' ), true ) ? __( 'Not read', 'quovera' ) : __( 'Served', 'quovera' ) ) ); // phpcs:ignore WordPress.Security.EscapeOutput -- escaped where it is made. ?></td>
+			<?php foreach ( $checks as list( $who, $url, $status, $ok ) ) : ?>
+				<?php $reads = in_array( $who, array( 'staff', 'tablet' ), true ); ?>
+				<tr data-quovera-proof-check="<?php echo $ok ? 'pass' : 'fail'; ?>" data-url="<?php echo esc_url( $url ); ?>">
+					<td><?php echo esc_html( quovera_proof_who( $who ) ); ?></td>
+					<td><code style="overflow-wrap: anywhere"><?php echo esc_html( 0 === strpos( $url, $origin ) ? substr( $url, strlen( $origin ) ) : $url ); ?></code></td>
+					<td><?php echo esc_html( 0 === $status ? __( 'no answer', 'quovera' ) : (string) $status ); ?></td>
+					<td><?php echo quovera_state_badge( $ok ? 'pass' : 'fail', $ok ? ( $reads ? __( 'Read', 'quovera' ) : __( 'Refused', 'quovera' ) ) : ( $reads ? __( 'Not read', 'quovera' ) : __( 'Served', 'quovera' ) ) ); // phpcs:ignore WordPress.Security.EscapeOutput -- escaped where it is made. ?></td>
 				</tr>
 			<?php endforeach; ?>
 			</tbody>
 		</table>
 	</details>
+	<p><a class="button" href="<?php echo esc_url( admin_url( 'options-general.php?page=quovera#quovera-private' ) ); ?>" data-quovera-private-check><?php echo esc_html__( 'Check again', 'quovera' ); ?></a></p>
 	<?php
 }
 

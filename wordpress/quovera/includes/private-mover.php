@@ -104,7 +104,9 @@ function quovera_private_work( $seconds ) {
 	}
 	$locked = array() !== $pending && quovera_private_lock();
 	if ( $locked ) {
-		$until = microtime( true ) + $seconds;
+		// The job's size counts what this slice moves too.
+		$job['total'] = max( $job['total'], count( $pending ) + count( $job['failed'] ) );
+		$until        = microtime( true ) + $seconds;
 		foreach ( $pending as $id => $to_private ) {
 			if ( microtime( true ) >= $until ) {
 				break;
