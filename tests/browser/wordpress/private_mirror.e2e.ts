@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { OwnerPage } from '../../../tools/wordpress/private_files.ts';
 import { signInCookies } from '../../../tools/wordpress/sign_in.ts';
 import { expect, libraryOnDevice, mirrorOf, signInAndLoad, test } from '../support/wordpress.ts';
@@ -32,6 +34,49 @@ test('a signed-in tablet mirrors a private library byte for byte through the pas
     for (const image of images) {
       expect(image.url).toMatch(/\/wp-content\/plugins\/quovera\/file\.php\?f=/);
       expect(image.pass).toMatch(/^\d+\.[0-9a-f]{64}$/);
+    }
+
+    // "localhost" is another site than "127.0.0.1" to the browser, as any page on the web is to the clinic's.
+    const [file] = images;
+    const path = new URL(file?.url ?? wordpress.url).searchParams.get('f') ?? '';
+    const elsewhere = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>Elsewhere</title>');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    try {
+      await page.goto(`http://localhost:${(elsewhere.address() as AddressInfo).port}/`);
+      const seen = await page.evaluate(
+        async (addresses) => {
+          const shown = await Promise.all(
+            addresses.map(
+              (address) =>
+                new Promise<number>((resolve) => {
+                  const image = new Image();
+                  image.onload = () => {
+                    resolve(image.naturalWidth);
+                  };
+                  image.onerror = () => {
+                    resolve(0);
+                  };
+                  image.src = address;
+                }),
+            ),
+          );
+          const read = await Promise.all(
+            addresses.map((address) =>
+              fetch(address, { credentials: 'include' }).then(
+                async (answer) => (await answer.blob()).size,
+                () => -1,
+              ),
+            ),
+          );
+          return { shown, read };
+        },
+        [`${wordpress.url}/quovera/file/${path}`, file?.url ?? ''],
+      );
+      expect(seen).toEqual({ shown: [0, 0], read: [-1, -1] });
+    } finally {
+      elsewhere.close();
     }
   } finally {
     await owner.turn('off');
