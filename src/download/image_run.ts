@@ -112,12 +112,7 @@ export class ImageRun {
     }
     if (step.kind === 'new') {
       const file = await this.freshFile(image);
-      const fetched = await this.fetchInto(
-        image,
-        image.url,
-        `${libraryRoot}/${file}`,
-        null,
-      );
+      const fetched = await this.fetchInto(image, image.url, `${libraryRoot}/${file}`, null);
       if (fetched === null) return false;
       this.keeper.put(null, this.entry(image, fetched.version, file));
       this.counts.added += 1;
