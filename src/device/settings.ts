@@ -1,4 +1,5 @@
 import { isRecord } from '../helpers/is_record.ts';
+import { lockMinutesOf } from '../lock/lock_times.ts';
 import type { HttpClient } from '../platform/http.ts';
 import { cappedText } from '../requests/capped_text.ts';
 import { IdleTimeoutError } from '../requests/idle_timeout.ts';
@@ -17,6 +18,8 @@ export interface AppSettings {
    * routes, signed in with the site's login, and no key is used. Null where a key is.
    */
   readonly signIn: SiteSignIn | null;
+  /** How many minutes without use the clinic lets pass before the app locks; null for no lock. */
+  readonly lockMinutes: number | null;
 }
 
 /** Where the app reads the catalogue as the user signed in to the site. */
@@ -67,7 +70,13 @@ export function parseSettings(text: string): AppSettings {
   if (typeof apiToken !== 'string') {
     throw new SettingsError(`"apiToken" in ${SETTINGS_FILE} is missing or is not a text.`);
   }
-  return Object.freeze({ libraryRoot, apiBaseUrl, apiToken, signIn: siteSignIn(raw.signIn) });
+  return Object.freeze({
+    libraryRoot,
+    apiBaseUrl,
+    apiToken,
+    signIn: siteSignIn(raw.signIn),
+    lockMinutes: lockMinutesOf(raw.lockMinutes),
+  });
 }
 
 function siteSignIn(value: unknown): SiteSignIn | null {

@@ -11,8 +11,14 @@ export const SETTINGS_COPY = `${APP_DATA_ROOT}/settings.json`;
 
 /** Keeps `settings` as the copy the next start falls back on, replacing the one before. */
 export async function keepSettingsCopy(fs: FileSystem, settings: AppSettings): Promise<void> {
-  const { libraryRoot, apiBaseUrl, signIn } = settings;
-  const text = JSON.stringify({ libraryRoot, apiBaseUrl, apiToken: '', signIn });
+  const { libraryRoot, apiBaseUrl, signIn, lockMinutes } = settings;
+  const text = JSON.stringify({
+    libraryRoot,
+    apiBaseUrl,
+    apiToken: '',
+    signIn,
+    lockMinutes: lockMinutes ?? 0,
+  });
   await fs.createDirectory(APP_DATA_ROOT, { recursive: true });
   await fs.writeFile(SETTINGS_COPY, new TextEncoder().encode(text));
 }

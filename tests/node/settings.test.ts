@@ -13,8 +13,16 @@ describe('settings', () => {
       apiBaseUrl: 'https://clinic.example',
       apiToken: SECRET,
       signIn: null,
+      lockMinutes: null,
     });
     expect(Object.isFrozen(settings)).toBe(true);
+  });
+
+  it('reads the clinic’s lock time, never later than it asked', () => {
+    const read = (lockMinutes: unknown): number | null =>
+      parseSettings(JSON.stringify({ apiBaseUrl: 'https://clinic.example', apiToken: '', lockMinutes }))
+        .lockMinutes;
+    expect([0, 5, 7, 'soon'].map(read)).toEqual([null, 5, 5, 1]);
   });
 
   it('reads where a site that serves the app itself is read signed in', () => {

@@ -119,6 +119,8 @@ describe('start-up', () => {
         apiToken: 'a-key-never-kept',
         signIn: SIGN_IN,
         libraryRoot: 'Library',
+        // The clinic's lock holds offline too.
+        lockMinutes: 5,
       };
       await start(root, siteAnswering(settingsReply(answered)));
       expect(await readFile(join(root, SETTINGS_COPY), 'utf8')).not.toContain('a-key-never-kept');
@@ -175,6 +177,7 @@ describe('start-up', () => {
       apiToken: '',
       signIn: SIGN_IN,
       libraryRoot: 'Library',
+      lockMinutes: null,
     };
     const down = siteAnswering({ status: 503 });
     const earlier = earlierBuild(JSON.stringify(kept));

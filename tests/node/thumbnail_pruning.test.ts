@@ -297,7 +297,13 @@ describe('a finished "Load Data"', () => {
         join(root, COPIES, '0123456789abcdef-0123456789abcdef.jpg'),
         'copy of a file never there',
       );
-      const settings = { libraryRoot: ROOT, apiBaseUrl: demo.url, apiToken: demo.token, signIn: null };
+      const settings = {
+        libraryRoot: ROOT,
+        apiBaseUrl: demo.url,
+        apiToken: demo.token,
+        signIn: null,
+        lockMinutes: null,
+      };
       const outcome = await loadData(
         {
           platform,

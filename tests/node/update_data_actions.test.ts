@@ -26,7 +26,13 @@ import { startedDemos } from './demo_sync.ts';
 import { useTempRoot } from './temp_root.ts';
 
 function context(platform: Platform): UpdateDataServices {
-  const settings = { libraryRoot: 'lib', apiBaseUrl: 'https://clinic.example', apiToken: '', signIn: null };
+  const settings = {
+    libraryRoot: 'lib',
+    apiBaseUrl: 'https://clinic.example',
+    apiToken: '',
+    signIn: null,
+    lockMinutes: null,
+  };
   return {
     platform,
     store: new LibraryStore(platform.fileSystem),
@@ -346,7 +352,13 @@ describe('a finished "Load Data"', () => {
     const root = await tempRoot();
     const platform = createNodePlatform(root);
     await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
-    const settings = { libraryRoot: ROOT, apiBaseUrl: demo.url, apiToken: demo.token, signIn: null };
+    const settings = {
+      libraryRoot: ROOT,
+      apiBaseUrl: demo.url,
+      apiToken: demo.token,
+      signIn: null,
+      lockMinutes: null,
+    };
     return { root, platform, context: { ...context(platform), settings, site: siteAnswered(settings) } };
   }
 
