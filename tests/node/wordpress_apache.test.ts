@@ -42,6 +42,7 @@ describe('the plugin on Apache with WordPress’s .htaccess', () => {
       apiBaseUrl: site.url,
       apiToken: '',
       signIn: { sessionUrl: `${site.url}/quovera/session`, catalogueUrl: `${site.url}/wp-json/quovera/v1` },
+      lockMinutes: 0,
     });
 
     const session = await fetch(`${site.url}/quovera/session`, { headers: { Cookie: author } });

@@ -115,6 +115,7 @@ describe('the WordPress plugin', () => {
         apiBaseUrl: site.url,
         apiToken: '',
         signIn: { sessionUrl: `${site.url}/quovera/session`, catalogueUrl: `${site.url}/wp-json/quovera/v1` },
+        lockMinutes: 0,
       });
       expect(settings.headers.get('cache-control')).toContain('no-store');
     });

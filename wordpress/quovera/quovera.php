@@ -32,6 +32,7 @@ require_once __DIR__ . '/includes/private-mover.php';
 require_once __DIR__ . '/includes/private-visibility.php';
 require_once __DIR__ . '/includes/private-proof.php';
 require_once __DIR__ . '/includes/private-admin.php';
+require_once __DIR__ . '/includes/lock-setting.php';
 require_once __DIR__ . '/includes/admin-page.php';
 
 add_action( 'init', 'quovera_add_rewrite_rule' );
@@ -49,6 +50,8 @@ add_filter( 'rest_attachment_query', 'quovera_hide_from_media_list' );
 add_filter( 'rest_pre_dispatch', 'quovera_hide_media_item', 10, 3 );
 add_action( 'admin_init', 'quovera_add_private_options' );
 add_action( 'admin_post_quovera_private_files', 'quovera_private_form_submitted' );
+add_action( 'admin_init', 'quovera_add_lock_option' );
+add_action( 'admin_post_quovera_lock_minutes', 'quovera_lock_form_submitted' );
 add_action( 'wp_ajax_quovera_private_work', 'quovera_private_ajax_work' );
 add_action( 'quovera_private_work', 'quovera_private_scheduled_work' );
 foreach ( array( 'fbv_after_set_folder', 'fbv_after_assign_folder', 'fbv_after_parent_updated', 'fbv_folder_parent_updated', 'fbv_after_folder_deleted', 'fbv_after_delete_all' ) as $quovera_filebird_action ) {
@@ -62,6 +65,7 @@ register_deactivation_hook( __FILE__, 'quovera_deactivate' );
 /** The app's address is a rewrite rule: made at activation, so the address works at once. */
 function quovera_activate() {
 	quovera_add_private_options();
+	quovera_add_lock_option();
 	quovera_add_rewrite_rule();
 	flush_rewrite_rules();
 }

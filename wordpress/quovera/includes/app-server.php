@@ -76,24 +76,29 @@ function quovera_requested_with_slash() {
 	return '/' === substr( $path, -1 );
 }
 
-/** The app's settings: where the catalogue is, and that it is read signed in. No key, ever. */
+/**
+ * The app's settings: where the catalogue is, that it is read signed in, and after how many minutes
+ * without use the tablets lock (0: never). No key, ever.
+ */
 function quovera_send_settings() {
 	quovera_send_json(
 		array(
-			'apiBaseUrl' => untrailingslashit( home_url() ),
-			'apiToken'   => '',
-			'signIn'     => array(
+			'apiBaseUrl'  => untrailingslashit( home_url() ),
+			'apiToken'    => '',
+			'signIn'      => array(
 				'sessionUrl'   => quovera_app_url() . 'session',
 				'catalogueUrl' => untrailingslashit( rest_url( 'quovera/v1' ) ),
 			),
+			'lockMinutes' => quovera_lock_minutes(),
 		)
 	);
 }
 
 /**
- * Whether this browser is signed in, and for a user who may read the library the REST nonce and
- * whether FileBird can answer. A page of another origin cannot read this answer: it carries no
- * CORS header, and no page may frame it, not even one of this site.
+ * Whether this browser is signed in, and for a user who may read the library the REST nonce,
+ * whether FileBird can answer and the minutes without use after which the tablets lock. A page of
+ * another origin cannot read this answer: it carries no CORS header, and no page may frame it, not
+ * even one of this site.
  */
 function quovera_send_session() {
 	header( "Content-Security-Policy: frame-ancestors 'none'" );
@@ -109,7 +114,8 @@ function quovera_send_session() {
 		$answer['nonce']   = wp_create_nonce( 'wp_rest' );
 		$answer['library'] = quovera_library_status();
 		// The whole library in one answer, which a site of an older plugin does not offer.
-		$answer['libraryUrl'] = rest_url( 'quovera/v1/library' );
+		$answer['libraryUrl']  = rest_url( 'quovera/v1/library' );
+		$answer['lockMinutes'] = quovera_lock_minutes();
 	}
 	quovera_send_json( $answer );
 }
