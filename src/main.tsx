@@ -1,5 +1,5 @@
 import { CatalogueClient } from './catalogue/catalogue_client.ts';
-import type { ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { screenFor } from './shell/route_table.tsx';
 import { AppServicesContext, type AppNavigation, type AppServices } from './app/services_context.ts';
@@ -25,19 +25,32 @@ import { askSettings } from './device/settings.ts';
 import { APP_DATA_ROOT } from './storage/app_data.ts';
 import { startPruningThumbnails } from './thumbnails/thumbnail_pruning.ts';
 import { ThumbnailStore } from './thumbnails/thumbnail_store.ts';
+import { AppLock } from './lock/app_lock.ts';
+import { LocalStorageLockStore } from './web/local_storage_lock_store.ts';
+import { Pbkdf2PinHasher } from './web/pbkdf2_pin_hasher.ts';
+import { LockScreen } from './screens/LockScreen.tsx';
 import './chrome/styles.css';
 
 /** The application title, which the platform shows where it lists running apps. */
 export const APP_TITLE = 'ALL';
 
-/** The root application object: the one navigation stack, with the app's services around it. */
-export function MyApp({ services }: { services: AppServices }): ReactElement {
+/**
+ * The root application object: the one navigation stack, with the app's services around it. While
+ * the app is locked the lock stands in its place, and nothing of the library is in the page; the
+ * stack is kept, so the user comes back to the screen they left.
+ */
+export function MyApp({ services, lock }: { services: AppServices; lock: AppLock }): ReactElement {
   // Asked on every render and on every resize, so an open screen switches layout at once.
   const isTab = useIsTab();
+  const view = useSyncExternalStore(lock.subscribe, lock.snapshot);
   return (
     <AppServicesContext value={services}>
       <div className="app" data-layout={isTab ? 'tablet' : 'phone'}>
-        <NavigatorView stack={services.navigation} renderScreen={screenFor} />
+        {view.kind === 'open' ? (
+          <NavigatorView stack={services.navigation} renderScreen={screenFor} />
+        ) : (
+          <LockScreen lock={lock} view={view} />
+        )}
       </div>
     </AppServicesContext>
   );
@@ -62,10 +75,12 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
       () => askSettings(platform.http, pageUrl),
       (answered) => keepSettings(platform.fileSystem, platform.debugLog, answered),
     );
+    const lock = new AppLock(new LocalStorageLockStore(), new Pbkdf2PinHasher(), settings.lockMinutes);
+    watchLock(lock);
     const navigation: AppNavigation = new NavigationStack({ screen: 'SplashPage' });
     bindBackButton(navigation, window.history, window);
     const activity = new UserActivity();
-    watchUserActivity(activity);
+    watchUserActivity(activity, lock);
     const store = new LibraryStore(platform.fileSystem);
     const thumbnails = new ThumbnailStore(platform.fileSystem, platform.imageScaler, APP_DATA_ROOT, {
       onRequest: () => {
@@ -98,7 +113,7 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
           settings: catalogueSettings,
         }),
     };
-    root.render(<MyApp services={services} />);
+    root.render(<MyApp services={services} lock={lock} />);
     // Once the first screen is up, copies of images no longer in the library go when the page is
     // idle, and those a gallery will draw and lacks (as after a run cut short) are made.
     whenIdle(() => {
@@ -113,12 +128,43 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
 /** What the user does that counts as busy: scrolling anything, or touching the screen. */
 const BUSY_EVENTS = ['scroll', 'pointerdown', 'pointermove', 'wheel', 'keydown'] as const;
 
-/** Tells `activity` of every scroll and touch in the page; scrolls do not bubble, so they are caught on their way down. */
-function watchUserActivity(activity: UserActivity): void {
+/**
+ * Tells `activity` and the lock of every scroll and touch in the page; scrolls do not bubble, so
+ * they are caught on their way down.
+ */
+function watchUserActivity(activity: UserActivity, lock: AppLock): void {
   const touched = (): void => {
     activity.touched();
+    lock.used();
   };
   for (const type of BUSY_EVENTS) document.addEventListener(type, touched, { capture: true, passive: true });
+}
+
+/** How often the lock looks whether the app has gone unused for its time, in ms. */
+const LOCK_LOOKS_EVERY = 5000;
+
+/**
+ * Has the lock look every few seconds and whenever the page comes back into view, and covers the
+ * page the moment it is hidden, so the browser's list of open apps shows none of the library.
+ */
+function watchLock(lock: AppLock): void {
+  setInterval(() => {
+    lock.check();
+  }, LOCK_LOOKS_EVERY);
+  const cover = (hidden: boolean): void => {
+    document.documentElement.classList.toggle('covered', hidden);
+  };
+  document.addEventListener('visibilitychange', () => {
+    cover(document.visibilityState === 'hidden');
+    if (document.visibilityState === 'visible') lock.check();
+  });
+  window.addEventListener('pagehide', () => {
+    cover(true);
+  });
+  window.addEventListener('pageshow', () => {
+    cover(document.visibilityState === 'hidden');
+    lock.check();
+  });
 }
 
 /** Runs the task when the browser is next idle; a second later where it cannot tell. */

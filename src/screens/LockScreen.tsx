@@ -1,0 +1,199 @@
+import { useEffect, useState, type ReactElement, type SyntheticEvent } from 'react';
+import type { AppLock, LockView, PinOutcome } from '../lock/app_lock.ts';
+import { FREE_TRIES } from '../lock/wrong_tries.ts';
+
+/** "1 minute", "5 minutes". */
+export function minutesText(minutes: number): string {
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/** A wait in words, to the second under a minute and to the minute above. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  return minutesText(Math.ceil(seconds / 60));
+}
+
+/** What the lock says after a try. */
+function outcomeText(outcome: PinOutcome, now: number): string | null {
+  switch (outcome.kind) {
+    case 'open':
+      return null;
+    case 'notAPin':
+      return 'A PIN is 4 to 8 digits.';
+    case 'wait':
+      return `Too many wrong PINs. Try again in ${waitText(outcome.waitUntil - now)}.`;
+    case 'wrong': {
+      const left = FREE_TRIES - outcome.wrongTries;
+      if (left > 0)
+        return left === 1
+          ? 'That is not the PIN. 1 try left before a wait.'
+          : `That is not the PIN. ${left} tries left before a wait.`;
+      return `That is not the PIN. Try again in ${waitText(outcome.waitUntil - now)}.`;
+    }
+  }
+}
+
+/** The time now, again every second: a wait counts down on the lock. */
+function useNow(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => {
+      setNow(Date.now());
+    }, 1000);
+    return () => {
+      clearInterval(timer);
+    };
+  }, []);
+  return now;
+}
+
+function PinField({
+  label,
+  value,
+  onChange,
+  autoFocus,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  autoFocus: boolean;
+}): ReactElement {
+  return (
+    <label className="lock-field">
+      <span>{label}</span>
+      <input
+        type="password"
+        inputMode="numeric"
+        autoComplete="off"
+        maxLength={8}
+        value={value}
+        autoFocus={autoFocus}
+        onChange={(event) => {
+          onChange(event.target.value.replace(/\D/g, ''));
+        }}
+      />
+    </label>
+  );
+}
+
+/** The first PIN, chosen where the clinic's lock comes on; and the device's own lock time. */
+function ChoosePin({ lock, minutes }: { lock: AppLock; minutes: number }): ReactElement {
+  const [pin, setPin] = useState('');
+  const [again, setAgain] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const choices = lock.choices();
+  const submit = (event: SyntheticEvent): void => {
+    event.preventDefault();
+    if (pin !== again) {
+      setMessage('The two PINs are not the same.');
+      return;
+    }
+    setBusy(true);
+    void lock.choosePin(pin).then((outcome) => {
+      setBusy(false);
+      setMessage(outcomeText(outcome, Date.now()));
+    });
+  };
+  return (
+    <form className="lock-form" onSubmit={submit}>
+      <h1>Choose a PIN</h1>
+      <p>
+        This tablet locks after {minutesText(minutes)} without use, so that no one else sees the clinic&apos;s
+        photos. Choose a PIN of 4 to 8 digits to open it again.
+      </p>
+      <PinField label="PIN" value={pin} onChange={setPin} autoFocus={true} />
+      <PinField label="The same PIN again" value={again} onChange={setAgain} autoFocus={false} />
+      {choices.length > 0 && (
+        <label className="lock-field">
+          <span>Lock after</span>
+          <select
+            value={String(minutes)}
+            onChange={(event) => {
+              const chosen = Number(event.target.value);
+              lock.chooseMinutes(choices.includes(chosen) ? chosen : null);
+            }}
+          >
+            {[...choices, ...(choices.includes(minutes) ? [] : [minutes])].map((choice) => (
+              <option key={choice} value={String(choice)}>
+                {minutesText(choice)}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+      {message !== null && (
+        <p className="lock-message" role="alert">
+          {message}
+        </p>
+      )}
+      <button type="submit" className="pill-button lock-button" disabled={busy}>
+        Lock with this PIN
+      </button>
+    </form>
+  );
+}
+
+/** The lock: a PIN to open it, and how long to wait after too many wrong ones. */
+function Unlock({
+  lock,
+  view,
+}: {
+  lock: AppLock;
+  view: Extract<LockView, { kind: 'locked' }>;
+}): ReactElement {
+  const [pin, setPin] = useState('');
+  const [outcome, setOutcome] = useState<PinOutcome | null>(null);
+  const [busy, setBusy] = useState(false);
+  const now = useNow();
+  const submit = (event: SyntheticEvent): void => {
+    event.preventDefault();
+    setBusy(true);
+    void lock.unlock(pin).then((answer) => {
+      setBusy(false);
+      setPin('');
+      setOutcome(answer);
+    });
+  };
+  const message =
+    view.waitUntil > now
+      ? `Too many wrong PINs. Try again in ${waitText(view.waitUntil - now)}.`
+      : outcome === null
+        ? null
+        : outcomeText(outcome, now);
+  return (
+    <form className="lock-form" onSubmit={submit}>
+      <h1>Quovera is locked</h1>
+      <p>Enter this tablet&apos;s PIN to open the library.</p>
+      <PinField label="PIN" value={pin} onChange={setPin} autoFocus={true} />
+      {message !== null && (
+        <p className="lock-message" role="alert">
+          {message}
+        </p>
+      )}
+      <button type="submit" className="pill-button lock-button" disabled={busy || view.waitUntil > now}>
+        Unlock
+      </button>
+    </form>
+  );
+}
+
+/** What shows in place of the whole app while it is locked, or until its first PIN is chosen. */
+export function LockScreen({
+  lock,
+  view,
+}: {
+  lock: AppLock;
+  view: Exclude<LockView, { kind: 'open' }>;
+}): ReactElement {
+  return (
+    <main className="lock-screen">
+      {view.kind === 'setUp' ? (
+        <ChoosePin lock={lock} minutes={view.minutes} />
+      ) : (
+        <Unlock lock={lock} view={view} />
+      )}
+    </main>
+  );
+}

@@ -1,0 +1,122 @@
+import { expect, test, type Page } from '@playwright/test';
+import { passSplash } from '../support/app.ts';
+import { inLibrary, seedStorage } from '../support/opfs.ts';
+
+const MINUTE = 60_000;
+const cards = (page: Page) => page.locator('.folder-card-face');
+
+/** The app's settings as the serve command answers them, with the clinic's lock time added. */
+async function withLockTime(page: Page, minutes: number): Promise<void> {
+  await page.route('**/settings.json', async (route) => {
+    const response = await route.fetch();
+    const settings = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...settings, lockMinutes: minutes } });
+  });
+}
+
+/** Whether the page holds anything of the library: a card, a tile, a picture or a folder's name. */
+async function libraryShown(page: Page): Promise<boolean> {
+  const text = await page.locator('body').innerText();
+  const pictures = await page.locator('img, video, canvas, .folder-card-face, .tile').count();
+  return pictures > 0 || /wound care|burns/i.test(text);
+}
+
+async function fillPin(page: Page, pin: string): Promise<void> {
+  await page.getByLabel('PIN', { exact: true }).fill(pin);
+}
+
+test.describe('the app lock', () => {
+  test('asks for a PIN first, locks after the clinic’s time, and no way round opens it', async ({
+    page,
+    context,
+  }, info) => {
+    await withLockTime(page, 1);
+    await seedStorage(page, { directories: inLibrary('Wound care', 'Burns') });
+    await page.evaluate(() => {
+      localStorage.setItem('isUpdate', 'true');
+    });
+    await page.clock.install();
+    await page.goto('./');
+
+    // Nothing of the library, not even the splash, before a PIN is chosen.
+    await expect(page.getByRole('heading', { name: 'Choose a PIN' })).toBeVisible();
+    expect(await libraryShown(page)).toBe(false);
+    await fillPin(page, '2468');
+    await page.getByLabel('The same PIN again').fill('2469');
+    await page.getByRole('button', { name: 'Lock with this PIN' }).tap();
+    await expect(page.getByRole('alert')).toHaveText('The two PINs are not the same.');
+    await page.getByLabel('The same PIN again').fill('2468');
+    await page.getByRole('button', { name: 'Lock with this PIN' }).tap();
+    await passSplash(page);
+    await expect(cards(page)).toHaveCount(2);
+
+    // A touch before the time keeps it open (the splash's seconds count too); a minute without one locks it.
+    await page.clock.runFor(40_000);
+    await page.mouse.move(10, 10);
+    await page.clock.runFor(40_000);
+    await expect(cards(page)).toHaveCount(2);
+    await page.clock.runFor(MINUTE);
+    const locked = page.getByRole('heading', { name: 'Quovera is locked' });
+    await expect(locked).toBeVisible();
+    expect(await libraryShown(page)).toBe(false);
+    await page.screenshot({ path: info.outputPath('locked.png') });
+
+    // Ways round: the back button, a reload, a second tab, going offline.
+    await page.goBack().catch(() => null);
+    await expect(locked).toBeVisible();
+    await page.reload();
+    await expect(locked).toBeVisible();
+    const second = await context.newPage();
+    await withLockTime(second, 1);
+    await second.goto('./');
+    await expect(second.getByRole('heading', { name: 'Quovera is locked' })).toBeVisible();
+    expect(await libraryShown(second)).toBe(false);
+    await second.close();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(locked).toBeVisible();
+    await context.setOffline(false);
+
+    // Wrong PINs: four let through, then each try waits, and the wait survives a reload.
+    for (let tries = 1; tries <= 4; tries++) {
+      await fillPin(page, '0000');
+      await page.getByRole('button', { name: 'Unlock' }).tap();
+      await expect(page.getByRole('alert')).toContainText('That is not the PIN.');
+    }
+    await expect(page.getByRole('alert')).toHaveText(
+      /^Too many wrong PINs\. Try again in (29|30|31) seconds\.$/,
+    );
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Unlock' })).toBeDisabled();
+    await page.clock.runFor(31_000);
+    await fillPin(page, '2468');
+    await page.getByRole('button', { name: 'Unlock' }).tap();
+    await passSplash(page);
+    await expect(cards(page)).toHaveCount(2);
+  });
+
+  test('covers the page while it is hidden, so the list of open apps shows none of it', async ({ page }) => {
+    await withLockTime(page, 5);
+    await seedStorage(page, { directories: inLibrary('Wound care') });
+    await page.clock.install();
+    await page.goto('./');
+    await fillPin(page, '1357');
+    await page.getByLabel('The same PIN again').fill('1357');
+    await page.getByRole('button', { name: 'Lock with this PIN' }).tap();
+    await passSplash(page);
+    const hide = (state: 'hidden' | 'visible') =>
+      page.evaluate((visibility) => {
+        Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await hide('hidden');
+    await expect(page.locator('.app')).toBeHidden();
+    // Back within the time, the app is as it was; back after it, locked.
+    await hide('visible');
+    await expect(page.locator('.app')).toBeVisible();
+    await hide('hidden');
+    await page.clock.runFor(5 * MINUTE);
+    await hide('visible');
+    await expect(page.getByRole('heading', { name: 'Quovera is locked' })).toBeVisible();
+  });
+});
