@@ -49,7 +49,7 @@ export function MyApp({ services, lock }: { services: AppServices; lock: AppLock
         {view.kind === 'open' ? (
           <NavigatorView stack={services.navigation} renderScreen={screenFor} />
         ) : (
-          <LockScreen lock={lock} view={view} />
+          <LockScreen lock={lock} view={view} removal={services} />
         )}
       </div>
     </AppServicesContext>
@@ -164,6 +164,10 @@ function watchLock(lock: AppLock): void {
   window.addEventListener('pageshow', () => {
     cover(document.visibilityState === 'hidden');
     lock.check();
+  });
+  // Another tab removed the library, and emptied the app's storage with it: this one starts afresh too.
+  window.addEventListener('storage', (event) => {
+    if (event.key === null) window.location.reload();
   });
 }
 

@@ -23,6 +23,10 @@ export class JsonFilePreferences implements Preferences {
     await this.write(key, value);
   }
 
+  async clear(): Promise<void> {
+    await writeFile(this.file, '{}');
+  }
+
   private async write(key: string, value: boolean | string): Promise<void> {
     await writeFile(this.file, JSON.stringify({ ...(await this.read()), [key]: value }));
   }

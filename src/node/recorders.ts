@@ -36,4 +36,11 @@ export class RecordingLocation implements PageLocation {
   assign(url: string): void {
     this.opened.push(url);
   }
+
+  /** How many times the app was started again. */
+  reloads = 0;
+
+  reload(): void {
+    this.reloads += 1;
+  }
 }

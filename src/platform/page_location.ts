@@ -2,4 +2,6 @@
 export interface PageLocation {
   /** Opens `url` in this window in place of the app, as a link followed in it would. */
   assign(url: string): void;
+  /** Starts the app again, from its first screen. */
+  reload(): void;
 }

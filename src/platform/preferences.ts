@@ -8,4 +8,6 @@ export interface Preferences {
   getText(key: string): Promise<string | null>;
   /** Stores a text under the key. */
   setText(key: string, value: string): Promise<void>;
+  /** Forgets every preference, as when the library is removed from the device. */
+  clear(): Promise<void>;
 }

@@ -14,6 +14,8 @@ import {
 } from '../core/update_data_actions.ts';
 import type { DownloadOutcome } from '../download/download_outcome.ts';
 import { HOME } from '../navigation/routes.ts';
+import { AlertDialog } from '../chrome/AlertDialog.tsx';
+import { removalSentence, removeThisLibrary } from '../core/removal_actions.ts';
 
 /** The screen that loads, or reloads, the whole library from the clinic's site. */
 export function DownloadScreen(): ReactElement {
@@ -81,6 +83,28 @@ export function DownloadScreen(): ReactElement {
             {view.button}
           </PillButton>
         </div>
+        <button
+          type="button"
+          className="text-button remove-library"
+          onClick={() => {
+            void removalSentence(services).then((sentence) =>
+              navigation.openDialog((dialog) => (
+                <AlertDialog
+                  title="Remove the library from this device"
+                  confirmText="Remove"
+                  onCancel={dialog.close}
+                  onConfirm={() => {
+                    void removeThisLibrary(services);
+                  }}
+                >
+                  {sentence}
+                </AlertDialog>
+              )),
+            );
+          }}
+        >
+          Remove the library from this device
+        </button>
       </div>
     </main>
   );

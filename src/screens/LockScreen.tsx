@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactElement, type SyntheticEvent } from 'react';
 import type { AppLock, LockView, PinOutcome } from '../lock/app_lock.ts';
 import { FREE_TRIES } from '../lock/wrong_tries.ts';
+import { removalSentence, removeThisLibrary, type RemovalServices } from '../core/removal_actions.ts';
 
 /** "1 minute", "5 minutes". */
 export function minutesText(minutes: number): string {
@@ -135,14 +136,48 @@ function ChoosePin({ lock, minutes }: { lock: AppLock; minutes: number }): React
   );
 }
 
+/**
+ * A forgotten PIN: without an account to sign in with again, the only way into the app is to
+ * remove the library from the device, which the lock says in full before it does.
+ */
+function ForgottenPin({ removal, onBack }: { removal: RemovalServices; onBack: () => void }): ReactElement {
+  const [sentence, setSentence] = useState<string | null>(null);
+  useEffect(() => {
+    void removalSentence(removal).then(setSentence);
+  }, [removal]);
+  return (
+    <div className="lock-form">
+      <h1>Forgot the PIN?</h1>
+      <p>Without the PIN, the app opens again only once the library is removed from this device.</p>
+      {sentence !== null && <p>{sentence}</p>}
+      <button
+        type="button"
+        className="pill-button lock-button"
+        disabled={sentence === null}
+        onClick={() => {
+          void removeThisLibrary(removal);
+        }}
+      >
+        Remove the library
+      </button>
+      <button type="button" className="text-button" onClick={onBack}>
+        Back to the PIN
+      </button>
+    </div>
+  );
+}
+
 /** The lock: a PIN to open it, and how long to wait after too many wrong ones. */
 function Unlock({
   lock,
   view,
+  removal,
 }: {
   lock: AppLock;
   view: Extract<LockView, { kind: 'locked' }>;
+  removal: RemovalServices;
 }): ReactElement {
+  const [forgotten, setForgotten] = useState(false);
   const [pin, setPin] = useState('');
   const [outcome, setOutcome] = useState<PinOutcome | null>(null);
   const [busy, setBusy] = useState(false);
@@ -156,6 +191,15 @@ function Unlock({
       setOutcome(answer);
     });
   };
+  if (forgotten)
+    return (
+      <ForgottenPin
+        removal={removal}
+        onBack={() => {
+          setForgotten(false);
+        }}
+      />
+    );
   const message =
     view.waitUntil > now
       ? `Too many wrong PINs. Try again in ${waitText(view.waitUntil - now)}.`
@@ -175,6 +219,15 @@ function Unlock({
       <button type="submit" className="pill-button lock-button" disabled={busy || view.waitUntil > now}>
         Unlock
       </button>
+      <button
+        type="button"
+        className="text-button"
+        onClick={() => {
+          setForgotten(true);
+        }}
+      >
+        Forgot the PIN?
+      </button>
     </form>
   );
 }
@@ -183,16 +236,18 @@ function Unlock({
 export function LockScreen({
   lock,
   view,
+  removal,
 }: {
   lock: AppLock;
   view: Exclude<LockView, { kind: 'open' }>;
+  removal: RemovalServices;
 }): ReactElement {
   return (
     <main className="lock-screen">
       {view.kind === 'setUp' ? (
         <ChoosePin lock={lock} minutes={view.minutes} />
       ) : (
-        <Unlock lock={lock} view={view} />
+        <Unlock lock={lock} view={view} removal={removal} />
       )}
     </main>
   );

@@ -25,4 +25,10 @@ export class LocalStoragePreferences implements Preferences {
     this.storage.setItem(key, value);
     return Promise.resolve();
   }
+
+  /** Empties the origin's localStorage: the lock's record, kept there too, goes with it. */
+  clear(): Promise<void> {
+    this.storage.clear();
+    return Promise.resolve();
+  }
 }

@@ -5,4 +5,8 @@ export class WindowLocation implements PageLocation {
   assign(url: string): void {
     window.location.assign(url);
   }
+
+  reload(): void {
+    window.location.reload();
+  }
 }

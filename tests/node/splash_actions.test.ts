@@ -18,6 +18,7 @@ function preferences(isUpdate: boolean | null | 'fails', delay = 0): Preferences
     setBool: () => Promise.resolve(),
     getText: () => Promise.resolve(null),
     setText: () => Promise.resolve(),
+    clear: () => Promise.resolve(),
   };
 }
 

@@ -82,6 +82,7 @@ describe('the notice that the library may be cleared', () => {
       setBool: (key, value) => deps.preferences.setBool(key, value),
       getText: (key) => deps.preferences.getText(key),
       setText: (key, value) => deps.preferences.setText(key, value),
+      clear: () => deps.preferences.clear(),
       [failing]: () => (broken ? Promise.reject(new Error('store locked')) : Promise.resolve(null)),
     };
     const flaky = { ...deps, preferences };

@@ -86,5 +86,6 @@ export function watchedPreferences(preferences: Preferences, watch: StorageWatch
       watch.watch(`setBool ${key}`, () => slowly(() => preferences.setBool(key, value))),
     setText: (key, value) =>
       watch.watch(`setText ${key}`, () => slowly(() => preferences.setText(key, value))),
+    clear: () => watch.watch('clear', () => slowly(() => preferences.clear())),
   };
 }

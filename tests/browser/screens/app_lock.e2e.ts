@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { passSplash } from '../support/app.ts';
-import { inLibrary, seedStorage } from '../support/opfs.ts';
+import { passSplash, storageHas } from '../support/app.ts';
+import { appData, inLibrary, LIBRARY_ROOT, seedStorage } from '../support/opfs.ts';
 
 const MINUTE = 60_000;
 const cards = (page: Page) => page.locator('.folder-card-face');
@@ -119,4 +119,30 @@ test.describe('the app lock', () => {
     await hide('visible');
     await expect(page.getByRole('heading', { name: 'Quovera is locked' })).toBeVisible();
   });
+});
+
+test('a forgotten PIN: removing the library, said in full first, is the way back in', async ({ page }) => {
+  await withLockTime(page, 1);
+  await seedStorage(page, { files: inLibrary('Wound care/a.png', "Doctor's Folder/Mine/b.png") });
+  await page.clock.install();
+  await page.goto('./');
+  await fillPin(page, '8642');
+  await page.getByLabel('The same PIN again').fill('8642');
+  await page.getByRole('button', { name: 'Lock with this PIN' }).tap();
+  await passSplash(page);
+  await page.clock.runFor(2 * MINUTE);
+  await page.getByRole('button', { name: 'Forgot the PIN?' }).tap();
+  await expect(
+    page.getByText(/^This removes the clinic's 1 folder and 1 image from this device/),
+  ).toContainText(
+    'the 1 collection under "Doctor\'s Folder" with their 1 image, which are on this device only',
+  );
+  await page.getByRole('button', { name: 'Back to the PIN' }).tap();
+  await page.getByRole('button', { name: 'Forgot the PIN?' }).tap();
+  await page.getByRole('button', { name: 'Remove the library' }).tap();
+  // The app starts as on a new device: the clinic's lock asks for a PIN again, and nothing is left.
+  await expect(page.getByRole('heading', { name: 'Choose a PIN' })).toBeVisible();
+  expect(await storageHas(page, LIBRARY_ROOT)).toBe(false);
+  // The new start keeps the site's settings again, and nothing else.
+  await expect.poll(() => appData(page)).toEqual(['settings.json']);
 });

@@ -39,3 +39,17 @@ export async function seedStorage(page: Page, tree: SeedTree): Promise<void> {
 export function inLibrary(...paths: string[]): string[] {
   return paths.map((path) => `${LIBRARY_ROOT}/${path}`);
 }
+
+/** The names of the entries in the app's own folder, sorted; none where it is not there. */
+export async function appData(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    try {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-data');
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+}

@@ -1,0 +1,21 @@
+import { countLibrary, removalText, removeLibrary } from '../device/library_removal.ts';
+import type { AppSettings } from '../device/settings.ts';
+import type { Platform } from '../platform/platform.ts';
+
+/** What removing the library from the device takes. */
+export interface RemovalServices {
+  readonly settings: Pick<AppSettings, 'libraryRoot'>;
+  readonly platform: Pick<Platform, 'fileSystem' | 'preferences' | 'location'>;
+}
+
+/** The sentence that says what removing the library takes away, counted on the device now. */
+export async function removalSentence(services: RemovalServices): Promise<string> {
+  return removalText(await countLibrary(services.platform.fileSystem, services.settings.libraryRoot));
+}
+
+/** Removes the library and everything the app keeps, then starts the app again, as on a new device. */
+export async function removeThisLibrary(services: RemovalServices): Promise<void> {
+  const { fileSystem, preferences, location } = services.platform;
+  await removeLibrary(fileSystem, services.settings.libraryRoot, preferences);
+  location.reload();
+}
