@@ -28,6 +28,7 @@ import { ThumbnailStore } from './thumbnails/thumbnail_store.ts';
 import { AppLock } from './lock/app_lock.ts';
 import { LocalStorageLockStore } from './web/local_storage_lock_store.ts';
 import { Pbkdf2PinHasher } from './web/pbkdf2_pin_hasher.ts';
+import { WebAuthnDeviceUnlock } from './web/webauthn_device_unlock.ts';
 import { LockScreen } from './screens/LockScreen.tsx';
 import './chrome/styles.css';
 
@@ -75,7 +76,12 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
       () => askSettings(platform.http, pageUrl),
       (answered) => keepSettings(platform.fileSystem, platform.debugLog, answered),
     );
-    const lock = new AppLock(new LocalStorageLockStore(), new Pbkdf2PinHasher(), settings.lockMinutes);
+    const lock = new AppLock(
+      new LocalStorageLockStore(),
+      new Pbkdf2PinHasher(),
+      new WebAuthnDeviceUnlock(),
+      settings.lockMinutes,
+    );
     watchLock(lock);
     const navigation: AppNavigation = new NavigationStack({ screen: 'SplashPage' });
     bindBackButton(navigation, window.history, window);

@@ -1,6 +1,7 @@
 import { ObservableValue } from '../helpers/observable_value.ts';
 import type { LockRecord, LockStore } from './lock_record.ts';
 import type { PinHasher } from './pin_hasher.ts';
+import type { CredentialRecord, DeviceUnlock } from './device_unlock.ts';
 import { deviceChoices, lockAfter } from './lock_times.ts';
 import { isPin, waitAfterWrongTries } from './wrong_tries.ts';
 
@@ -8,7 +9,14 @@ import { isPin, waitAfterWrongTries } from './wrong_tries.ts';
 export type LockView =
   | { readonly kind: 'open' }
   | { readonly kind: 'setUp'; readonly minutes: number }
-  | { readonly kind: 'locked'; readonly wrongTries: number; readonly waitUntil: number };
+  | {
+      readonly kind: 'locked';
+      readonly wrongTries: number;
+      readonly waitUntil: number;
+      /** How it opens: with the device's own unlock, with a PIN, or both. */
+      readonly device: boolean;
+      readonly pin: boolean;
+    };
 
 /** How an unlock or a new PIN went. */
 export type PinOutcome =
@@ -16,7 +24,9 @@ export type PinOutcome =
   | { readonly kind: 'wrong'; readonly wrongTries: number; readonly waitUntil: number }
   /** A try before the wait after the last wrong ones has passed: not even looked at. */
   | { readonly kind: 'wait'; readonly waitUntil: number }
-  | { readonly kind: 'notAPin' };
+  | { readonly kind: 'notAPin' }
+  /** The device's prompt was closed, or the device would not make its credential. */
+  | { readonly kind: 'cancelled' };
 
 /** How often the last use is written down while the app is in use, in ms. */
 const USE_WRITTEN_EVERY = 5000;
@@ -34,6 +44,7 @@ export class AppLock {
   constructor(
     private readonly store: LockStore,
     private readonly hasher: PinHasher,
+    private readonly device: DeviceUnlock,
     /** The clinic's lock time, in minutes; null where it sets none. */
     private readonly siteMinutes: number | null,
     private readonly now: () => number = () => Date.now(),
@@ -80,9 +91,14 @@ export class AppLock {
     else if (this.view.value.kind === 'open') this.view.set(this.judged(record));
   }
 
+  /** Whether the device has an unlock of its own to open the app with. */
+  deviceAvailable(): Promise<boolean> {
+    return this.device.available();
+  }
+
   /** Locks now. */
   lock(): void {
-    if (this.minutes() === null || this.store.read().pin === null) return;
+    if (this.minutes() === null || !opens(this.store.read())) return;
     this.write({ locked: true });
     this.view.set(this.judged(this.store.read()));
   }
@@ -99,7 +115,11 @@ export class AppLock {
       this.view.set(this.judged(this.store.read()));
       return { kind: 'open' };
     }
-    // Read again: another tab may have counted a wrong try while this one hashed.
+    return this.wrongTry();
+  }
+
+  private wrongTry(): PinOutcome {
+    // Read again: another tab may have counted a wrong try while this one waited for its answer.
     const wrongTries = this.store.read().wrongTries + 1;
     const waitUntil = this.now() + waitAfterWrongTries(wrongTries);
     this.write({ wrongTries, waitUntil });
@@ -107,12 +127,46 @@ export class AppLock {
     return { kind: 'wrong', wrongTries, waitUntil };
   }
 
+  /**
+   * Opens with the device's own unlock. A prompt the user closed counts for nothing; an answer that
+   * does not hold counts as a wrong try.
+   */
+  async unlockWithDevice(): Promise<PinOutcome> {
+    const record = this.store.read();
+    if (record.waitUntil > this.now()) return { kind: 'wait', waitUntil: record.waitUntil };
+    if (record.credential === null) return { kind: 'cancelled' };
+    const outcome = await this.device.verify(record.credential);
+    if (outcome.kind === 'cancelled') return { kind: 'cancelled' };
+    if (outcome.kind === 'verified') {
+      this.write({ locked: false, lastUsed: this.now(), wrongTries: 0, waitUntil: 0 });
+      this.view.set(this.judged(this.store.read()));
+      return { kind: 'open' };
+    }
+    return this.wrongTry();
+  }
+
+  /** Makes the device's own unlock the lock's, in place of a PIN, and opens. */
+  async chooseDeviceUnlock(): Promise<PinOutcome> {
+    const credential: CredentialRecord | null = await this.device.enrol();
+    if (credential === null) return { kind: 'cancelled' };
+    this.write({ credential, pin: null, locked: false, lastUsed: this.now(), wrongTries: 0, waitUntil: 0 });
+    this.view.set(this.judged(this.store.read()));
+    return { kind: 'open' };
+  }
+
   /** Chooses the PIN the lock opens with (the first, or a new one once signed in again), and opens. */
   async choosePin(pin: string): Promise<PinOutcome> {
     if (!isPin(pin)) return { kind: 'notAPin' };
     const salt = this.hasher.salt();
     const hash = await this.hasher.hash(pin, salt);
-    this.write({ pin: { salt, hash }, locked: false, lastUsed: this.now(), wrongTries: 0, waitUntil: 0 });
+    this.write({
+      pin: { salt, hash },
+      credential: null,
+      locked: false,
+      lastUsed: this.now(),
+      wrongTries: 0,
+      waitUntil: 0,
+    });
     this.view.set(this.judged(this.store.read()));
     return { kind: 'open' };
   }
@@ -126,16 +180,22 @@ export class AppLock {
 
   private overdue(record: LockRecord, now: number): boolean {
     const minutes = lockAfter(this.siteMinutes, record.deviceMinutes);
-    return minutes !== null && record.pin !== null && now - record.lastUsed >= minutes * 60_000;
+    return minutes !== null && opens(record) && now - record.lastUsed >= minutes * 60_000;
   }
 
   private judged(record: LockRecord): LockView {
     const minutes = lockAfter(this.siteMinutes, record.deviceMinutes);
     if (minutes === null) return { kind: 'open' };
-    if (record.pin === null) return { kind: 'setUp', minutes };
+    if (!opens(record)) return { kind: 'setUp', minutes };
     if (record.locked || this.overdue(record, this.now())) {
       if (!record.locked) this.store.write({ ...record, locked: true });
-      return { kind: 'locked', wrongTries: record.wrongTries, waitUntil: record.waitUntil };
+      return {
+        kind: 'locked',
+        wrongTries: record.wrongTries,
+        waitUntil: record.waitUntil,
+        device: record.credential !== null,
+        pin: record.pin !== null,
+      };
     }
     return { kind: 'open' };
   }
@@ -143,4 +203,9 @@ export class AppLock {
   private write(changes: Partial<LockRecord>): void {
     this.store.write({ ...this.store.read(), ...changes });
   }
+}
+
+/** Whether the record has a way to open the lock: a PIN, or the device's own unlock. */
+function opens(record: LockRecord): boolean {
+  return record.pin !== null || record.credential !== null;
 }

@@ -1,4 +1,5 @@
 import { isRecord } from '../helpers/is_record.ts';
+import type { CredentialRecord } from './device_unlock.ts';
 
 /** A PIN as the device keeps it: only its slow, salted hash. */
 export interface PinRecord {
@@ -13,6 +14,8 @@ export interface LockRecord {
   /** Whether the app is locked now; a tab that opens, or any other tab, reads it. */
   readonly locked: boolean;
   readonly pin: PinRecord | null;
+  /** The device's own unlock, where the user chose it. */
+  readonly credential: CredentialRecord | null;
   /** Wrong PINs in a row since the last good one. */
   readonly wrongTries: number;
   /** Until when the next try must wait, in ms since the epoch. */
@@ -25,6 +28,7 @@ export const NO_LOCK_RECORD: LockRecord = {
   lastUsed: 0,
   locked: false,
   pin: null,
+  credential: null,
   wrongTries: 0,
   waitUntil: 0,
   deviceMinutes: null,
@@ -46,6 +50,7 @@ export function readLockRecord(text: string | null): LockRecord {
   const number = (field: unknown, fallback: number): number =>
     typeof field === 'number' && Number.isFinite(field) ? field : fallback;
   const pin = isRecord(record.pin) ? record.pin : null;
+  const credential = isRecord(record.credential) ? record.credential : null;
   const readable =
     typeof record.locked === 'boolean' &&
     typeof record.lastUsed === 'number' &&
@@ -56,6 +61,13 @@ export function readLockRecord(text: string | null): LockRecord {
     pin:
       pin !== null && typeof pin.salt === 'string' && typeof pin.hash === 'string'
         ? { salt: pin.salt, hash: pin.hash }
+        : null,
+    credential:
+      credential !== null &&
+      typeof credential.id === 'string' &&
+      typeof credential.publicKey === 'string' &&
+      typeof credential.algorithm === 'number'
+        ? { id: credential.id, publicKey: credential.publicKey, algorithm: credential.algorithm }
         : null,
     wrongTries: Math.max(0, Math.floor(number(record.wrongTries, 0))),
     waitUntil: number(record.waitUntil, 0),

@@ -15,16 +15,22 @@ export function waitText(ms: number): string {
   return minutesText(Math.ceil(seconds / 60));
 }
 
-/** What the lock says after a try. */
-function outcomeText(outcome: PinOutcome, now: number): string | null {
+/** What the lock says after a try, with a PIN or (`device`) the device's own unlock. */
+function outcomeText(outcome: PinOutcome, now: number, device = false): string | null {
   switch (outcome.kind) {
     case 'open':
       return null;
     case 'notAPin':
       return 'A PIN is 4 to 8 digits.';
+    case 'cancelled':
+      return 'The device did not unlock. Try again.';
     case 'wait':
       return `Too many wrong PINs. Try again in ${waitText(outcome.waitUntil - now)}.`;
     case 'wrong': {
+      if (device)
+        return outcome.waitUntil > now
+          ? `The device's answer could not be checked. Try again in ${waitText(outcome.waitUntil - now)}.`
+          : "The device's answer could not be checked. Try again.";
       const left = FREE_TRIES - outcome.wrongTries;
       if (left > 0)
         return left === 1
@@ -78,13 +84,50 @@ function PinField({
   );
 }
 
-/** The first PIN, chosen where the clinic's lock comes on; and the device's own lock time. */
+/** Whether the device has an unlock of its own; null until it has said. */
+function useDeviceAvailable(lock: AppLock): boolean | null {
+  const [available, setAvailable] = useState<boolean | null>(null);
+  useEffect(() => {
+    void lock.deviceAvailable().then(setAvailable);
+  }, [lock]);
+  return available;
+}
+
+/** The device's own lock time: the clinic's, or a shorter one. */
+function LockAfter({ lock, minutes }: { lock: AppLock; minutes: number }): ReactElement | null {
+  const choices = lock.choices();
+  if (choices.length === 0) return null;
+  return (
+    <label className="lock-field">
+      <span>Lock after</span>
+      <select
+        value={String(minutes)}
+        onChange={(event) => {
+          const chosen = Number(event.target.value);
+          lock.chooseMinutes(choices.includes(chosen) ? chosen : null);
+        }}
+      >
+        {[...choices, ...(choices.includes(minutes) ? [] : [minutes])].map((choice) => (
+          <option key={choice} value={String(choice)}>
+            {minutesText(choice)}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/**
+ * The first way to open the lock, chosen where the clinic's lock comes on: the device's own unlock
+ * where it has one (a PIN on request), or else a PIN; and the device's own lock time.
+ */
 function ChoosePin({ lock, minutes }: { lock: AppLock; minutes: number }): ReactElement {
+  const device = useDeviceAvailable(lock);
+  const [pinInstead, setPinInstead] = useState(false);
   const [pin, setPin] = useState('');
   const [again, setAgain] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const choices = lock.choices();
   const submit = (event: SyntheticEvent): void => {
     event.preventDefault();
     if (pin !== again) {
@@ -97,33 +140,52 @@ function ChoosePin({ lock, minutes }: { lock: AppLock; minutes: number }): React
       setMessage(outcomeText(outcome, Date.now()));
     });
   };
+  const why = `This tablet locks after ${minutesText(minutes)} without use, so that no one else sees the clinic's photos.`;
+  if (device === null) return <div className="lock-form" />;
+  if (device && !pinInstead)
+    return (
+      <div className="lock-form">
+        <h1>Lock this tablet</h1>
+        <p>{why} It opens again with this device&apos;s own unlock: its fingerprint, face or screen lock.</p>
+        <LockAfter lock={lock} minutes={minutes} />
+        {message !== null && (
+          <p className="lock-message" role="alert">
+            {message}
+          </p>
+        )}
+        <button
+          type="button"
+          className="pill-button lock-button"
+          disabled={busy}
+          onClick={() => {
+            setBusy(true);
+            void lock.chooseDeviceUnlock().then((outcome) => {
+              setBusy(false);
+              setMessage(outcomeText(outcome, Date.now()));
+            });
+          }}
+        >
+          Use this device&apos;s unlock
+        </button>
+        <button
+          type="button"
+          className="text-button"
+          onClick={() => {
+            setPinInstead(true);
+            setMessage(null);
+          }}
+        >
+          Use a PIN instead
+        </button>
+      </div>
+    );
   return (
     <form className="lock-form" onSubmit={submit}>
       <h1>Choose a PIN</h1>
-      <p>
-        This tablet locks after {minutesText(minutes)} without use, so that no one else sees the clinic&apos;s
-        photos. Choose a PIN of 4 to 8 digits to open it again.
-      </p>
+      <p>{why} Choose a PIN of 4 to 8 digits to open it again.</p>
       <PinField label="PIN" value={pin} onChange={setPin} autoFocus={true} />
       <PinField label="The same PIN again" value={again} onChange={setAgain} autoFocus={false} />
-      {choices.length > 0 && (
-        <label className="lock-field">
-          <span>Lock after</span>
-          <select
-            value={String(minutes)}
-            onChange={(event) => {
-              const chosen = Number(event.target.value);
-              lock.chooseMinutes(choices.includes(chosen) ? chosen : null);
-            }}
-          >
-            {[...choices, ...(choices.includes(minutes) ? [] : [minutes])].map((choice) => (
-              <option key={choice} value={String(choice)}>
-                {minutesText(choice)}
-              </option>
-            ))}
-          </select>
-        </label>
-      )}
+      <LockAfter lock={lock} minutes={minutes} />
       {message !== null && (
         <p className="lock-message" role="alert">
           {message}
@@ -147,8 +209,11 @@ function ForgottenPin({ removal, onBack }: { removal: RemovalServices; onBack: (
   }, [removal]);
   return (
     <div className="lock-form">
-      <h1>Forgot the PIN?</h1>
-      <p>Without the PIN, the app opens again only once the library is removed from this device.</p>
+      <h1>Cannot unlock?</h1>
+      <p>
+        Without its PIN or the device&apos;s unlock, the app opens again only once the library is removed from
+        this device.
+      </p>
       {sentence !== null && <p>{sentence}</p>}
       <button
         type="button"
@@ -179,7 +244,7 @@ function Unlock({
 }): ReactElement {
   const [forgotten, setForgotten] = useState(false);
   const [pin, setPin] = useState('');
-  const [outcome, setOutcome] = useState<PinOutcome | null>(null);
+  const [outcome, setOutcome] = useState<{ answer: PinOutcome; device: boolean } | null>(null);
   const [busy, setBusy] = useState(false);
   const now = useNow();
   const submit = (event: SyntheticEvent): void => {
@@ -188,7 +253,7 @@ function Unlock({
     void lock.unlock(pin).then((answer) => {
       setBusy(false);
       setPin('');
-      setOutcome(answer);
+      setOutcome({ answer, device: false });
     });
   };
   if (forgotten)
@@ -205,20 +270,43 @@ function Unlock({
       ? `Too many wrong PINs. Try again in ${waitText(view.waitUntil - now)}.`
       : outcome === null
         ? null
-        : outcomeText(outcome, now);
+        : outcomeText(outcome.answer, now, outcome.device);
+  const waiting = view.waitUntil > now;
   return (
     <form className="lock-form" onSubmit={submit}>
       <h1>Quovera is locked</h1>
-      <p>Enter this tablet&apos;s PIN to open the library.</p>
-      <PinField label="PIN" value={pin} onChange={setPin} autoFocus={true} />
+      <p>
+        {view.device
+          ? "Open it with this device's own unlock."
+          : "Enter this tablet's PIN to open the library."}
+      </p>
+      {view.pin && <PinField label="PIN" value={pin} onChange={setPin} autoFocus={true} />}
       {message !== null && (
         <p className="lock-message" role="alert">
           {message}
         </p>
       )}
-      <button type="submit" className="pill-button lock-button" disabled={busy || view.waitUntil > now}>
-        Unlock
-      </button>
+      {view.pin && (
+        <button type="submit" className="pill-button lock-button" disabled={busy || waiting}>
+          Unlock
+        </button>
+      )}
+      {view.device && (
+        <button
+          type="button"
+          className="pill-button lock-button"
+          disabled={busy || waiting}
+          onClick={() => {
+            setBusy(true);
+            void lock.unlockWithDevice().then((answer) => {
+              setBusy(false);
+              setOutcome({ answer, device: true });
+            });
+          }}
+        >
+          Unlock with this device
+        </button>
+      )}
       <button
         type="button"
         className="text-button"
@@ -226,7 +314,7 @@ function Unlock({
           setForgotten(true);
         }}
       >
-        Forgot the PIN?
+        {view.pin ? 'Forgot the PIN?' : 'Cannot unlock?'}
       </button>
     </form>
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLock } from '../../src/lock/app_lock.ts';
+import type { DeviceUnlock, DeviceUnlockOutcome } from '../../src/lock/device_unlock.ts';
 import { readLockRecord, type LockRecord, type LockStore } from '../../src/lock/lock_record.ts';
 import { lockMinutesOf } from '../../src/lock/lock_times.ts';
 import { Pbkdf2PinHasher } from '../../src/web/pbkdf2_pin_hasher.ts';
@@ -30,6 +31,24 @@ class SharedRecord {
 const hasher = new Pbkdf2PinHasher(1000);
 const MINUTE = 60_000;
 
+/** A device's own unlock that answers as the test says. */
+class ScriptedUnlock implements DeviceUnlock {
+  answer: DeviceUnlockOutcome = { kind: 'verified' };
+  enrolled = true;
+
+  available(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  enrol() {
+    return Promise.resolve(this.enrolled ? { id: 'cred', publicKey: 'key', algorithm: -7 } : null);
+  }
+
+  verify(): Promise<DeviceUnlockOutcome> {
+    return Promise.resolve(this.answer);
+  }
+}
+
 function device(siteMinutes: number | null) {
   const shared = new SharedRecord();
   let now = 1_800_000_000_000;
@@ -39,8 +58,9 @@ function device(siteMinutes: number | null) {
       now += ms;
     },
   };
-  const open = (): AppLock => new AppLock(shared.tab(), hasher, siteMinutes, clock.now);
-  return { shared, clock, open };
+  const unlock = new ScriptedUnlock();
+  const open = (): AppLock => new AppLock(shared.tab(), hasher, unlock, siteMinutes, clock.now);
+  return { shared, clock, open, unlock };
 }
 
 describe('the app lock', () => {
@@ -92,6 +112,28 @@ describe('the app lock', () => {
     expect(lock.snapshot()).toMatchObject({ kind: 'locked', wrongTries: 10 });
     expect(await open().unlock('135790')).toEqual({ kind: 'open' });
     expect(lock.snapshot()).toEqual({ kind: 'open' });
+  });
+
+  it('opens with the device’s own unlock, counts an answer that does not hold as a wrong try, and a closed prompt as none', async () => {
+    const { open, unlock } = device(5);
+    const lock = open();
+    unlock.enrolled = false;
+    expect(await lock.chooseDeviceUnlock()).toEqual({ kind: 'cancelled' });
+    expect(lock.snapshot().kind).toBe('setUp');
+    unlock.enrolled = true;
+    expect(await lock.chooseDeviceUnlock()).toEqual({ kind: 'open' });
+    lock.lock();
+    expect(lock.snapshot()).toMatchObject({ kind: 'locked', device: true, pin: false });
+    unlock.answer = { kind: 'cancelled' };
+    expect(await lock.unlockWithDevice()).toEqual({ kind: 'cancelled' });
+    unlock.answer = { kind: 'refused' };
+    expect(await lock.unlockWithDevice()).toMatchObject({ kind: 'wrong', wrongTries: 1 });
+    unlock.answer = { kind: 'verified' };
+    expect(await lock.unlockWithDevice()).toEqual({ kind: 'open' });
+    // A PIN has no say on a lock that opens with the device.
+    lock.lock();
+    expect(await open().unlock('1234')).toEqual({ kind: 'notAPin' });
+    expect(lock.snapshot().kind).toBe('locked');
   });
 
   it('locks and opens every tab at once', async () => {

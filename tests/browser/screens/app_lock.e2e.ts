@@ -146,3 +146,51 @@ test('a forgotten PIN: removing the library, said in full first, is the way back
   // The new start keeps the site's settings again, and nothing else.
   await expect.poll(() => appData(page)).toEqual(['settings.json']);
 });
+
+test('opens with the device’s own unlock, made on the device the first time', async ({
+  page,
+  baseURL,
+}, info) => {
+  // A credential cannot be made for an IP address: the app is opened at "localhost".
+  const local = (baseURL ?? '').replace('127.0.0.1', 'localhost');
+  const authenticator = await page.context().newCDPSession(page);
+  await authenticator.send('WebAuthn.enable');
+  const { authenticatorId } = await authenticator.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await withLockTime(page, 1);
+  await page.goto(`${local}settings.json`);
+  await page.evaluate(async () => {
+    let folder = await navigator.storage.getDirectory();
+    for (const name of ['storage', 'emulated', '0', 'Quovera', 'Wound care'])
+      folder = await folder.getDirectoryHandle(name, { create: true });
+    localStorage.setItem('isUpdate', 'true');
+  });
+  await page.clock.install();
+  await page.goto(local);
+  await expect(page.getByRole('heading', { name: 'Lock this tablet' })).toBeVisible();
+  expect(await libraryShown(page)).toBe(false);
+  await page.screenshot({ path: info.outputPath('set-up.png') });
+  await page.getByRole('button', { name: "Use this device's unlock" }).tap();
+  await passSplash(page);
+  await expect(cards(page)).toHaveCount(1);
+
+  await page.clock.runFor(2 * MINUTE);
+  await expect(page.getByRole('heading', { name: 'Quovera is locked' })).toBeVisible();
+  await expect(page.getByLabel('PIN', { exact: true })).toHaveCount(0);
+  // The device's prompt comes back without a verified user: nothing opens, and the lock says so.
+  await authenticator.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await page.getByRole('button', { name: 'Unlock with this device' }).tap();
+  await expect(page.getByRole('alert')).toHaveText('The device did not unlock. Try again.');
+  expect(await libraryShown(page)).toBe(false);
+  await authenticator.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+  await page.getByRole('button', { name: 'Unlock with this device' }).tap();
+  await expect(cards(page)).toHaveCount(1);
+});
