@@ -30,6 +30,8 @@ import { LocalStorageLockStore } from './web/local_storage_lock_store.ts';
 import { Pbkdf2PinHasher } from './web/pbkdf2_pin_hasher.ts';
 import { WebAuthnDeviceUnlock } from './web/webauthn_device_unlock.ts';
 import { LockScreen } from './screens/LockScreen.tsx';
+import { obeyRemovalOrder, removedBySiteNotice } from './core/removal_order.ts';
+import { noticeToast } from './core/toasts.ts';
 import './chrome/styles.css';
 
 /** The application title, which the platform shows where it lists running apps. */
@@ -125,6 +127,11 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
     whenIdle(() => {
       startPruningThumbnails(platform.fileSystem, settings.libraryRoot, platform.debugLog);
       void copiesAhead.start();
+      // The site may have ordered this device's library removed (a tablet reported lost).
+      void obeyRemovalOrder(services);
+    });
+    void removedBySiteNotice(platform.preferences).then((notice) => {
+      if (notice !== null) platform.toast.show(noticeToast(notice));
     });
   } catch (error) {
     root.render(<StartupFailureScreen problem={startupProblem(error)} />);

@@ -19,6 +19,7 @@ import type { UserActivity } from '../helpers/user_activity.ts';
 import type { ActionServices } from './action_services.ts';
 import type { CopiesAhead } from './copies_ahead.ts';
 import { errorToast } from './toasts.ts';
+import { obeyRemovalOrder } from './removal_order.ts';
 import { errorText, runUnobserved, unhandledLine } from '../helpers/unobserved.ts';
 
 /** What the Update Data screen's actions work with: the app's services, of which they take these. */
@@ -161,6 +162,8 @@ export async function runLoadData(
   const release = context.activity.hold();
   let outcome: DownloadOutcome;
   try {
+    // A device whose library the site had removed loads none of it again: it removes what it has.
+    if (await obeyRemovalOrder(context)) return;
     outcome = await context.platform.updateLock.run(
       () => {
         waiting.set(false);
