@@ -11,7 +11,18 @@ export const STORAGE_NOTICE =
 
 export const HOME_SCREEN_NOTICE =
   'This browser deletes the library after seven days without a visit, unless the app is on the ' +
-  'home screen. To keep it, press Share, then Add to Home Screen.';
+  'home screen. The app on the home screen keeps a library of its own: add it there (press Share, ' +
+  'then Add to Home Screen), open it from there and press Load Data.';
+
+/** What Update Data says of keeping the library, before the first Load Data and after. */
+export const HOME_SCREEN_FIRST =
+  'Safari may delete the library after seven days without a visit, and the app on the home screen ' +
+  'keeps a library of its own. Add the app to the home screen first (press Share, then Add to Home ' +
+  'Screen), open it from there, then press Load Data.';
+export const LIBRARY_KEPT = 'This browser keeps the library on this device until you remove it.';
+export const LIBRARY_MAY_GO =
+  'This browser did not promise to keep the library: it may clear it when the device runs low on ' +
+  'space. Installing the app to the home screen usually keeps it.';
 
 /** What decides the notice: the engine, whether the app runs from the home screen, whether its storage is kept. */
 export interface StorageKeeping {
@@ -30,6 +41,27 @@ export interface StorageKeeping {
 export function storageNoticeFor(keeping: StorageKeeping): string | null {
   if (keeping.engine === 'webkit') return keeping.installed ? null : HOME_SCREEN_NOTICE;
   return keeping.persisted ? null : STORAGE_NOTICE;
+}
+
+/**
+ * What the Update Data screen says of keeping the library, every time it opens: in a WebKit tab,
+ * to move to the home screen before loading anything, since the library loaded in the tab does not
+ * follow the app there; elsewhere, the browser's own answer to keeping it.
+ */
+export function storageAdvice(keeping: StorageKeeping): string {
+  if (keeping.engine === 'webkit') return keeping.installed ? LIBRARY_KEPT : HOME_SCREEN_FIRST;
+  return keeping.persisted ? LIBRARY_KEPT : LIBRARY_MAY_GO;
+}
+
+/** How the platform keeps the app's storage now, as `storageAdvice` reads it. */
+export async function storageKeeping(
+  platform: Pick<Platform, 'installation' | 'storagePersistence'>,
+): Promise<StorageKeeping> {
+  return {
+    engine: platform.installation.engine,
+    installed: platform.installation.isInstalled(),
+    persisted: await platform.storagePersistence.isPersisted().catch(() => false),
+  };
 }
 
 /** The platform facilities the notice uses. */

@@ -2,6 +2,8 @@
 export type StorageFacility =
   /** A file system of the app's own at all. */
   | 'fileSystem'
+  /** A file system there, but refused to the page, as a private window refuses it. */
+  | 'refusedFileSystem'
   /** A file written whole and swapped in on close, so a cut-off write never leaves half a file. */
   | 'writableFile'
   /** A file moved into place, so a new image enters the library whole. */

@@ -16,6 +16,7 @@ import type { DownloadOutcome } from '../download/download_outcome.ts';
 import { HOME } from '../navigation/routes.ts';
 import { AlertDialog } from '../chrome/AlertDialog.tsx';
 import { removalSentence, removeThisLibrary } from '../core/removal_actions.ts';
+import { storageAdvice, storageKeeping } from '../core/storage_notice.ts';
 
 /** The screen that loads, or reloads, the whole library from the clinic's site. */
 export function DownloadScreen(): ReactElement {
@@ -26,6 +27,12 @@ export function DownloadScreen(): ReactElement {
 
   // Whether the last run was cut off: read once as the screen opens.
   const [unfinished, setUnfinished] = useState(false);
+  // How this browser keeps the library, said every time the screen opens.
+  const [advice, setAdvice] = useState<string | null>(null);
+  useLoad(
+    useCallback(async () => storageAdvice(await storageKeeping(services.platform)), [services]),
+    setAdvice,
+  );
 
   useEffect(() => openUpdateData(services), [services]);
   useLoad(
@@ -62,6 +69,11 @@ export function DownloadScreen(): ReactElement {
           </p>
         )}
         {view.libraryState !== null && <p className="library-state">{view.libraryState}</p>}
+        {advice !== null && (
+          <p data-testid="storage-advice" className="library-state">
+            {advice}
+          </p>
+        )}
         {view.shortfall.map((line) => (
           <p key={line} className="shortfall">
             {line}

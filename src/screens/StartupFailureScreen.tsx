@@ -3,7 +3,7 @@ import type { StorageFacility } from '../platform/storage_support.ts';
 import type { StartupProblem } from '../core/startup.ts';
 
 /** What the browser lacks, in words. */
-const LACKING: Record<StorageFacility, string> = {
+const LACKING: Record<Exclude<StorageFacility, 'refusedFileSystem'>, string> = {
   fileSystem: 'it has no file system for web pages',
   writableFile: 'it cannot write files into its storage',
   move: 'it cannot move a file into place in its storage',
@@ -30,6 +30,11 @@ function wordsFor(problem: StartupProblem): readonly [reason: string, remedy: st
         'This device has no library yet to show meanwhile. Try again in a moment; if it goes on, tell whoever looks after the site.',
       ];
     case 'browser':
+      if (problem.lacking === 'refusedFileSystem')
+        return [
+          'This browser window refuses the app a place to keep files, as a private window does.',
+          'Open Quovera in a window that is not private. A private window forgets everything when it closes, so it cannot keep the library.',
+        ];
       return [
         `This browser cannot keep the library on this device: ${LACKING[problem.lacking]}.`,
         `On an iPad or iPhone, update it to iPadOS or iOS ${OLDEST_SAFARI} or later and open Quovera in Safari. ` +

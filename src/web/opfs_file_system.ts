@@ -45,7 +45,7 @@ export function opfsSupport(accessHandlesInWorkers: () => Promise<boolean>): Sto
       try {
         await storage.getDirectory();
       } catch {
-        return 'fileSystem';
+        return 'refusedFileSystem';
       }
       const handles = globalThis.FileSystemFileHandle as typeof FileSystemFileHandle | undefined;
       const file: Partial<FileSystemFileHandle & MovableHandle> | undefined = handles?.prototype;

@@ -1,9 +1,13 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  HOME_SCREEN_FIRST,
   HOME_SCREEN_NOTICE,
+  LIBRARY_KEPT,
+  LIBRARY_MAY_GO,
   noticeIfLibraryMayBeCleared,
   STORAGE_NOTICE,
+  storageAdvice,
   storageNoticeFor,
 } from '../../src/core/storage_notice.ts';
 import { STORAGE_NOTICE_SHOWN } from '../../src/storage/preference_keys.ts';
@@ -27,6 +31,19 @@ describe('which notice the library calls for', () => {
     ['webkit', true, true, null],
   ] as const)('engine %s, installed %s, persisted %s: %s', (engine, installed, persisted, notice) => {
     expect(storageNoticeFor({ engine, installed, persisted })).toBe(notice);
+  });
+});
+
+describe('what Update Data says of keeping the library', () => {
+  it.each([
+    ['other', false, false, LIBRARY_MAY_GO],
+    ['other', false, true, LIBRARY_KEPT],
+    // Safari's persistent storage does not outlast a week away from a tab: only the home screen does.
+    ['webkit', false, true, HOME_SCREEN_FIRST],
+    ['webkit', false, false, HOME_SCREEN_FIRST],
+    ['webkit', true, false, LIBRARY_KEPT],
+  ] as const)('engine %s, installed %s, persisted %s', (engine, installed, persisted, advice) => {
+    expect(storageAdvice({ engine, installed, persisted })).toBe(advice);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOME_SCREEN_NOTICE } from '../../src/core/storage_notice.ts';
+import { HOME_SCREEN_FIRST, HOME_SCREEN_NOTICE } from '../../src/core/storage_notice.ts';
 import { startServe, type RunningServe } from '../../tools/start_serve.ts';
 import { openApp, shoot, waitFor } from './support/app.ts';
 import { missingProgram, SAFARI_26, WebKitDriver } from './support/webkit.ts';
@@ -40,6 +40,19 @@ describe.skipIf(MISSING !== null)(
           height,
         });
         try {
+          // A new device starts into Update Data, which says to move to the home screen before the
+          // first Load Data, since the library loaded in the tab does not follow the app there.
+          await openApp(session, `${serve.url}/`);
+          expect(
+            await waitFor(
+              session,
+              'the advice on keeping the library',
+              () => document.querySelector('[data-testid="storage-advice"]')?.textContent ?? false,
+              [],
+            ),
+          ).toBe(HOME_SCREEN_FIRST);
+          await shoot(session, `webkit-first-screen-${layout}`);
+
           // A device that has loaded the library before starts into the dashboard, which asks for
           // persistence and then tells what may become of the library.
           await session.navigate(`${serve.url}/`);

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { LIBRARY_MAY_GO } from '../../../src/core/storage_notice.ts';
 import { openApp, storageHas } from '../support/app.ts';
 import { appData, inLibrary, LIBRARY_ROOT } from '../support/opfs.ts';
 
@@ -9,6 +10,8 @@ test('Update Data removes the library from the device, once the user has read wh
     files: inLibrary('Wound care/Hands/a.png', 'Wound care/Hands/b.png', "Doctor's Folder/Ward 3/c.png"),
   });
   await page.getByRole('button', { name: 'Update Data' }).tap();
+  // Chromium here keeps no storage persistent for a tab, and the screen says what that means.
+  await expect(page.getByTestId('storage-advice')).toHaveText(LIBRARY_MAY_GO);
   await page.getByRole('button', { name: 'Remove the library from this device' }).tap();
   const dialog = page.getByRole('dialog', { name: 'Remove the library from this device' });
   await expect(dialog).toContainText("This removes the clinic's 2 folders and 2 images from this device");

@@ -74,6 +74,20 @@ test.describe('start-up', () => {
     });
   }
 
+  test('says a private window cannot keep the library, where the browser refuses its file system', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      StorageManager.prototype.getDirectory = () =>
+        Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+    });
+    await page.goto('./');
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('as a private window does');
+    await expect(alert).toContainText('Open Quovera in a window that is not private.');
+    await expect(alert).not.toContainText('update it');
+  });
+
   test('says the storage failed, not the settings, when the storage is there but refuses', async ({
     page,
   }) => {
