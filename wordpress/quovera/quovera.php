@@ -33,6 +33,7 @@ require_once __DIR__ . '/includes/private-visibility.php';
 require_once __DIR__ . '/includes/private-proof.php';
 require_once __DIR__ . '/includes/private-admin.php';
 require_once __DIR__ . '/includes/lock-setting.php';
+require_once __DIR__ . '/includes/tablets.php';
 require_once __DIR__ . '/includes/admin-page.php';
 
 add_action( 'init', 'quovera_add_rewrite_rule' );
@@ -52,6 +53,7 @@ add_action( 'admin_init', 'quovera_add_private_options' );
 add_action( 'admin_post_quovera_private_files', 'quovera_private_form_submitted' );
 add_action( 'admin_init', 'quovera_add_lock_option' );
 add_action( 'admin_post_quovera_lock_minutes', 'quovera_lock_form_submitted' );
+add_action( 'admin_post_quovera_tablet', 'quovera_tablet_form_submitted' );
 add_action( 'wp_ajax_quovera_private_work', 'quovera_private_ajax_work' );
 add_action( 'quovera_private_work', 'quovera_private_scheduled_work' );
 foreach ( array( 'fbv_after_set_folder', 'fbv_after_assign_folder', 'fbv_after_parent_updated', 'fbv_folder_parent_updated', 'fbv_after_folder_deleted', 'fbv_after_delete_all' ) as $quovera_filebird_action ) {

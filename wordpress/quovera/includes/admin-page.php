@@ -1,7 +1,8 @@
 <?php
 /**
  * Settings → Quovera: whether the site is ready to serve the app to its tablets, its private files,
- * how soon the tablets lock, the app's address and a QR code of it for staff to open on a tablet.
+ * how soon the tablets lock and which tablets signed in, the app's address and a QR code of it for
+ * staff to open on a tablet.
  */
 
 defined( 'ABSPATH' ) || exit;
@@ -134,6 +135,7 @@ function quovera_render_admin_page() {
 		</table>
 		<?php quovera_render_private_section(); ?>
 		<?php quovera_render_lock_section(); ?>
+		<?php quovera_render_tablets_section(); ?>
 		<h2><?php echo esc_html__( 'The app’s address', 'quovera' ); ?></h2>
 		<p><a href="<?php echo esc_url( $url ); ?>" data-quovera-address><?php echo esc_html( $url ); ?></a></p>
 		<p><?php echo esc_html__( 'Scan this code with a tablet’s camera to open the app there.', 'quovera' ); ?></p>

@@ -96,9 +96,10 @@ function quovera_send_settings() {
 
 /**
  * Whether this browser is signed in, and for a user who may read the library the REST nonce,
- * whether FileBird can answer and the minutes without use after which the tablets lock. A page of
- * another origin cannot read this answer: it carries no CORS header, and no page may frame it, not
- * even one of this site.
+ * whether FileBird can answer and the minutes without use after which the tablets lock; where the
+ * tablet names itself, the register (tablets.php) notes it and adds the owner's order to remove its
+ * library. A page of another origin cannot read this answer: it carries no CORS header, and no page
+ * may frame it, not even one of this site.
  */
 function quovera_send_session() {
 	header( "Content-Security-Policy: frame-ancestors 'none'" );
@@ -117,7 +118,7 @@ function quovera_send_session() {
 		$answer['libraryUrl']  = rest_url( 'quovera/v1/library' );
 		$answer['lockMinutes'] = quovera_lock_minutes();
 	}
-	quovera_send_json( $answer );
+	quovera_send_json( quovera_tablet_session( $answer ) );
 }
 
 function quovera_send_json( array $value ) {
