@@ -183,6 +183,8 @@ export async function runLoadData(
   }
   onOutcome(outcome);
   dialog.close();
+  // The site hears how many images the device now holds (and may have ordered them removed meanwhile).
+  if (outcome.kind === 'finished') void obeyRemovalOrder(context);
 }
 
 export const READY_MESSAGE = 'Please Click On The Loading Button To Upload Data On Your Device';
