@@ -37,7 +37,7 @@ async function device(algorithm: number) {
           publicExponent: new Uint8Array([1, 0, 1]),
           hash: 'SHA-256',
         };
-  const keys = (await subtle.generateKey(params, true, ['sign', 'verify']));
+  const keys = await subtle.generateKey(params, true, ['sign', 'verify']);
   const publicKey = new Uint8Array(await subtle.exportKey('spki', keys.publicKey));
   const challenge = webcrypto.getRandomValues(new Uint8Array(32));
   const expected: Expected = { challenge, origin: ORIGIN, rpId: RP_ID, publicKey, algorithm };
