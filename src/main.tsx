@@ -30,7 +30,7 @@ import { LocalStorageLockStore } from './web/local_storage_lock_store.ts';
 import { Pbkdf2PinHasher } from './web/pbkdf2_pin_hasher.ts';
 import { WebAuthnDeviceUnlock } from './web/webauthn_device_unlock.ts';
 import { LockScreen } from './screens/LockScreen.tsx';
-import { obeyRemovalOrder, removedBySiteNotice } from './core/removal_order.ts';
+import { deviceHeaders, obeyRemovalOrder, removedBySiteNotice } from './core/removal_order.ts';
 import { noticeToast } from './core/toasts.ts';
 import './chrome/styles.css';
 
@@ -119,6 +119,7 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
           http: platform.http,
           files: platform.fileFetcher,
           settings: catalogueSettings,
+          deviceHeaders: () => deviceHeaders({ settings, platform }),
         }),
     };
     root.render(<MyApp services={services} lock={lock} />);

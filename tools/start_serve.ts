@@ -22,6 +22,8 @@ export interface ServeOptions {
   readonly site?: SiteOptions;
   /** The demo catalogue's options, when there is no `site`. */
   readonly demo?: DemoCatalogueOptions;
+  /** The lock time the app's settings name, in minutes, as a clinic's site sets it; none by default. */
+  readonly lockMinutes?: number;
 }
 
 export interface RunningServe {
@@ -98,7 +100,13 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
     if (path.decoded === `/${SETTINGS_FILE}`) {
       response
         .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' })
-        .end(JSON.stringify({ apiBaseUrl: appOrigin, apiToken: '' }));
+        .end(
+          JSON.stringify({
+            apiBaseUrl: appOrigin,
+            apiToken: '',
+            ...(options.lockMinutes === undefined ? {} : { lockMinutes: options.lockMinutes }),
+          }),
+        );
       return;
     }
     files(request, response, path.decoded).catch((error: unknown) => {

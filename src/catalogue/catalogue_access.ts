@@ -8,7 +8,14 @@ import { siteGet } from '../requests/site_get.ts';
 import { catalogueOrigin } from '../pictures/picture_check.ts';
 
 /** Why the site will not send this browser its library, as the site's sign-in answer says. */
-export type SignInProblem = 'signedOut' | 'notAllowed' | 'noFileBird' | 'unknownFileBird' | 'noKey';
+export type SignInProblem =
+  | 'signedOut'
+  | 'notAllowed'
+  | 'noFileBird'
+  | 'unknownFileBird'
+  | 'noKey'
+  /** The site has ordered this device's library removed, as for a lost tablet. */
+  | 'removalOrdered';
 
 /** The site will not send the library to this browser as it is signed in (or not). */
 export class SiteSignInError extends Error {
@@ -63,11 +70,21 @@ export function catalogueAccess(
   settings: CatalogueSettings,
   http: HttpClient,
   idleTimeout = IDLE_TIMEOUT,
+  deviceHeaders: DeviceHeaders = () => Promise.resolve({}),
 ): CatalogueAccess {
   return settings.signIn == null
     ? keyAccess(settings.apiBaseUrl, settings.apiToken)
-    : new SignedInAccess(settings.signIn, http, catalogueOrigin(settings.apiBaseUrl), idleTimeout);
+    : new SignedInAccess(
+        settings.signIn,
+        http,
+        catalogueOrigin(settings.apiBaseUrl),
+        idleTimeout,
+        deviceHeaders,
+      );
 }
+
+/** The headers the device names itself to the site in, on each ask of the sign-in page. */
+export type DeviceHeaders = () => Promise<Readonly<Record<string, string>>>;
 
 /**
  * FileBird's public routes, with its key. An empty key means the server in front of the site adds
@@ -108,6 +125,7 @@ class SignedInAccess implements CatalogueAccess {
     /** The site's own origin, the only one its sign-in page is asked on. */
     private readonly origin: string,
     private readonly idleTimeout: number,
+    private readonly deviceHeaders: DeviceHeaders,
   ) {
     this.foldersUrl = `${signIn.catalogueUrl}/folders`;
   }
@@ -150,7 +168,7 @@ class SignedInAccess implements CatalogueAccess {
     const session = await siteGet(
       this.http,
       sessionUrl,
-      { origin: this.origin, headers: {}, idleTimeout: this.idleTimeout },
+      { origin: this.origin, headers: await this.deviceHeaders(), idleTimeout: this.idleTimeout },
       async (response, watch) => {
         if (response.status !== 200) {
           await response.body?.cancel();
@@ -159,6 +177,7 @@ class SignedInAccess implements CatalogueAccess {
         return readSession(await answerText(response, watch, sessionUrl), sessionUrl);
       },
     );
+    if (session.removalOrdered) throw new SiteSignInError('removalOrdered', session.loginUrl);
     if (!session.signedIn) throw new SiteSignInError('signedOut', session.loginUrl);
     if (!session.mayRead) throw new SiteSignInError('notAllowed', session.loginUrl);
     if (session.library !== 'ready') throw new SiteSignInError(session.library, session.loginUrl);
@@ -176,7 +195,7 @@ export class SignInAnswerError extends Error {
   }
 }
 
-type Session =
+type Session = { readonly removalOrdered: boolean } & (
   | { readonly signedIn: false; readonly loginUrl: string }
   | { readonly signedIn: true; readonly mayRead: false; readonly loginUrl: string }
   | {
@@ -187,7 +206,8 @@ type Session =
       readonly library: LibraryState;
       /** Where the site answers its whole library at once, on its own origin; null where it does not. */
       readonly libraryUrl: string | null;
-    };
+    }
+);
 
 const LIBRARY_STATES = ['ready', 'noFileBird', 'unknownFileBird', 'noKey'] as const;
 type LibraryState = (typeof LIBRARY_STATES)[number];
@@ -203,9 +223,12 @@ function readSession(text: string, sessionUrl: string): Session {
   const record = isRecord(value) ? value : {};
   const loginUrl =
     sameOriginAddress(record.loginUrl, sessionUrl) ?? new URL('/wp-login.php', sessionUrl).href;
-  if (record.signedIn === false) return { signedIn: false, loginUrl };
+  // An order to remove the library comes whoever is signed in, or nobody.
+  const removalOrdered = record.removeLibrary === true;
+  if (record.signedIn === false) return { removalOrdered, signedIn: false, loginUrl };
+  if (removalOrdered) return { removalOrdered, signedIn: false, loginUrl };
   if (record.signedIn !== true) throw new NotACatalogueError("the site's sign-in answer is not one");
-  if (record.mayRead === false) return { signedIn: true, mayRead: false, loginUrl };
+  if (record.mayRead === false) return { removalOrdered, signedIn: true, mayRead: false, loginUrl };
   const { nonce, library } = record;
   if (
     record.mayRead !== true ||
@@ -216,7 +239,7 @@ function readSession(text: string, sessionUrl: string): Session {
     throw new NotACatalogueError("the site's sign-in answer is not one");
   }
   const libraryUrl = sameOriginAddress(record.libraryUrl, sessionUrl);
-  return { signedIn: true, mayRead: true, loginUrl, nonce, library, libraryUrl };
+  return { removalOrdered, signedIn: true, mayRead: true, loginUrl, nonce, library, libraryUrl };
 }
 
 function isLibraryState(value: unknown): value is LibraryState {

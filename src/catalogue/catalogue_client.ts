@@ -4,6 +4,7 @@ import {
   MEDIA_IDS_PER_REQUEST,
   SiteSignInError,
   type CatalogueAccess,
+  type DeviceHeaders,
 } from './catalogue_access.ts';
 import { NotACatalogueError, SiteUnreachableError } from './catalogue_errors.ts';
 import { readJson } from './json_answer.ts';
@@ -81,6 +82,8 @@ export interface CatalogueClientOptions {
   /** Fetches the images into storage. */
   readonly files: FileFetcher;
   readonly idleTimeout?: number;
+  /** The headers the device names itself to the site in, where it signs in there. */
+  readonly deviceHeaders?: DeviceHeaders;
 }
 
 /**
@@ -109,7 +112,7 @@ export class CatalogueClient {
     this.http = options.http;
     this.files = options.files;
     this.idleTimeout = options.idleTimeout ?? IDLE_TIMEOUT;
-    this.access = catalogueAccess(options.settings, options.http, this.idleTimeout);
+    this.access = catalogueAccess(options.settings, options.http, this.idleTimeout, options.deviceHeaders);
     this.origin = catalogueOrigin(options.settings.apiBaseUrl);
     this.pool = options.pool ?? new RequestPool();
     // The images of a list wait on its look-up.

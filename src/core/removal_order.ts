@@ -35,20 +35,27 @@ export async function deviceId(platform: CheckInServices['platform']): Promise<s
   return made;
 }
 
+/** The headers the device names itself in: its id, and how many images its library holds now. */
+export async function deviceHeaders(services: CheckInServices): Promise<Record<string, string>> {
+  return {
+    [DEVICE_HEADER]: await deviceId(services.platform),
+    [IMAGES_HEADER]: String(
+      (await countLibrary(services.platform.fileSystem, services.settings.libraryRoot)).images,
+    ),
+  };
+}
+
 /**
  * Names the device to the site that serves the app, with how many images it holds, and answers
  * whether the site has ordered its library removed (as for a lost tablet). A site that cannot be
  * asked, or answers anything else, orders nothing.
  */
 export async function removalOrdered(services: CheckInServices): Promise<boolean> {
-  const { signIn, apiBaseUrl, libraryRoot } = services.settings;
+  const { signIn, apiBaseUrl } = services.settings;
   if (signIn === null) return false;
-  const { http, fileSystem } = services.platform;
+  const { http } = services.platform;
   try {
-    const headers = {
-      [DEVICE_HEADER]: await deviceId(services.platform),
-      [IMAGES_HEADER]: String((await countLibrary(fileSystem, libraryRoot)).images),
-    };
+    const headers = await deviceHeaders(services);
     const origin = catalogueOrigin(apiBaseUrl);
     return await siteGet(
       http,
@@ -74,11 +81,16 @@ export async function removalOrdered(services: CheckInServices): Promise<boolean
  */
 export async function obeyRemovalOrder(services: CheckInServices): Promise<boolean> {
   if (!(await removalOrdered(services))) return false;
+  await removeAsOrdered(services);
+  return true;
+}
+
+/** Removes the library as the site ordered, keeps a word of why for the start after, and starts again. */
+export async function removeAsOrdered(services: CheckInServices): Promise<void> {
   const { fileSystem, preferences, location } = services.platform;
   await removeLibrary(fileSystem, services.settings.libraryRoot, preferences);
   await preferences.setBool(REMOVED_BY_SITE_KEY, true);
   location.reload();
-  return true;
 }
 
 /** The words the start says once after the site had the library removed; null where it had not. */

@@ -19,7 +19,7 @@ import type { UserActivity } from '../helpers/user_activity.ts';
 import type { ActionServices } from './action_services.ts';
 import type { CopiesAhead } from './copies_ahead.ts';
 import { errorToast } from './toasts.ts';
-import { obeyRemovalOrder } from './removal_order.ts';
+import { removeAsOrdered } from './removal_order.ts';
 import { errorText, runUnobserved, unhandledLine } from '../helpers/unobserved.ts';
 
 /** What the Update Data screen's actions work with: the app's services, of which they take these. */
@@ -162,8 +162,6 @@ export async function runLoadData(
   const release = context.activity.hold();
   let outcome: DownloadOutcome;
   try {
-    // A device whose library the site had removed loads none of it again: it removes what it has.
-    if (await obeyRemovalOrder(context)) return;
     outcome = await context.platform.updateLock.run(
       () => {
         waiting.set(false);
@@ -181,10 +179,17 @@ export async function runLoadData(
   } finally {
     release();
   }
+  // A device whose library the site has ordered removed, as a lost tablet's, removes what it has.
+  if (
+    outcome.kind === 'failed' &&
+    outcome.failure.reason === 'signIn' &&
+    outcome.failure.problem === 'removalOrdered'
+  ) {
+    await removeAsOrdered(context);
+    return;
+  }
   onOutcome(outcome);
   dialog.close();
-  // The site hears how many images the device now holds (and may have ordered them removed meanwhile).
-  if (outcome.kind === 'finished') void obeyRemovalOrder(context);
 }
 
 export const READY_MESSAGE = 'Please Click On The Loading Button To Upload Data On Your Device';

@@ -76,6 +76,8 @@ function signInText(problem: SignInProblem): string {
       return "The update failed: the clinic's site runs a version of FileBird this app cannot read yet. Tell whoever looks after the site: Settings → Quovera on the site shows what is wrong.";
     case 'noKey':
       return "The update failed: FileBird on the clinic's site has no API key yet. Ask whoever looks after the site to make one in FileBird's settings.";
+    case 'removalOrdered':
+      return "The clinic removed Quovera's library from this tablet, from its site.";
   }
 }
 

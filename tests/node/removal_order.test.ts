@@ -13,6 +13,7 @@ import { RecordingLocation } from '../../src/node/recorders.ts';
 import { seededRandomFactory } from '../../src/node/seeded_random.ts';
 import { FakeSite, wpJson, type Reply } from './fake_site.ts';
 import { useTempRoot } from './temp_root.ts';
+import { downloadRig } from './download_setup.ts';
 
 const SITE = 'https://clinic.example';
 const SESSION = `${SITE}/quovera/session`;
@@ -92,5 +93,22 @@ describe('the site’s order to remove a tablet’s library', () => {
     const { site, services } = await tablet(root, wpJson({ removeLibrary: true }), null);
     expect(await obeyRemovalOrder(services)).toBe(false);
     expect(site.requests).toEqual([]);
+  });
+});
+
+describe('an order to remove the library, in the sign-in answer of a Load Data', () => {
+  const tempRoot = useTempRoot();
+
+  it('stops the run before anything of the library is asked, whoever is signed in', async () => {
+    const root = await tempRoot();
+    const site = new FakeSite({
+      [SESSION]: wpJson({ signedIn: false, loginUrl: `${SITE}/wp-login.php`, removeLibrary: true }),
+    });
+    const rig = await downloadRig(root, site, { signIn: SIGN_IN });
+    expect(await rig.run()).toMatchObject({
+      kind: 'failed',
+      failure: { reason: 'signIn', problem: 'removalOrdered' },
+    });
+    expect(site.requests.map(({ url }) => url)).toEqual([SESSION]);
   });
 });

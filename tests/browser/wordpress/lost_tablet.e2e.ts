@@ -12,6 +12,9 @@ test('a tablet the owner removes on Settings → Quovera removes its library at 
   const mirrored = mirrorOf(wordpress.catalogue);
   expect(await libraryOnDevice(page)).toMatchObject(mirrored);
   const images = Object.values(mirrored).flat().length;
+  // Each contact tells the site how many images the device held as it began: the next start holds them all.
+  await page.reload();
+  await passSplash(page);
 
   // The owner, in a browser of their own, finds the tablet among those that signed in.
   const owner = await browser.newContext({ viewport: { width: 1280, height: 900 } });
