@@ -121,7 +121,9 @@ export class AppLock {
   private wrongTry(): PinOutcome {
     // Read again: another tab may have counted a wrong try while this one waited for its answer.
     const wrongTries = this.store.read().wrongTries + 1;
-    const waitUntil = this.now() + waitAfterWrongTries(wrongTries);
+    const wait = waitAfterWrongTries(wrongTries);
+    // No wait is no time at all: a screen whose clock lags a moment behind must not see one.
+    const waitUntil = wait === 0 ? 0 : this.now() + wait;
     this.write({ wrongTries, waitUntil });
     this.view.set(this.judged(this.store.read()));
     return { kind: 'wrong', wrongTries, waitUntil };

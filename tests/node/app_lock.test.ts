@@ -102,11 +102,11 @@ describe('the app lock', () => {
     for (let tries = 1; tries <= 10; tries++) {
       const outcome = await open().unlock('000000');
       if (outcome.kind !== 'wrong') throw new Error(`try ${tries} was ${outcome.kind}`);
-      waits.push((outcome.waitUntil - clock.now()) / 1000);
+      waits.push(Math.max(0, outcome.waitUntil - clock.now()) / 1000);
       // Not even the right PIN is looked at before the wait has passed.
       if (outcome.waitUntil > clock.now())
         expect(await open().unlock('135790')).toEqual({ kind: 'wait', waitUntil: outcome.waitUntil });
-      clock.pass(outcome.waitUntil - clock.now());
+      clock.pass(Math.max(0, outcome.waitUntil - clock.now()));
     }
     expect(waits).toEqual([0, 0, 0, 30, 60, 120, 240, 480, 960, 1920]);
     expect(lock.snapshot()).toMatchObject({ kind: 'locked', wrongTries: 10 });

@@ -59,9 +59,9 @@ describe.skipIf(MISSING !== null)(
             );
           });
           await session.navigate(`${serve.url}/`);
-          expect(
-            await waitFor(session, 'the lock', () => heading() === 'Quovera is locked' || null, []),
-          ).toBe(true);
+          const locked = (): boolean | null =>
+            document.querySelector('.lock-screen h1')?.textContent === 'Quovera is locked' || null;
+          expect(await waitFor(session, 'the lock', locked, [])).toBe(true);
           expect(await session.evaluate(screenShown)).toBe(false);
           await shoot(session, 'webkit-lock-ipad');
 
