@@ -24,7 +24,10 @@ test('a tablet the owner removes on Settings → Quovera removes its library at 
     await fillLogin(admin, wordpress.users.administrator);
     await admin.waitForURL(/wp-admin/);
     const settings = `${wordpress.url}/wp-admin/options-general.php?page=quovera`;
-    const row = admin.locator('[data-quovera-tablet]');
+    // The site is the worker's: other tests' tablets may be listed too; this one is known by its id.
+    const id = await page.evaluate(() => localStorage.getItem('quoveraDevice'));
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    const row = admin.locator(`[data-quovera-tablet="${id ?? ''}"]`);
     await expect(async () => {
       await admin.goto(settings);
       await expect(row).toHaveCount(1, { timeout: 1000 });
@@ -34,7 +37,7 @@ test('a tablet the owner removes on Settings → Quovera removes its library at 
     await row.scrollIntoViewIfNeeded();
     await admin.screenshot({ path: info.outputPath('tablets.png') });
     await row.getByRole('button', { name: 'Remove the library from this tablet' }).click();
-    await expect(admin.locator('[data-quovera-tablet-state]')).toContainText('Removal ordered');
+    await expect(row.locator('[data-quovera-tablet-state]')).toContainText('Removal ordered');
 
     // The tablet starts again: its first word with the site removes everything, and the start after says why.
     await page.reload();
@@ -44,7 +47,7 @@ test('a tablet the owner removes on Settings → Quovera removes its library at 
     });
     expect(Object.values((await libraryOnDevice(page)) ?? {}).flat()).toEqual([]);
     await admin.goto(settings);
-    await expect(admin.locator('[data-quovera-tablet-state]')).toContainText('Library removed');
+    await expect(row.locator('[data-quovera-tablet-state]')).toContainText('Library removed');
   } finally {
     await owner.close();
   }
