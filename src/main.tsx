@@ -32,6 +32,7 @@ import { WebAuthnDeviceUnlock } from './web/webauthn_device_unlock.ts';
 import { LockScreen } from './screens/LockScreen.tsx';
 import { deviceHeaders, obeyRemovalOrder, removedBySiteNotice } from './core/removal_order.ts';
 import { noticeToast } from './core/toasts.ts';
+import { askPinReset, finishPinReset } from './core/pin_reset.ts';
 import './chrome/styles.css';
 
 /** The application title, which the platform shows where it lists running apps. */
@@ -52,7 +53,12 @@ export function MyApp({ services, lock }: { services: AppServices; lock: AppLock
         {view.kind === 'open' ? (
           <NavigatorView stack={services.navigation} renderScreen={screenFor} />
         ) : (
-          <LockScreen lock={lock} view={view} removal={services} />
+          <LockScreen
+            lock={lock}
+            view={view}
+            removal={services}
+            signInAgain={services.settings.signIn === null ? null : () => askPinReset(services, lock)}
+          />
         )}
       </div>
     </AppServicesContext>
@@ -131,6 +137,8 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
       // The site may have ordered this device's library removed (a tablet reported lost).
       void obeyRemovalOrder(services);
     });
+    // Back from signing in again for a forgotten PIN: a new sign-in lets a new PIN be chosen.
+    void finishPinReset({ settings, platform }, lock);
     void removedBySiteNotice(platform.preferences).then((notice) => {
       if (notice !== null) platform.toast.show(noticeToast(notice));
     });

@@ -173,6 +173,28 @@ export class AppLock {
     return { kind: 'open' };
   }
 
+  /** Whether the user went to sign in again on the site to choose a new PIN, and has not come back to choose it. */
+  resetPending(): boolean {
+    return this.store.read().resetTag !== null;
+  }
+
+  /** Notes the site's sign-in as the user leaves to sign in again, so that only a new one counts. */
+  beginReset(tag: string): void {
+    this.write({ resetTag: tag });
+  }
+
+  /**
+   * After the user signed in again: a sign-in other than the one noted lets a new PIN be chosen
+   * (nothing of the library shows until it is). Answers whether it did.
+   */
+  resetAfterSignIn(tag: string): boolean {
+    const noted = this.store.read().resetTag;
+    if (noted === null || tag === noted) return false;
+    this.write({ pin: null, credential: null, resetTag: null, locked: false, wrongTries: 0, waitUntil: 0 });
+    this.view.set(this.judged(this.store.read()));
+    return true;
+  }
+
   /** Sets this device's own lock time (one of `choices()`), or the clinic's again with null. */
   chooseMinutes(minutes: number | null): void {
     if (minutes !== null && !this.choices().includes(minutes)) return;

@@ -22,6 +22,11 @@ export interface LockRecord {
   readonly waitUntil: number;
   /** The lock time the user chose on this device, in minutes; null for the clinic's own. */
   readonly deviceMinutes: number | null;
+  /**
+   * Where the user forgot the PIN and went to sign in again on the site: the tag of the sign-in the
+   * site answered before ('' for none). A sign-in of another tag lets a new PIN be chosen.
+   */
+  readonly resetTag: string | null;
 }
 
 export const NO_LOCK_RECORD: LockRecord = {
@@ -32,6 +37,7 @@ export const NO_LOCK_RECORD: LockRecord = {
   wrongTries: 0,
   waitUntil: 0,
   deviceMinutes: null,
+  resetTag: null,
 };
 
 /**
@@ -72,6 +78,7 @@ export function readLockRecord(text: string | null): LockRecord {
     wrongTries: Math.max(0, Math.floor(number(record.wrongTries, 0))),
     waitUntil: number(record.waitUntil, 0),
     deviceMinutes: typeof record.deviceMinutes === 'number' ? record.deviceMinutes : null,
+    resetTag: typeof record.resetTag === 'string' ? record.resetTag : null,
   };
 }
 

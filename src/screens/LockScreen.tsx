@@ -202,22 +202,52 @@ function ChoosePin({ lock, minutes }: { lock: AppLock; minutes: number }): React
  * A forgotten PIN: without an account to sign in with again, the only way into the app is to
  * remove the library from the device, which the lock says in full before it does.
  */
-function ForgottenPin({ removal, onBack }: { removal: RemovalServices; onBack: () => void }): ReactElement {
+function ForgottenPin({
+  removal,
+  signInAgain,
+  onBack,
+}: {
+  removal: RemovalServices;
+  signInAgain: (() => Promise<boolean>) | null;
+  onBack: () => void;
+}): ReactElement {
   const [sentence, setSentence] = useState<string | null>(null);
+  const [unreachable, setUnreachable] = useState(false);
   useEffect(() => {
     void removalSentence(removal).then(setSentence);
   }, [removal]);
   return (
     <div className="lock-form">
       <h1>Cannot unlock?</h1>
+      {signInAgain !== null && (
+        <>
+          <p>Sign in again on the clinic&apos;s site with your account, and choose a new PIN.</p>
+          {unreachable && (
+            <p className="lock-message" role="alert">
+              The clinic&apos;s site could not be reached. Try again once the tablet is online.
+            </p>
+          )}
+          <button
+            type="button"
+            className="pill-button lock-button"
+            onClick={() => {
+              void signInAgain().then((left) => {
+                setUnreachable(!left);
+              });
+            }}
+          >
+            Sign in again
+          </button>
+        </>
+      )}
       <p>
-        Without its PIN or the device&apos;s unlock, the app opens again only once the library is removed from
-        this device.
+        {signInAgain === null ? "Without its PIN or the device's unlock, the" : 'Otherwise, the'} app opens
+        again only once the library is removed from this device.
       </p>
       {sentence !== null && <p>{sentence}</p>}
       <button
         type="button"
-        className="pill-button lock-button"
+        className={signInAgain === null ? 'pill-button lock-button' : 'text-button'}
         disabled={sentence === null}
         onClick={() => {
           void removeThisLibrary(removal);
@@ -237,10 +267,12 @@ function Unlock({
   lock,
   view,
   removal,
+  signInAgain,
 }: {
   lock: AppLock;
   view: Extract<LockView, { kind: 'locked' }>;
   removal: RemovalServices;
+  signInAgain: (() => Promise<boolean>) | null;
 }): ReactElement {
   const [forgotten, setForgotten] = useState(false);
   const [pin, setPin] = useState('');
@@ -260,6 +292,7 @@ function Unlock({
     return (
       <ForgottenPin
         removal={removal}
+        signInAgain={signInAgain}
         onBack={() => {
           setForgotten(false);
         }}
@@ -325,17 +358,20 @@ export function LockScreen({
   lock,
   view,
   removal,
+  signInAgain,
 }: {
   lock: AppLock;
   view: Exclude<LockView, { kind: 'open' }>;
   removal: RemovalServices;
+  /** Sends the user to sign in again on the site to choose a new PIN; null where the app has no site account. */
+  signInAgain: (() => Promise<boolean>) | null;
 }): ReactElement {
   return (
     <main className="lock-screen">
       {view.kind === 'setUp' ? (
         <ChoosePin lock={lock} minutes={view.minutes} />
       ) : (
-        <Unlock lock={lock} view={view} removal={removal} />
+        <Unlock lock={lock} view={view} removal={removal} signInAgain={signInAgain} />
       )}
     </main>
   );

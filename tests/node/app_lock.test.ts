@@ -136,6 +136,24 @@ describe('the app lock', () => {
     expect(lock.snapshot().kind).toBe('locked');
   });
 
+  it('lets a new PIN be chosen only after a sign-in other than the one noted as the user left to sign in again', async () => {
+    const { open } = device(5);
+    const lock = open();
+    await lock.choosePin('1111');
+    lock.lock();
+    expect(lock.resetAfterSignIn('tag-1')).toBe(false);
+    lock.beginReset('tag-1');
+    expect(open().resetPending()).toBe(true);
+    // Back with the same sign-in (the browser was signed in all along): still locked.
+    expect(lock.resetAfterSignIn('tag-1')).toBe(false);
+    expect(lock.snapshot().kind).toBe('locked');
+    expect(lock.resetAfterSignIn('tag-2')).toBe(true);
+    expect(lock.snapshot()).toEqual({ kind: 'setUp', minutes: 5 });
+    expect(lock.resetPending()).toBe(false);
+    expect(await lock.unlock('1111')).toEqual({ kind: 'notAPin' });
+    expect(await lock.choosePin('2222')).toEqual({ kind: 'open' });
+  });
+
   it('locks and opens every tab at once', async () => {
     const { open } = device(15);
     const first = open();

@@ -117,6 +117,9 @@ function quovera_send_session() {
 		// The whole library in one answer, which a site of an older plugin does not offer.
 		$answer['libraryUrl']  = rest_url( 'quovera/v1/library' );
 		$answer['lockMinutes'] = quovera_lock_minutes();
+		// Which sign-in this is, and nothing of it: a tablet whose PIN was forgotten takes a fresh
+		// sign-in, a tag it has not seen, as the owner's word to choose a new one.
+		$answer['signInTag'] = substr( wp_hash( wp_get_session_token(), 'logged_in' ), 0, 20 );
 	}
 	quovera_send_json( quovera_tablet_session( $answer ) );
 }

@@ -1,0 +1,78 @@
+import { answerText } from '../catalogue/json_answer.ts';
+import type { AppSettings } from '../device/settings.ts';
+import { isRecord } from '../helpers/is_record.ts';
+import type { AppLock } from '../lock/app_lock.ts';
+import { catalogueOrigin } from '../pictures/picture_check.ts';
+import type { Platform } from '../platform/platform.ts';
+import { siteGet } from '../requests/site_get.ts';
+
+export interface PinResetServices {
+  readonly settings: Pick<AppSettings, 'signIn' | 'apiBaseUrl'>;
+  readonly platform: Pick<Platform, 'http' | 'location'>;
+}
+
+/** How the site's sign-in stands for this browser: its tag where a user who may read is signed in. */
+interface SignIn {
+  readonly tag: string | null;
+  readonly loginUrl: string | null;
+}
+
+/** How long the site is waited for, in ms. */
+const SIGN_IN_WAIT = 10_000;
+
+/** The site's sign-in as it stands; null where the site cannot be asked. */
+async function signIn(services: PinResetServices): Promise<SignIn | null> {
+  const { signIn: site, apiBaseUrl } = services.settings;
+  if (site === null) return null;
+  try {
+    return await siteGet(
+      services.platform.http,
+      site.sessionUrl,
+      { origin: catalogueOrigin(apiBaseUrl), headers: {}, idleTimeout: SIGN_IN_WAIT },
+      async (response, watch) => {
+        if (response.status !== 200) {
+          await response.body?.cancel();
+          return null;
+        }
+        const answer: unknown = JSON.parse(await answerText(response, watch, site.sessionUrl));
+        if (!isRecord(answer)) return null;
+        const allowed = answer.signedIn === true && answer.mayRead === true;
+        return {
+          tag: allowed && typeof answer.signInTag === 'string' ? answer.signInTag : null,
+          loginUrl: typeof answer.loginUrl === 'string' ? answer.loginUrl : null,
+        };
+      },
+    );
+  } catch {
+    return null;
+  }
+}
+
+/** The site's login page, made to ask for the account's password again even where the browser is signed in. */
+export function freshLoginUrl(loginUrl: string): string {
+  const url = new URL(loginUrl);
+  url.searchParams.set('reauth', '1');
+  return url.href;
+}
+
+/**
+ * Sends the user to sign in again on the site, the way out of a forgotten PIN where the app is read
+ * with a site account: answers false, and goes nowhere, where the site cannot be asked or names no
+ * login page on its own origin.
+ */
+export async function askPinReset(services: PinResetServices, lock: AppLock): Promise<boolean> {
+  const now = await signIn(services);
+  if (now?.loginUrl == null) return false;
+  const login = new URL(now.loginUrl, services.settings.apiBaseUrl);
+  if (login.origin !== catalogueOrigin(services.settings.apiBaseUrl)) return false;
+  lock.beginReset(now.tag ?? '');
+  services.platform.location.assign(freshLoginUrl(login.href));
+  return true;
+}
+
+/** Back from signing in again: where the site now answers a new sign-in of a user who may read, a new PIN may be chosen. */
+export async function finishPinReset(services: PinResetServices, lock: AppLock): Promise<boolean> {
+  if (!lock.resetPending()) return false;
+  const now = await signIn(services);
+  return now?.tag != null && lock.resetAfterSignIn(now.tag);
+}
