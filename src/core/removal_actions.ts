@@ -13,6 +13,12 @@ export async function removalSentence(services: RemovalServices): Promise<string
   return removalText(await countLibrary(services.platform.fileSystem, services.settings.libraryRoot));
 }
 
+/** Whether the device holds anything of the library to remove. */
+export async function libraryToRemove(services: RemovalServices): Promise<boolean> {
+  const count = await countLibrary(services.platform.fileSystem, services.settings.libraryRoot);
+  return count.folders + count.images + count.collections + count.collectionImages > 0;
+}
+
 /** Removes the library and everything the app keeps, then starts the app again, as on a new device. */
 export async function removeThisLibrary(services: RemovalServices): Promise<void> {
   const { fileSystem, preferences, location } = services.platform;

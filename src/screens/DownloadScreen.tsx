@@ -15,7 +15,7 @@ import {
 import type { DownloadOutcome } from '../download/download_outcome.ts';
 import { HOME } from '../navigation/routes.ts';
 import { AlertDialog } from '../chrome/AlertDialog.tsx';
-import { removalSentence, removeThisLibrary } from '../core/removal_actions.ts';
+import { libraryToRemove, removalSentence, removeThisLibrary } from '../core/removal_actions.ts';
 import { storageAdvice, storageKeeping } from '../core/storage_notice.ts';
 
 /** The screen that loads, or reloads, the whole library from the clinic's site. */
@@ -27,6 +27,12 @@ export function DownloadScreen(): ReactElement {
 
   // Whether the last run was cut off: read once as the screen opens.
   const [unfinished, setUnfinished] = useState(false);
+  // Removing the library is offered only where the device holds some.
+  const [removable, setRemovable] = useState(false);
+  useLoad(
+    useCallback(() => libraryToRemove(services), [services]),
+    setRemovable,
+  );
   // How this browser keeps the library, said every time the screen opens.
   const [advice, setAdvice] = useState<string | null>(null);
   useLoad(
@@ -95,28 +101,30 @@ export function DownloadScreen(): ReactElement {
             {view.button}
           </PillButton>
         </div>
-        <button
-          type="button"
-          className="text-button remove-library"
-          onClick={() => {
-            void removalSentence(services).then((sentence) =>
-              navigation.openDialog((dialog) => (
-                <AlertDialog
-                  title="Remove the library from this device"
-                  confirmText="Remove"
-                  onCancel={dialog.close}
-                  onConfirm={() => {
-                    void removeThisLibrary(services);
-                  }}
-                >
-                  {sentence}
-                </AlertDialog>
-              )),
-            );
-          }}
-        >
-          Remove the library from this device
-        </button>
+        {removable && (
+          <button
+            type="button"
+            className="text-button remove-library"
+            onClick={() => {
+              void removalSentence(services).then((sentence) =>
+                navigation.openDialog((dialog) => (
+                  <AlertDialog
+                    title="Remove the library from this device"
+                    confirmText="Remove"
+                    onCancel={dialog.close}
+                    onConfirm={() => {
+                      void removeThisLibrary(services);
+                    }}
+                  >
+                    {sentence}
+                  </AlertDialog>
+                )),
+              );
+            }}
+          >
+            Remove the library from this device
+          </button>
+        )}
       </div>
     </main>
   );

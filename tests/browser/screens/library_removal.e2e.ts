@@ -27,4 +27,8 @@ test('Update Data removes the library from the device, once the user has read wh
   // The new start keeps the site's settings again, and nothing else.
   await expect.poll(() => appData(page)).toEqual(['settings.json']);
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  // On a device that holds nothing, there is nothing to remove, and Update Data offers none.
+  await page.clock.runFor(12_000);
+  await expect(page.getByRole('button', { name: 'Load Data' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Remove the library from this device' })).toHaveCount(0);
 });
