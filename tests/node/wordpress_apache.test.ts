@@ -1,11 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DOCTOR_FOLDER_NAME } from '../../src/device/library_store.ts';
 import { BenchTablet } from '../../tools/bench/site_tablet.ts';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
 import { signInCookies } from '../../tools/wordpress/sign_in.ts';
-import { mirrorOf } from '../support/mirrors.ts';
+import { engineMirrorOf } from '../support/mirrors.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ZIP = 'dist-wordpress/quovera.zip';
@@ -72,11 +71,7 @@ describe('the plugin on Apache with WordPress’s .htaccess', () => {
     const tablet = new BenchTablet(1, await tempRoot(), site.url, author);
     await tablet.reset();
     expect((await tablet.loadData()).kind).toBe('finished');
-    // The download engine alone makes no home for personal collections: Load Data's screen does.
-    const siteFolders = Object.entries(mirrorOf(site.catalogue)).filter(
-      ([path]) => path !== DOCTOR_FOLDER_NAME,
-    );
-    expect(await tablet.library()).toEqual(Object.fromEntries(siteFolders));
+    expect(await tablet.library()).toEqual(engineMirrorOf(site.catalogue));
     expect([...tablet.statuses.keys()].filter((status) => status >= 400)).toEqual([]);
   }, 60_000);
 });

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { htmlText } from '../../tools/wordpress/private_files.ts';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
-import { signInCookies } from '../../tools/wordpress/sign_in.ts';
+import { cookieJar, signInCookies } from '../../tools/wordpress/sign_in.ts';
 
 const ZIP = 'dist-wordpress/quovera.zip';
 const REFUSED =
@@ -32,16 +32,6 @@ function readLockForm(html: string): LockForm {
       .map((option) => option[1] ?? ''),
     error: error === undefined ? null : htmlText(error),
   };
-}
-
-/** The cookies of a `Cookie` header's value, decoded as PHP reads them into `$_COOKIE`. */
-function cookieJar(cookie: string): Record<string, string> {
-  return Object.fromEntries(
-    cookie.split('; ').map((pair) => {
-      const at = pair.indexOf('=');
-      return [pair.slice(0, at), decodeURIComponent(pair.slice(at + 1))];
-    }),
-  );
 }
 
 /**

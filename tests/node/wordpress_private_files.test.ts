@@ -1,13 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DOCTOR_FOLDER_NAME } from '../../src/device/library_store.ts';
 import { BenchTablet } from '../../tools/bench/site_tablet.ts';
 import { OwnerPage } from '../../tools/wordpress/private_files.ts';
 import { startWordPress, type SeededImage, type WordPressSite } from '../../tools/wordpress/site.ts';
 import { signInCookies } from '../../tools/wordpress/sign_in.ts';
 import type { WebServer } from '../../tools/wordpress/web_servers.ts';
-import { mirrorOf } from '../support/mirrors.ts';
+import { engineMirrorOf } from '../support/mirrors.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ZIP = 'dist-wordpress/quovera.zip';
@@ -198,10 +197,7 @@ describe.each(SERVERS)('private files on $name', ({ server, xsendfile, delivery 
     const tablet = new BenchTablet(1, await tempRoot(), site.url, author);
     await tablet.reset();
     expect((await tablet.loadData()).kind).toBe('finished');
-    const siteFolders = Object.entries(mirrorOf(site.catalogue)).filter(
-      ([path]) => path !== DOCTOR_FOLDER_NAME,
-    );
-    expect(await tablet.library()).toEqual(Object.fromEntries(siteFolders));
+    expect(await tablet.library()).toEqual(engineMirrorOf(site.catalogue));
     expect([...tablet.statuses.keys()].filter((status) => status >= 400)).toEqual([]);
     // An unchanged update asks for no image.
     tablet.statuses.clear();
@@ -227,10 +223,7 @@ describe.each(SERVERS)('private files on $name', ({ server, xsendfile, delivery 
     const tablet = new BenchTablet(2, await tempRoot(), site.url, author);
     await tablet.reset();
     expect((await tablet.loadData()).kind).toBe('finished');
-    const siteFolders = Object.entries(mirrorOf(site.catalogue)).filter(
-      ([path]) => path !== DOCTOR_FOLDER_NAME,
-    );
-    expect(await tablet.library()).toEqual(Object.fromEntries(siteFolders));
+    expect(await tablet.library()).toEqual(engineMirrorOf(site.catalogue));
   }, 120_000);
 
   it.runIf(server === 'apache' && !xsendfile)(

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { htmlText } from '../../tools/wordpress/private_files.ts';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
-import { signInCookies } from '../../tools/wordpress/sign_in.ts';
+import { cookieJar, signInCookies } from '../../tools/wordpress/sign_in.ts';
 
 const ZIP = 'dist-wordpress/quovera.zip';
 const NOT_ALLOWED = 'You may not change Quovera’s settings.';
@@ -86,16 +86,6 @@ function siteTime(seconds: number): string {
 
 const newId = (): string => randomBytes(16).toString('hex');
 const now = (): number => Math.floor(Date.now() / 1000);
-
-/** The cookies of a `Cookie` header's value, decoded as PHP reads them into `$_COOKIE`. */
-function cookieJar(cookie: string): Record<string, string> {
-  return Object.fromEntries(
-    cookie.split('; ').map((pair) => {
-      const at = pair.indexOf('=');
-      return [pair.slice(0, at), decodeURIComponent(pair.slice(at + 1))];
-    }),
-  );
-}
 
 /**
  * The register of tablets on a real site: what the session answer records of the tablets that name

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { DOCTOR_FOLDER_NAME } from '../../src/device/library_store.ts';
 import { isSegment } from '../../src/storage/paths.ts';
 import type { DemoLibrary } from '../../tools/demo/library.ts';
 import type { SeededCatalogue, SeededFolder } from '../../tools/wordpress/site.ts';
@@ -51,6 +52,16 @@ export function mirrorOf(catalogue: SeededCatalogue): LibraryDigests {
     }
   }
   return expected;
+}
+
+/**
+ * What the download engine alone leaves of the catalogue on a device: `mirrorOf` without the home
+ * of the personal collections, which Load Data's screen makes, not the engine.
+ */
+export function engineMirrorOf(catalogue: SeededCatalogue): LibraryDigests {
+  return Object.fromEntries(
+    Object.entries(mirrorOf(catalogue)).filter(([path]) => path !== DOCTOR_FOLDER_NAME),
+  );
 }
 
 /**

@@ -32,3 +32,13 @@ export async function signInCookies(siteUrl: string, account: Account): Promise<
     .map((cookie) => cookie.split(';')[0] ?? '')
     .join('; ');
 }
+
+/** The cookies of a `Cookie` header's value, decoded as PHP reads them into `$_COOKIE`. */
+export function cookieJar(cookie: string): Record<string, string> {
+  return Object.fromEntries(
+    cookie.split('; ').map((pair) => {
+      const at = pair.indexOf('=');
+      return [pair.slice(0, at), decodeURIComponent(pair.slice(at + 1))];
+    }),
+  );
+}
