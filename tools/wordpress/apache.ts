@@ -7,9 +7,17 @@
  * files in the site's folder.
  */
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { childPids, reloadDaemon, run, startDaemon, waitForListener, type Daemon } from './daemons.ts';
+import {
+  childPids,
+  reloadDaemon,
+  replaceConfiguration,
+  run,
+  startDaemon,
+  waitForListener,
+  type Daemon,
+} from './daemons.ts';
 import type { Layout } from './layout.ts';
 import { startPhpFpm, type PhpSettings } from './php_fpm.ts';
 import type { StartedServer } from './web_servers.ts';
@@ -128,11 +136,9 @@ export async function startApache(
     phpLog: fpm.log,
     phpWorkers: () => childPids(fpm.daemon.pid),
     serverLines: async (lines) => {
-      // Checked beside the one in use, which it replaces only once Apache has read it without error.
-      const candidate = `${config}.new`;
-      await writeFile(candidate, configuration(lines));
-      await run(APACHE, ['-t', '-f', candidate, '-d', folder]);
-      await rename(candidate, config);
+      await replaceConfiguration(config, configuration(lines), (candidate) =>
+        run(APACHE, ['-t', '-f', candidate, '-d', folder]),
+      );
       try {
         await reloadDaemon(apache, 'SIGUSR1');
       } catch (error) {

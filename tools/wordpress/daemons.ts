@@ -5,6 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -196,6 +197,22 @@ export async function waitForListener(
     if (Date.now() > deadline) throw new Error(`${daemon.name} did not start in time:\n${daemon.output()}`);
     await sleep(20);
   }
+}
+
+/**
+ * Puts `text` in place of the configuration at `config`: written beside it, checked there by
+ * `check` (the daemon's own test of a configuration, given the file's path), and renamed into place
+ * only once it passed, so a configuration the daemon refuses never replaces the one in use.
+ */
+export async function replaceConfiguration(
+  config: string,
+  text: string,
+  check: (candidate: string) => Promise<unknown>,
+): Promise<void> {
+  const candidate = `${config}.new`;
+  await writeFile(candidate, text);
+  await check(candidate);
+  await rename(candidate, config);
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   childPids,
   freePort,
   reloadDaemon,
+  replaceConfiguration,
   run,
   startDaemon,
   stopDaemon,
@@ -188,11 +189,9 @@ async function startNginx(
     phpLog: fpm.log,
     phpWorkers: () => childPids(fpm.daemon.pid),
     serverLines: async (lines) => {
-      // Checked beside the one in use, which it replaces only once nginx has read it without error.
-      const candidate = `${config}.new`;
-      await writeFile(candidate, configuration(lines));
-      await run(NGINX, ['-t', '-c', candidate, '-p', folder]);
-      await rename(candidate, config);
+      await replaceConfiguration(config, configuration(lines), (candidate) =>
+        run(NGINX, ['-t', '-c', candidate, '-p', folder]),
+      );
       await reloadDaemon(nginx, 'SIGHUP');
     },
   };
