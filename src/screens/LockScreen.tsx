@@ -55,6 +55,15 @@ function useNow(): number {
   return now;
 }
 
+/** What the lock says after a try, read out as it comes; nothing where it has nothing to say. */
+function LockMessage({ text }: { text: string | null }): ReactElement | null {
+  return text === null ? null : (
+    <p className="lock-message" role="alert">
+      {text}
+    </p>
+  );
+}
+
 function PinField({
   label,
   value,
@@ -148,11 +157,7 @@ function ChoosePin({ lock, minutes }: { lock: AppLock; minutes: number }): React
         <h1>Lock this tablet</h1>
         <p>{why} It opens again with this device&apos;s own unlock: its fingerprint, face or screen lock.</p>
         <LockAfter lock={lock} minutes={minutes} />
-        {message !== null && (
-          <p className="lock-message" role="alert">
-            {message}
-          </p>
-        )}
+        <LockMessage text={message} />
         <button
           type="button"
           className="pill-button lock-button"
@@ -186,11 +191,7 @@ function ChoosePin({ lock, minutes }: { lock: AppLock; minutes: number }): React
       <PinField label="PIN" value={pin} onChange={setPin} autoFocus={true} />
       <PinField label="The same PIN again" value={again} onChange={setAgain} autoFocus={false} />
       <LockAfter lock={lock} minutes={minutes} />
-      {message !== null && (
-        <p className="lock-message" role="alert">
-          {message}
-        </p>
-      )}
+      <LockMessage text={message} />
       <button type="submit" className="pill-button lock-button" disabled={busy}>
         Lock with this PIN
       </button>
@@ -222,11 +223,13 @@ function ForgottenPin({
       {signInAgain !== null && (
         <>
           <p>Sign in again on the clinic&apos;s site with your account, and choose a new PIN.</p>
-          {unreachable && (
-            <p className="lock-message" role="alert">
-              The clinic&apos;s site could not be reached. Try again once the tablet is online.
-            </p>
-          )}
+          <LockMessage
+            text={
+              unreachable
+                ? "The clinic's site could not be reached. Try again once the tablet is online."
+                : null
+            }
+          />
           <button
             type="button"
             className="pill-button lock-button"
@@ -314,11 +317,7 @@ function Unlock({
           : "Enter this tablet's PIN to open the library."}
       </p>
       {view.pin && <PinField label="PIN" value={pin} onChange={setPin} autoFocus={true} />}
-      {message !== null && (
-        <p className="lock-message" role="alert">
-          {message}
-        </p>
-      )}
+      <LockMessage text={message} />
       {view.pin && (
         <button type="submit" className="pill-button lock-button" disabled={busy || waiting}>
           Unlock
