@@ -1,10 +1,8 @@
-import { answerText } from '../catalogue/json_answer.ts';
 import type { AppSettings } from '../device/settings.ts';
-import { isRecord } from '../helpers/is_record.ts';
 import type { AppLock } from '../lock/app_lock.ts';
 import { catalogueOrigin } from '../pictures/picture_check.ts';
 import type { Platform } from '../platform/platform.ts';
-import { siteGet } from '../requests/site_get.ts';
+import { sessionAnswer } from './session_answer.ts';
 
 export interface PinResetServices {
   readonly settings: Pick<AppSettings, 'signIn' | 'apiBaseUrl'>;
@@ -17,35 +15,15 @@ interface SignIn {
   readonly loginUrl: string | null;
 }
 
-/** How long the site is waited for, in ms. */
-const SIGN_IN_WAIT = 10_000;
-
 /** The site's sign-in as it stands; null where the site cannot be asked. */
 async function signIn(services: PinResetServices): Promise<SignIn | null> {
-  const { signIn: site, apiBaseUrl } = services.settings;
-  if (site === null) return null;
-  try {
-    return await siteGet(
-      services.platform.http,
-      site.sessionUrl,
-      { origin: catalogueOrigin(apiBaseUrl), headers: {}, idleTimeout: SIGN_IN_WAIT },
-      async (response, watch) => {
-        if (response.status !== 200) {
-          await response.body?.cancel();
-          return null;
-        }
-        const answer: unknown = JSON.parse(await answerText(response, watch, site.sessionUrl));
-        if (!isRecord(answer)) return null;
-        const allowed = answer.signedIn === true && answer.mayRead === true;
-        return {
-          tag: allowed && typeof answer.signInTag === 'string' ? answer.signInTag : null,
-          loginUrl: typeof answer.loginUrl === 'string' ? answer.loginUrl : null,
-        };
-      },
-    );
-  } catch {
-    return null;
-  }
+  const answer = await sessionAnswer(services);
+  if (answer === null) return null;
+  const allowed = answer.signedIn === true && answer.mayRead === true;
+  return {
+    tag: allowed && typeof answer.signInTag === 'string' ? answer.signInTag : null,
+    loginUrl: typeof answer.loginUrl === 'string' ? answer.loginUrl : null,
+  };
 }
 
 /** The site's login page, made to ask for the account's password again even where the browser is signed in. */

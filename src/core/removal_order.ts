@@ -1,10 +1,7 @@
-import { answerText } from '../catalogue/json_answer.ts';
 import { countLibrary, removeLibrary } from '../device/library_removal.ts';
 import type { AppSettings } from '../device/settings.ts';
-import { isRecord } from '../helpers/is_record.ts';
-import { catalogueOrigin } from '../pictures/picture_check.ts';
 import type { Platform } from '../platform/platform.ts';
-import { siteGet } from '../requests/site_get.ts';
+import { sessionAnswer } from './session_answer.ts';
 
 /** The preference that holds this device's random id, by which the site lists it. */
 export const DEVICE_ID_KEY = 'quoveraDevice';
@@ -15,9 +12,6 @@ export const REMOVED_BY_SITE_KEY = 'quoveraRemovedBySite';
 /** The request headers the device names itself in, and says how many images its library holds. */
 export const DEVICE_HEADER = 'X-Quovera-Device';
 export const IMAGES_HEADER = 'X-Quovera-Images';
-
-/** How long the check waits for the site, in ms: it is no reason to hold anything up. */
-const CHECK_WAIT = 10_000;
 
 export interface CheckInServices {
   readonly settings: Pick<AppSettings, 'signIn' | 'apiBaseUrl' | 'libraryRoot'>;
@@ -51,28 +45,12 @@ export async function deviceHeaders(services: CheckInServices): Promise<Record<s
  * asked, or answers anything else, orders nothing.
  */
 export async function removalOrdered(services: CheckInServices): Promise<boolean> {
-  const { signIn, apiBaseUrl } = services.settings;
-  if (signIn === null) return false;
-  const { http } = services.platform;
-  try {
-    const headers = await deviceHeaders(services);
-    const origin = catalogueOrigin(apiBaseUrl);
-    return await siteGet(
-      http,
-      signIn.sessionUrl,
-      { origin, headers, idleTimeout: CHECK_WAIT },
-      async (response, watch) => {
-        if (response.status !== 200) {
-          await response.body?.cancel();
-          return false;
-        }
-        const answer: unknown = JSON.parse(await answerText(response, watch, signIn.sessionUrl));
-        return isRecord(answer) && answer.removeLibrary === true;
-      },
-    );
-  } catch {
-    return false;
-  }
+  if (services.settings.signIn === null) return false;
+  // A device that cannot name itself (its storage unreadable) asks nothing, and is ordered nothing.
+  const headers = await deviceHeaders(services).catch(() => null);
+  if (headers === null) return false;
+  const answer = await sessionAnswer(services, headers);
+  return answer?.removeLibrary === true;
 }
 
 /**
