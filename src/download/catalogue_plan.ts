@@ -19,7 +19,10 @@ export interface PlannedFolder {
  * Why a catalogue folder is not mirrored as a folder of its own: its record is damaged; its name
  * cannot name one folder ("/", "..", empty); it holds a control character; the device would keep
  * it as another name; it reads as "Doctor's Folder"; or (mirrored, but not on its own) another
- * folder beside it has the same name, and the two share one folder on the device.
+ * folder beside it has the same name, and the two share one folder on the device. Or why part of
+ * a mirrored folder is not: images filed in a top-level folder beside its subfolders, which it
+ * shows in their place; folders below the second level; files that are not images, which the
+ * site leaves out of its lists.
  */
 export const LEFT_OUT_REASONS = [
   'damaged',
@@ -28,14 +31,26 @@ export const LEFT_OUT_REASONS = [
   'changedByDevice',
   'doctorsFolder',
   'sharedName',
+  'imagesBeside',
+  'deeperFolders',
+  'otherFiles',
 ] as const;
 export type LeftOutReason = (typeof LEFT_OUT_REASONS)[number];
 
-/** A catalogue folder that is not mirrored as a folder of its own, named as the user would know it. */
+/** A catalogue folder, or part of one, that is not mirrored, named as the user would know it. */
 export interface LeftOutFolder {
-  /** Its decoded name, or where it stands in the tree when its record gives none. */
+  /** Its decoded name or path, or where it stands in the tree when its record gives none. */
   readonly name: string;
   readonly reason: LeftOutReason;
+  /** For a part of a mirrored folder: how many images, folders or files of it were left out. */
+  readonly count?: number;
+}
+
+/** Whether this is a part of a mirrored folder, counted, rather than a folder left out whole. */
+export function isLeftOutPart(folder: LeftOutFolder): boolean {
+  return (
+    folder.reason === 'imagesBeside' || folder.reason === 'deeperFolders' || folder.reason === 'otherFiles'
+  );
 }
 
 /** The mirror to build, folder by folder in catalogue order. */
@@ -44,7 +59,7 @@ export interface CataloguePlan {
   /**
    * The folders left out, with their children: those their records rule out, in catalogue order,
    * then those the device would name otherwise; then each name that two or more mirrored folders
-   * share.
+   * share; then the parts of mirrored folders left out, each with how many.
    */
   readonly leftOut: readonly LeftOutFolder[];
 }
@@ -65,6 +80,34 @@ function pictured(name: string): string {
     if (code < 0x20) return String.fromCharCode(0x2400 + code);
     return code === 0x7f ? '\u2421' : '\ufffd';
   }).join('');
+}
+
+/**
+ * How many images and other files the site says are filed in the folder itself, where it says so
+ * (the clinic's plugin does; the media plugin's own answer does not).
+ */
+function filedCounts(record: Readonly<Record<string, unknown>>): { images: number; others: number } {
+  const filed = record.filed;
+  const counted = (value: unknown): number =>
+    typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
+  return isRecord(filed)
+    ? { images: counted(filed.images), others: counted(filed.others) }
+    : { images: 0, others: 0 };
+}
+
+/** How many folder records lie below these, at any depth, walked without recursion. */
+function foldersBelow(children: unknown): number {
+  let found = 0;
+  const waiting: unknown[] = [children];
+  for (let next = waiting.pop(); next !== undefined; next = waiting.pop()) {
+    if (!Array.isArray(next)) continue;
+    for (const record of next as unknown[]) {
+      if (!isRecord(record)) continue;
+      found += 1;
+      waiting.push(record.children);
+    }
+  }
+  return found;
 }
 
 /** A name for the screen: the name itself, else (empty) its place in the tree. */
@@ -92,12 +135,15 @@ function readName(
  * a top-level folder that would land on the personal collections, and a damaged record (not an
  * object, or a top-level record without a "children" array) are left out, each with its children,
  * and the walk goes on with the next record. A top-level folder with children has only its
- * children's lists fetched; grandchildren are never read.
+ * children's lists fetched; grandchildren are never mirrored. What a mirrored folder leaves out is
+ * counted where the tree says: the images filed in a top-level folder with children, the folders
+ * below each child, and (where the site counts them) the files of other types in a listed folder.
  */
 export function planCatalogue(tree: unknown): CataloguePlan | null {
   if (!Array.isArray(tree)) return null;
   const folders: PlannedFolder[] = [];
   const leftOut: LeftOutFolder[] = [];
+  const counted: LeftOutFolder[] = [];
   for (const [index, record] of (tree as unknown[]).entries()) {
     const place = `folder ${index + 1} of the list`;
     if (!isRecord(record)) {
@@ -125,6 +171,9 @@ export function planCatalogue(tree: unknown): CataloguePlan | null {
       folderId: idText(record.id),
       parent: null,
     });
+    const filed = filedCounts(record);
+    if (children.length === 0) counted.push({ name, reason: 'otherFiles', count: filed.others });
+    else counted.push({ name, reason: 'imagesBeside', count: filed.images });
     for (const [childIndex, child] of (children as unknown[]).entries()) {
       const childPlace = `${name}/folder ${childIndex + 1}`;
       if (!isRecord(child)) {
@@ -137,15 +186,16 @@ export function planCatalogue(tree: unknown): CataloguePlan | null {
         continue;
       }
       const childName = childRead.name;
-      folders.push({
-        relativePath: `${name}/${childName}`,
-        listed: true,
-        folderId: idText(child.id),
-        parent: name,
-      });
+      const path = `${name}/${childName}`;
+      folders.push({ relativePath: path, listed: true, folderId: idText(child.id), parent: name });
+      counted.push(
+        { name: path, reason: 'deeperFolders', count: foldersBelow(child.children) },
+        { name: path, reason: 'otherFiles', count: filedCounts(child).others },
+      );
     }
   }
-  return { folders, leftOut: [...leftOut, ...sharedNames(folders)] };
+  const someLeft = counted.filter((part) => (part.count ?? 0) > 0);
+  return { folders, leftOut: [...leftOut, ...sharedNames(folders), ...someLeft] };
 }
 
 /**

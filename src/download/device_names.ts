@@ -1,4 +1,4 @@
-import type { CataloguePlan, LeftOutFolder } from './catalogue_plan.ts';
+import { isLeftOutPart, type CataloguePlan, type LeftOutFolder } from './catalogue_plan.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import { APP_DATA_ROOT } from '../storage/app_data.ts';
 import { baseName } from '../storage/paths.ts';
@@ -72,11 +72,17 @@ export async function withNamesTheDeviceKeeps(fs: FileSystem, plan: CataloguePla
   }
   if (changed.size === 0) return plan;
   const gone = (path: string): boolean => changed.has(path) || changed.has(path.split('/')[0] ?? '');
-  const ruledOut = plan.leftOut.filter((folder) => folder.reason !== 'sharedName');
-  const shared = plan.leftOut.filter((folder) => folder.reason === 'sharedName' && !gone(folder.name));
+  const ruledOut = plan.leftOut.filter((folder) => folder.reason !== 'sharedName' && !isLeftOutPart(folder));
+  const kept = (reason: (folder: LeftOutFolder) => boolean): LeftOutFolder[] =>
+    plan.leftOut.filter((folder) => reason(folder) && !gone(folder.name));
   const renamed: LeftOutFolder[] = [...changed].map((name) => ({ name, reason: 'changedByDevice' }));
   return {
     folders: plan.folders.filter((folder) => !gone(folder.relativePath)),
-    leftOut: [...ruledOut, ...renamed, ...shared],
+    leftOut: [
+      ...ruledOut,
+      ...renamed,
+      ...kept((folder) => folder.reason === 'sharedName'),
+      ...kept(isLeftOutPart),
+    ],
   };
 }

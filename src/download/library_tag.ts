@@ -23,6 +23,9 @@ export interface LibraryTag {
   readonly leftOut: readonly LeftOutFolder[];
 }
 
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
 function readLeftOut(value: unknown): LeftOutFolder[] | null {
   if (!Array.isArray(value)) return null;
   const folders: LeftOutFolder[] = [];
@@ -30,13 +33,13 @@ function readLeftOut(value: unknown): LeftOutFolder[] | null {
     if (!isRecord(entry) || typeof entry.name !== 'string') return null;
     const reason = LEFT_OUT_REASONS.find((known) => known === entry.reason);
     if (reason === undefined) return null;
-    folders.push({ name: entry.name, reason });
+    const { count } = entry;
+    if (count === undefined) folders.push({ name: entry.name, reason });
+    else if (isCount(count)) folders.push({ name: entry.name, reason, count });
+    else return null;
   }
   return folders;
 }
-
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 /** The tag as stored for this library root, or null where there is none or it does not read. */
 export async function loadLibraryTag(fs: FileSystem, libraryRoot: string): Promise<LibraryTag | null> {

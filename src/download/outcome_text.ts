@@ -155,8 +155,20 @@ export function countsLine(counts: SyncCounts): string {
   return parts.join(', ');
 }
 
-function leftOutLine(folder: LeftOutFolder): string {
+/** "1 image" or "2,000 images". */
+const counted = (value: number, one: string, many: string): string =>
+  `${count(value)} ${value === 1 ? one : many}`;
+
+/** The line for a folder left out, or for a part of one; null where the line is said for all at once. */
+function leftOutLine(folder: LeftOutFolder): string | null {
+  const many = folder.count ?? 0;
   switch (folder.reason) {
+    case 'imagesBeside':
+      return `${counted(many, 'image', 'images')} filed in "${folder.name}" itself ${many === 1 ? 'was' : 'were'} left out: a folder with subfolders shows its subfolders here, not images of its own`;
+    case 'deeperFolders':
+      return `${counted(many, 'folder', 'folders')} inside "${folder.name}" ${many === 1 ? 'was' : 'were'} left out: this app keeps two levels of folders`;
+    case 'otherFiles':
+      return null;
     case 'doctorsFolder':
       return `The site's folder "${folder.name}" was not copied: that name belongs to your own collections`;
     case 'unusableName':
@@ -211,7 +223,19 @@ export function shortfallLines(outcome: Extract<DownloadOutcome, { kind: 'finish
       `${count(progress.foldersFailed)} of ${count(progress.foldersListed)} folders could not be listed; they keep what they had`,
     );
   }
-  lines.push(...outcome.leftOut.map(leftOutLine));
+  for (const folder of outcome.leftOut) {
+    const line = leftOutLine(folder);
+    if (line !== null) lines.push(line);
+  }
+  const others = outcome.leftOut.reduce(
+    (sum, folder) => sum + (folder.reason === 'otherFiles' ? (folder.count ?? 0) : 0),
+    0,
+  );
+  if (others > 0) {
+    lines.push(
+      `${counted(others, 'file', 'files')} in the mirrored folders ${others === 1 ? 'was' : 'were'} left out: ${others === 1 ? 'it is not a JPEG, PNG, GIF, BMP or WebP image' : 'they are not JPEG, PNG, GIF, BMP or WebP images'} (PDFs, videos and the like)`,
+    );
+  }
   if (outcome.signInLost !== null) {
     lines.push(
       "The sign-in to the clinic's site ended during the update: sign in, then Load Data completes it",

@@ -75,6 +75,7 @@ describe('the library download', () => {
         { name: '..', reason: 'unusableName' },
         { name: 'a/b', reason: 'unusableName' },
         { name: 'Burns', reason: 'sharedName' },
+        { name: 'Wounds/Hands', reason: 'deeperFolders', count: 1 },
       ],
       signInLost: null,
       progress: {

@@ -9,7 +9,10 @@ import {
   type WordPressUser,
 } from '../../tools/wordpress/site.ts';
 import { signInCookies } from '../../tools/wordpress/sign_in.ts';
+import { BenchTablet } from '../../tools/bench/site_tablet.ts';
+import { shortfallLines } from '../../src/download/outcome_text.ts';
 import { adminChecks, checkTitled } from './admin_checks.ts';
+import { useTempRoot } from './temp_root.ts';
 
 const ZIP = 'dist-wordpress/quovera.zip';
 const PLUGIN_ADMIN = "require_once ABSPATH . 'wp-admin/includes/plugin.php';";
@@ -301,8 +304,14 @@ interface TreeNode {
   readonly children: readonly TreeNode[];
 }
 
+interface FiledNode extends TreeNode {
+  readonly filed: { readonly images: number; readonly others: number };
+  readonly children: readonly FiledNode[];
+}
+
 describe('the WordPress plugin on a large library', () => {
   let site: WordPressSite;
+  const tempRoot = useTempRoot();
   beforeAll(async () => {
     site = await startWordPress({ catalogue: 'large', plugins: [{ zip: ZIP }] });
   }, 120_000);
@@ -325,10 +334,22 @@ describe('the WordPress plugin on a large library', () => {
     const shape = (nodes: readonly TreeNode[]): TreeNode[] =>
       nodes.map(({ id, text, children }) => ({ id, text, children: shape(children) }));
     const tree = JSON.parse((await get(site, '/wp-json/quovera/v1/folders', { headers: staff })).text) as {
-      data: { folders: TreeNode[] };
+      data: { folders: FiledNode[] };
     };
-    expect(tree.data.folders).toEqual(shape(own.data.folders));
+    expect(shape(tree.data.folders)).toEqual(shape(own.data.folders));
     expect(JSON.stringify(tree)).toContain('Ear, Nose &amp; Throat');
+    // Each folder says how many images it files itself, and how many files of other types.
+    const filings = (nodes: readonly FiledNode[]): [number, FiledNode['filed']][] =>
+      nodes.flatMap(
+        (node) => [[node.id, node.filed], ...filings(node.children)] as [number, FiledNode['filed']][],
+      );
+    const seeded = new Map(
+      everyFolder(site.catalogue.folders).map((folder) => [folder.id, folder.images.length]),
+    );
+    for (const [id, filed] of filings(tree.data.folders)) {
+      expect({ id, images: filed.images }).toEqual({ id, images: seeded.get(id) ?? 0 });
+    }
+    expect(filings(tree.data.folders).reduce((sum, [, filed]) => sum + filed.others, 0)).toBeGreaterThan(0);
 
     const folders = everyFolder(site.catalogue.folders);
     expect(Math.max(...folders.map((folder) => folder.images.length))).toBeGreaterThan(100);
@@ -383,7 +404,7 @@ WATCH);`);
     }
   });
 
-  it('says on Settings → Quovera what the tablets will get and what they leave out, and why', async () => {
+  it('says on Settings → Quovera and on the tablet what the tablets get and what they leave out, and why', async () => {
     expect(await checkTitled(site, 'Library')).toEqual({
       title: 'Library',
       state: 'pass',
@@ -395,7 +416,22 @@ WATCH);`);
         '1 file in the mirrored folders is left out: it is not a JPEG, PNG, GIF, BMP or WebP image (a PDF, a video or the like).',
       ],
     });
-  });
+    const tablet = new BenchTablet(1, await tempRoot(), site.url, await signIn(site, site.users.author));
+    await tablet.reset();
+    const outcome = await tablet.loadData();
+    if (outcome.kind !== 'finished') throw new Error(`The tablet's run ended ${outcome.kind}.`);
+    expect(outcome.counts.added).toBe(125);
+    const lines = [
+      `The site's folder "Notes/Old" was left out: its name cannot be a folder name here`,
+      '1 image filed in "Ear, Nose & Throat" itself was left out: a folder with subfolders shows its subfolders here, not images of its own',
+      '1 folder inside "Ear, Nose & Throat/Pédiatrie" was left out: this app keeps two levels of folders',
+      '1 file in the mirrored folders was left out: it is not a JPEG, PNG, GIF, BMP or WebP image (PDFs, videos and the like)',
+    ];
+    expect(shortfallLines(outcome)).toEqual(lines);
+    // An unchanged update says it again, from what the device kept of the run that mirrored it all.
+    const again = await tablet.loadData();
+    expect(again.kind === 'finished' && shortfallLines(again)).toEqual(lines);
+  }, 60_000);
 
   it('leaves out folders whose names a tablet cannot hold or that look like “Doctor’s Folder”, and says which folders of one name share one there', async () => {
     const ent = site.catalogue.folders.find((folder) => folder.name === 'Ear, Nose & Throat');

@@ -145,10 +145,9 @@ function quovera_name_refusal( $name, $path, array $children ) {
  * The mirror a tablet makes of the tree: 'folders' (how many folders a tablet makes), 'listed'
  * ([ path, id ] of the folders whose images it fetches), 'leftOut' (sentences, one for each thing
  * it leaves out) and 'shared' (sentences, one for each folder on the tablets that holds several of
- * the site's, as folders of one name at one level do). `$counts` is quovera_read_filing_counts()'s
- * answer.
+ * the site's, as folders of one name at one level do). `$tree` is quovera_folders()'s answer.
  */
-function quovera_plan_mirror( array $tree, array $counts ) {
+function quovera_plan_mirror( array $tree ) {
 	$plan = array(
 		'folders' => 0,
 		'listed'  => array(),
@@ -157,6 +156,7 @@ function quovera_plan_mirror( array $tree, array $counts ) {
 	);
 	// How many of the site's folders each folder on the tablets holds, by its path there.
 	$paths    = array();
+	$others   = 0;
 	$mirrored = static function ( $path ) use ( &$paths ) {
 		$paths[ $path ] = isset( $paths[ $path ] ) ? $paths[ $path ] + 1 : 1;
 	};
@@ -185,9 +185,10 @@ function quovera_plan_mirror( array $tree, array $counts ) {
 		$mirrored( $name );
 		if ( array() === $top['children'] ) {
 			$plan['listed'][] = array( $name, $top['id'] );
+			$others          += $top['filed']['others'];
 			continue;
 		}
-		$beside = isset( $counts[ $top['id'] ] ) ? $counts[ $top['id'] ]['images'] : 0;
+		$beside = $top['filed']['images'];
 		if ( $beside > 0 ) {
 			$plan['leftOut'][] = sprintf(
 				/* translators: 1: how many images, 2: a folder's name. */
@@ -210,6 +211,7 @@ function quovera_plan_mirror( array $tree, array $counts ) {
 			}
 			$mirrored( $name . '/' . $child_name );
 			$plan['listed'][] = array( $name . '/' . $child_name, $child['id'] );
+			$others          += $child['filed']['others'];
 			$below            = quovera_count_below( $child['children'] );
 			if ( $below > 0 ) {
 				$plan['leftOut'][] = sprintf(
@@ -225,10 +227,6 @@ function quovera_plan_mirror( array $tree, array $counts ) {
 				);
 			}
 		}
-	}
-	$others = 0;
-	foreach ( $plan['listed'] as list( , $id ) ) {
-		$others += isset( $counts[ $id ] ) ? $counts[ $id ]['others'] : 0;
 	}
 	if ( $others > 0 ) {
 		$plan['leftOut'][] = sprintf(
@@ -290,12 +288,11 @@ function quovera_check_library() {
 	if ( 'ready' !== $status ) {
 		return $fail( __( 'The library cannot be read until FileBird is ready (above).', 'quovera' ) );
 	}
-	$tree   = quovera_folders();
-	$counts = quovera_read_filing_counts();
-	if ( is_wp_error( $tree ) || null === $counts ) {
-		return $fail( is_wp_error( $tree ) ? $tree->get_error_message() : quovera_unreadable_error()->get_error_message() );
+	$tree = quovera_folders();
+	if ( is_wp_error( $tree ) ) {
+		return $fail( $tree->get_error_message() );
 	}
-	$plan = quovera_plan_mirror( $tree, $counts );
+	$plan = quovera_plan_mirror( $tree );
 	if ( 0 === $plan['folders'] ) {
 		return array(
 			'state' => 'warn',

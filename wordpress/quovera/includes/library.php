@@ -69,23 +69,31 @@ function quovera_unreadable_error() {
 
 /**
  * The shared folder tree: each folder with its id, its name as FileBird keeps it ("text",
- * HTML-escaped) and its children, in FileBird's order. A folder whose parent is not a shared folder
- * is in no tree, as in FileBird's own. Yields a WP_Error where the library cannot be read.
+ * HTML-escaped), how many attachments out of the trash are filed in it itself ("filed": "images"
+ * the tablets keep and "others", such as PDFs) and its children, in FileBird's order. The counts
+ * let a tablet say what it leaves out: images filed beside subfolders, and files of other types. A
+ * folder whose parent is not a shared folder is in no tree, as in FileBird's own. Yields a WP_Error
+ * where the library cannot be read.
  */
 function quovera_folders() {
 	$status = quovera_library_status();
 	if ( 'ready' !== $status ) {
 		return quovera_library_error( $status );
 	}
-	$rows = quovera_read_folders();
-	if ( null === $rows ) {
+	$rows   = quovera_read_folders();
+	$counts = quovera_read_filing_counts();
+	if ( null === $rows || null === $counts ) {
 		return quovera_unreadable_error();
 	}
 	$by_parent = array();
 	foreach ( $rows as $row ) {
 		$by_parent[ $row['parent'] ][] = $row;
 	}
-	$tree = static function ( $parent, array $seen ) use ( &$tree, $by_parent ) {
+	$none = array(
+		'images' => 0,
+		'others' => 0,
+	);
+	$tree = static function ( $parent, array $seen ) use ( &$tree, $by_parent, $counts, $none ) {
 		$nodes = array();
 		foreach ( isset( $by_parent[ $parent ] ) ? $by_parent[ $parent ] : array() as $row ) {
 			// A folder that is its own ancestor would never end.
@@ -95,6 +103,7 @@ function quovera_folders() {
 			$nodes[] = array(
 				'id'       => $row['id'],
 				'text'     => $row['name'],
+				'filed'    => isset( $counts[ $row['id'] ] ) ? $counts[ $row['id'] ] : $none,
 				'children' => $tree( $row['id'], $seen + array( $row['id'] => true ) ),
 			);
 		}
