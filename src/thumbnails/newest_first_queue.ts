@@ -23,7 +23,7 @@ interface Waiting {
 }
 
 /**
- * Runs at most `limit` tasks at once, the newest batch first and each batch in the order it was
+ * Runs at most `limit()` tasks at once (read as each task starts, so the limit may grow), the newest batch first and each batch in the order it was
  * asked for: the tiles the user looks at now go before those that scrolled past a moment ago, and a
  * new screenful fills from its top. A task that is no longer wanted when its turn comes is dropped
  * without running.
@@ -32,7 +32,7 @@ export class NewestFirstQueue {
   private readonly waiting: Waiting[] = [];
   private running = 0;
 
-  constructor(private readonly limit: number) {}
+  constructor(private readonly limit: () => number) {}
 
   add<T>(task: () => Promise<T>, wanted: () => boolean, stamp: RequestStamp): QueueTicket<T> {
     // The executor runs at once, so both are set before they are used.
@@ -61,7 +61,7 @@ export class NewestFirstQueue {
   }
 
   private next(): void {
-    while (this.running < this.limit) {
+    while (this.running < this.limit()) {
       const entry = this.takeFirst();
       if (entry === undefined) return;
       if (!entry.wanted()) {

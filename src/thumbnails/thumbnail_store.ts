@@ -60,7 +60,7 @@ export class ThumbnailStore {
   ) {
     this.folder = thumbnailFolder(appDataRoot);
     this.incoming = `${this.folder}/${INCOMING_COPIES_FOLDER}`;
-    this.queue = new NewestFirstQueue(options.concurrency ?? scaler.parallel);
+    this.queue = new NewestFirstQueue(() => options.concurrency ?? scaler.parallel);
   }
 
   /** Gets the scaler ready, as when a screen of tiles is about to open. */

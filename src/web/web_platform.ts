@@ -16,7 +16,9 @@ import { StorageEstimateSpace } from './storage_estimate_space.ts';
 import { WebLocksUpdateLock } from './web_locks_update_lock.ts';
 import { WindowLocation } from './window_location.ts';
 import { WorkerFileFetcher } from './worker_file_fetcher.ts';
-import { scalingWorkers, WorkerImageScaler } from './worker_image_scaler.ts';
+import { localStorageSettledCount } from './local_storage_settled_count.ts';
+import { ScalingGauge } from './scaling_gauge.ts';
+import { MOST_SCALING_WORKERS, scalingWorkers, WorkerImageScaler } from './worker_image_scaler.ts';
 
 /** The dedicated worker that writes files for a page that cannot write them itself. */
 export function spawnFileWriteWorker(): Worker {
@@ -44,7 +46,11 @@ export function createWebPlatform(fileSystem: FileSystem = new OpfsFileSystem())
     random: cryptoSeededRandom,
     imageScaler: new WorkerImageScaler(
       () => new Worker(new URL('./image_scale_worker.ts', import.meta.url), { type: 'module' }),
-      scalingWorkers(navigator.hardwareConcurrency),
+      new ScalingGauge(
+        scalingWorkers(navigator.hardwareConcurrency),
+        MOST_SCALING_WORKERS,
+        localStorageSettledCount,
+      ),
     ),
     updateLock: new WebLocksUpdateLock(),
     storageSpace: new StorageEstimateSpace(),

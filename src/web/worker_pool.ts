@@ -28,19 +28,32 @@ interface Helper<Order, Report> {
  * A few dedicated workers that share the jobs, each to the one with the fewest in hand. Orders and
  * reports carry the job's id. Workers are made as they are first needed, and ended once none has
  * had a job for `endIdleAfter` ms; a worker that dies fails its jobs and is replaced at the next.
+ * The count may be a function, read at each job: a worker beyond a count that fell gets no more
+ * jobs, and ends once it has finished those in hand.
  */
 export class WorkerPool<Order extends { readonly id: number }, Report extends { readonly id: number }> {
   private helpers: Helper<Order, Report>[] = [];
   private lastId = 0;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly count: () => number;
 
   constructor(
     private readonly spawn: () => PoolWorker<Order, Report>,
-    private readonly count: number,
+    count: number | (() => number),
     private readonly endIdleAfter: number,
     /** What its workers do, for the error of one that stopped. */
     private readonly what: string,
-  ) {}
+  ) {
+    this.count = typeof count === 'number' ? () => count : count;
+  }
+
+  /** Whether every worker of the count has a job in hand. */
+  allBusy(): boolean {
+    const count = this.count();
+    return (
+      this.helpers.length >= count && this.helpers.slice(0, count).every((helper) => helper.jobs.size > 0)
+    );
+  }
 
   /** Starts the workers, which then end when idle as ever: a worker takes a moment to start. */
   prepare(): void {
@@ -69,9 +82,10 @@ export class WorkerPool<Order extends { readonly id: number }, Report extends { 
   }
 
   private leastBusy(): Helper<Order, Report> {
-    while (this.helpers.length < this.count) this.helpers.push(this.start());
+    const count = this.count();
+    while (this.helpers.length < count) this.helpers.push(this.start());
     let best = this.helpers[0] as Helper<Order, Report>;
-    for (const helper of this.helpers) if (helper.jobs.size < best.jobs.size) best = helper;
+    for (const helper of this.helpers.slice(0, count)) if (helper.jobs.size < best.jobs.size) best = helper;
     return best;
   }
 
@@ -81,6 +95,10 @@ export class WorkerPool<Order extends { readonly id: number }, Report extends { 
       const job = helper.jobs.get(report.id);
       if (job === undefined || !job.report(report)) return;
       helper.jobs.delete(report.id);
+      if (helper.jobs.size === 0 && this.helpers.indexOf(helper) >= this.count()) {
+        this.helpers = this.helpers.filter((known) => known !== helper);
+        helper.worker.terminate();
+      }
       this.endWhenIdle();
     };
     // A worker that could not start, or died, fails what it had in hand and is replaced at the next job.

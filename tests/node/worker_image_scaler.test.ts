@@ -3,6 +3,7 @@ import type { PixelSize } from '../../src/platform/image_scaler.ts';
 import type { ScaleOrder, ScaleReport } from '../../src/web/image_scale_messages.ts';
 import { scalingWorkers, WorkerImageScaler } from '../../src/web/worker_image_scaler.ts';
 import { FakePoolWorker } from './fake_pool_worker.ts';
+import { ScalingGauge } from '../../src/web/scaling_gauge.ts';
 
 /** A scaling worker stand-in. */
 class FakeWorker extends FakePoolWorker<ScaleOrder, ScaleReport> {}
@@ -47,6 +48,50 @@ describe('the worker image scaler', () => {
     await expect(failed).rejects.toThrow('no 2D context');
     await expect(lost).rejects.toThrow('the image scaling worker stopped: out of memory');
     expect(worker.ended).toBe(true);
+  });
+
+  it('runs as many workers as its gauge finds, and ends one the gauge gives back once its copies are made', async () => {
+    const workers: FakeWorker[] = [];
+    const saved: number[] = [];
+    let now = 0;
+    const gauge = new ScalingGauge(1, 8, { load: () => null, save: (count) => saved.push(count) });
+    const scaler = new WorkerImageScaler(
+      () => {
+        const worker = new FakeWorker();
+        workers.push(worker);
+        return worker;
+      },
+      gauge,
+      30_000,
+      () => now,
+    );
+    /** Gives every worker the gauge runs work, then makes one copy on each, taking `ms` a megapixel on each. */
+    const round = async (ms: (workers: number) => number): Promise<void> => {
+      const running = gauge.count;
+      const copies = Array.from({ length: 2 * running }, () => scaler.scale(new Blob(['x']), half));
+      const open = workers.slice(0, running).map((worker) => {
+        const id = worker.orders.filter((order) => order.kind === 'scale').at(-2)?.id ?? -1;
+        worker.report({ id, kind: 'natural', natural: { width: 1000, height: 1000 } });
+        return { worker, id };
+      });
+      now += ms(running);
+      for (const { worker, id } of open) worker.report({ id, kind: 'scaled', copy: null });
+      for (const worker of workers) {
+        for (const order of worker.orders.filter((sent) => sent.kind === 'scale')) {
+          worker.report({ id: order.id, kind: 'scaled', copy: null });
+        }
+      }
+      await Promise.all(copies);
+    };
+    expect(scaler.parallel).toBe(3);
+    // Three cores: up to three workers each copy in 40 ms, and a fourth slows all of them.
+    const onThreeCores = (running: number): number => 40 * Math.max(1, running / 3);
+    for (let rounds = 0; rounds < 30; rounds++) await round(onThreeCores);
+    expect(gauge.count).toBe(3);
+    expect(saved).toEqual([3]);
+    expect(scaler.parallel).toBe(9);
+    expect(workers).toHaveLength(4);
+    expect(workers.map((worker) => worker.ended)).toEqual([false, false, false, true]);
   });
 
   it.each([
