@@ -50,16 +50,12 @@ export class WorkerImageScaler implements ImageScaler {
 
   scale(data: Blob, sizeFor: (natural: PixelSize) => PixelSize): Promise<Blob | null> {
     return new Promise<Blob | null>((resolve, reject) => {
-      // Timed from the size agreed to the copy: the decoding, drawing and encoding, which more
-      // workers than cores slow down.
-      let started = 0;
       let megapixels = 0;
       let busy = false;
       let workers = 0;
       const line = this.pool.run((id) => ({ id, kind: 'scale', data }), {
         report: (report) => {
           if (report.kind === 'natural') {
-            started = this.now();
             megapixels = (report.natural.width * report.natural.height) / 1e6;
             workers = this.workers();
             busy = this.pool.allBusy();
@@ -67,8 +63,12 @@ export class WorkerImageScaler implements ImageScaler {
             return false;
           }
           if (report.kind === 'scaled') {
-            const sameCount = workers === this.workers();
-            this.gauge?.finished(this.now() - started, megapixels, busy && sameCount && this.pool.allBusy());
+            const at = this.now();
+            // Looked at once the pool has let go of this copy: every worker must still have work.
+            queueMicrotask(() => {
+              const sameCount = workers === this.workers();
+              this.gauge?.finished(at, megapixels, busy && sameCount && this.pool.allBusy());
+            });
             resolve(report.copy);
           } else reject(new Error(report.message));
           return true;

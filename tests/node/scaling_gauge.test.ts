@@ -14,17 +14,18 @@ function memory(known: number | null): SettledCount & { saved: number[] } {
 }
 
 /**
- * Copies on a device of `cores` cores: each takes 40 ms a megapixel while every worker has a core of
- * its own, and as much longer as the workers outnumber the cores; `noise` makes every other one
- * slower by that share, as a shared machine does.
+ * Copies on a device of `cores` cores, one after another as the workers make them: each worker makes
+ * a copy of 2 megapixels in 120 ms while it has a core of its own, and as much slower as the workers
+ * outnumber the cores; `noise` makes every other copy slower by that share, as a shared machine does.
+ * Gives the count each copy was made at.
  */
-function run(gauge: ScalingGauge, cores: number, copies: number, noise = 0): number[] {
+function run(gauge: ScalingGauge, cores: number, copies: number, noise = 0, from = { now: 0 }): number[] {
   const counts: number[] = [];
   for (let copy = 0; copy < copies; copy++) {
     const workers = gauge.count;
     counts.push(workers);
-    const slowed = 40 * Math.max(1, workers / cores) * (copy % 2 === 0 ? 1 : 1 + noise);
-    gauge.finished(slowed * 2, 2, true);
+    from.now += ((120 * Math.max(1, workers / cores)) / workers) * (copy % 2 === 0 ? 1 : 1 + noise);
+    gauge.finished(from.now, 2, true);
   }
   return counts;
 }
@@ -44,17 +45,37 @@ describe('how many scaling workers a device is given', () => {
     expect(kept.saved).toEqual([found]);
   });
 
-  it('grows one worker at a time, only on copies made while every worker had work', () => {
+  it('grows one worker at a time, timing only copies made while every worker had work', () => {
     const gauge = new ScalingGauge(2, 8, memory(null));
-    for (let copy = 0; copy < 50; copy++) gauge.finished(80, 2, false);
+    for (let copy = 0; copy < 50; copy++) gauge.finished(copy * 10, 2, false);
     expect(gauge.count).toBe(2);
-    const counts = run(gauge, 8, 18);
-    expect(counts).toEqual([
-      ...Array<number>(6).fill(2),
-      ...Array<number>(6).fill(3),
-      ...Array<number>(6).fill(4),
+    // Each copy is timed from the one before: the very first starts the clock.
+    const clock = { now: 1_000 };
+    expect(run(gauge, 8, 49, 0, clock)).toEqual([
+      ...Array<number>(17).fill(2),
+      ...Array<number>(16).fill(3),
+      ...Array<number>(16).fill(4),
     ]);
+    // A copy made while a worker had nothing to do stops the clock, and the time until the next
+    // copy (a pause between screenfuls) is not counted; the copies after it are.
+    run(gauge, 8, 9, 0, clock);
+    gauge.finished((clock.now += 60_000), 2, false);
+    expect(run(gauge, 8, 8, 0, clock)).toEqual(Array<number>(8).fill(5));
+    expect(gauge.count).toBe(6);
   });
+
+  it.each([
+    ['keeps it where one more does not help', 4, 4, [4]],
+    ['grows on where one more helps', 4, 6, [6]],
+  ])(
+    'tries one worker more than the count found on an earlier visit, and %s',
+    (_what, known, cores, saved) => {
+      const kept = memory(known);
+      const gauge = new ScalingGauge(2, 8, kept);
+      run(gauge, cores, 200, 0.1);
+      expect(kept.saved).toEqual(saved);
+    },
+  );
 
   it.each([
     ['the count found before, where it is more than the report', 5, 5],

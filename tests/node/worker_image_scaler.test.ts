@@ -51,13 +51,29 @@ describe('the worker image scaler', () => {
   });
 
   it('runs as many workers as its gauge finds, and ends one the gauge gives back once its copies are made', async () => {
-    const workers: FakeWorker[] = [];
+    /** A worker that reads each image's size at once, and makes its copies when the test says. */
+    class SizingWorker extends FakeWorker {
+      readonly inHand: number[] = [];
+      override postMessage(order: ScaleOrder): void {
+        super.postMessage(order);
+        if (order.kind !== 'scale') return;
+        this.inHand.push(order.id);
+        queueMicrotask(() => {
+          this.report({ id: order.id, kind: 'natural', natural: { width: 1000, height: 1000 } });
+        });
+      }
+      makeOldest(): void {
+        const id = this.inHand.shift();
+        if (id !== undefined) this.report({ id, kind: 'scaled', copy: null });
+      }
+    }
+    const workers: SizingWorker[] = [];
     const saved: number[] = [];
     let now = 0;
     const gauge = new ScalingGauge(1, 8, { load: () => null, save: (count) => saved.push(count) });
     const scaler = new WorkerImageScaler(
       () => {
-        const worker = new FakeWorker();
+        const worker = new SizingWorker();
         workers.push(worker);
         return worker;
       },
@@ -65,28 +81,24 @@ describe('the worker image scaler', () => {
       30_000,
       () => now,
     );
-    /** Gives every worker the gauge runs work, then makes one copy on each, taking `ms` a megapixel on each. */
-    const round = async (ms: (workers: number) => number): Promise<void> => {
-      const running = gauge.count;
-      const copies = Array.from({ length: 2 * running }, () => scaler.scale(new Blob(['x']), half));
-      const open = workers.slice(0, running).map((worker) => {
-        const id = worker.orders.filter((order) => order.kind === 'scale').at(-2)?.id ?? -1;
-        worker.report({ id, kind: 'natural', natural: { width: 1000, height: 1000 } });
-        return { worker, id };
-      });
-      now += ms(running);
-      for (const { worker, id } of open) worker.report({ id, kind: 'scaled', copy: null });
-      for (const worker of workers) {
-        for (const order of worker.orders.filter((sent) => sent.kind === 'scale')) {
-          worker.report({ id: order.id, kind: 'scaled', copy: null });
-        }
-      }
-      await Promise.all(copies);
-    };
     expect(scaler.parallel).toBe(3);
-    // Three cores: up to three workers each copy in 40 ms, and a fourth slows all of them.
-    const onThreeCores = (running: number): number => 40 * Math.max(1, running / 3);
-    for (let rounds = 0; rounds < 30; rounds++) await round(onThreeCores);
+    const copies: Promise<Blob | null>[] = [];
+    // Three cores: up to three workers each make a copy in 40 ms, and a fourth slows all of them.
+    // The scaler is kept as full as it takes, as a gallery keeps it, and the workers of the count
+    // make their oldest copies in turn, one after another.
+    for (let tick = 0; tick < 80; tick++) {
+      const inFlight = workers.reduce((sum, worker) => sum + worker.inHand.length, 0);
+      for (let more = inFlight; more < scaler.parallel; more++)
+        copies.push(scaler.scale(new Blob(['x']), half));
+      await Promise.resolve();
+      const running = gauge.count;
+      for (const worker of workers.slice(0, running)) {
+        now += (40 * Math.max(1, running / 3)) / running;
+        worker.makeOldest();
+      }
+    }
+    for (const worker of workers) while (worker.inHand.length > 0) worker.makeOldest();
+    await Promise.all(copies);
     expect(gauge.count).toBe(3);
     expect(saved).toEqual([3]);
     expect(scaler.parallel).toBe(9);

@@ -8,7 +8,12 @@
 import type { ImageScaler, PixelSize } from '../../src/platform/image_scaler.ts';
 import { copyPixelsFor, type TileTarget } from '../../src/thumbnails/tile_sizing.ts';
 import { createWebPlatform } from '../../src/web/web_platform.ts';
-import { WorkerImageScaler } from '../../src/web/worker_image_scaler.ts';
+import { ScalingGauge, type SettledCount } from '../../src/web/scaling_gauge.ts';
+import {
+  MOST_SCALING_WORKERS,
+  scalingWorkers,
+  WorkerImageScaler,
+} from '../../src/web/worker_image_scaler.ts';
 import type { GalleryBenchPage } from './gallery_page.ts';
 
 /** A group of photos of one size, painted into an OPFS folder of its own. */
@@ -59,6 +64,19 @@ type PlainReport =
 const TARGET: TileTarget = { box: { width: 260, height: 196 }, devicePixelRatio: 2, mode: 'contain' };
 const FIXED_COUNTS = [1, 2, 4, 8] as const;
 const PLAIN_COUNTS = [2, 8] as const;
+/** What Safari reports as `hardwareConcurrency` on iPhones and on many iPads. */
+const CAPPED_REPORTS = [2, 4] as const;
+
+/** A memory of the gauge's count that holds nothing yet, as on a device's first visit. */
+function unlearnt(): SettledCount {
+  let kept: number | null = null;
+  return {
+    load: () => kept,
+    save: (count) => {
+      kept = count;
+    },
+  };
+}
 /** The fixed pools are kept for the whole run, so each round after the first finds them warm. */
 const KEEP_WORKERS = 3_600_000; // ms
 const PROBE_DECODES = 5;
@@ -155,6 +173,18 @@ const page = {
       new Worker(new URL('./image_scale_worker.ts', import.meta.url), { type: 'module' });
     const all = [
       appVariant({ name: 'app as built', workers: null }, createWebPlatform().imageScaler),
+      // As on devices whose browser reports fewer cores than they have: the gauge starts from the
+      // report, with nothing learnt yet, and finds the count as the rounds go on.
+      ...CAPPED_REPORTS.map((reported) =>
+        appVariant(
+          { name: `app, reporting ${reported}`, workers: null },
+          new WorkerImageScaler(
+            spawn,
+            new ScalingGauge(scalingWorkers(reported), MOST_SCALING_WORKERS, unlearnt()),
+            KEEP_WORKERS,
+          ),
+        ),
+      ),
       ...FIXED_COUNTS.map((count) =>
         appVariant(
           { name: `app ×${count}`, workers: count },
