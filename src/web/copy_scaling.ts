@@ -108,7 +108,11 @@ async function leadingBytes(data: Blob, limit: number): Promise<Uint8Array> {
   return joinedBytes(chunks);
 }
 
-/** The image decoded at a size no smaller than `size`, where the browser can decode it so; else whole. */
+/**
+ * The image decoded at a size no smaller than `size`, where the browser can decode it so; else, in a
+ * browser without `ImageDecoder` (WebKit), decoded and scaled to `size` in one step, which spares
+ * drawing a picture of its whole size; else whole.
+ */
 async function decodeFor(
   data: Blob,
   kind: ImageKind | null,
@@ -116,7 +120,9 @@ async function decodeFor(
   size: PixelSize,
 ): Promise<Decoded> {
   const scale = Math.max(size.width / natural.width, size.height / natural.height);
-  if (kind !== 'jpeg' || scale >= 1 || !canDecodeScaled()) return decodeWhole(data);
+  if (scale >= 1) return decodeWhole(data);
+  if (!canDecodeScaled()) return decodeResized(data, size);
+  if (kind !== 'jpeg') return decodeWhole(data);
   const steps = Math.ceil(scale * JPEG_SCALE_STEPS);
   const decoded = await decodeFrame(data, 'image/jpeg', {
     width: Math.ceil((natural.width * steps) / JPEG_SCALE_STEPS),
@@ -134,7 +140,22 @@ function canDecodeScaled(): boolean {
 
 /** The whole image, turned as its orientation says. */
 async function decodeWhole(data: Blob): Promise<Decoded> {
-  const bitmap = await createImageBitmap(data, { imageOrientation: 'from-image' });
+  return decodedBitmap(await createImageBitmap(data, { imageOrientation: 'from-image' }));
+}
+
+/** The image turned as its orientation says, and scaled to `size` as it is decoded. */
+async function decodeResized(data: Blob, size: PixelSize): Promise<Decoded> {
+  return decodedBitmap(
+    await createImageBitmap(data, {
+      imageOrientation: 'from-image',
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'high',
+    }),
+  );
+}
+
+function decodedBitmap(bitmap: ImageBitmap): Decoded {
   return {
     image: bitmap,
     width: bitmap.width,

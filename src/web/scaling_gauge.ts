@@ -22,8 +22,8 @@ export interface SettledCount {
  * has (Safari caps its report), so the count starts from the report, or from the count found on an
  * earlier visit where that is more, and grows one worker at a time while each added worker makes
  * copies come faster, by at least a quarter of what a core of its own would add. Once one does not,
- * the count goes back to the one before and stays, and is remembered; the next visit tries one more
- * again. Judged on the rate the copies come at while every worker has work, over however many
+ * twice, the count goes back to the one before and stays, and is remembered; the next visit tries
+ * one more again. Judged on the rate the copies come at while every worker has work, over however many
  * screenfuls it takes: a copy counts for its image's megapixels and one more, for the fixed part of
  * its cost.
  */
@@ -38,6 +38,8 @@ export class ScalingGauge {
   private copies = 0;
   /** The rate at the count before, where there was one. */
   private before: number | null = null;
+  /** A count that was once found to add too little. */
+  private doubted: number | null = null;
 
   constructor(
     start: number,
@@ -78,7 +80,15 @@ export class ScalingGauge {
     this.time = 0;
     this.copies = 0;
     if (this.before !== null && rate < this.before * (1 + GAIN_NEEDED / (this.current - 1))) {
-      this.settle(this.current - 1);
+      // Judged once more before it is given up, from a fresh look at the count before: a shared
+      // device is busier in one moment than the next.
+      if (this.doubted === this.current) {
+        this.settle(this.current - 1);
+      } else {
+        this.doubted = this.current;
+        this.current -= 1;
+        this.before = null;
+      }
       return;
     }
     this.before = rate;

@@ -64,6 +64,20 @@ describe('how many scaling workers a device is given', () => {
     expect(gauge.count).toBe(6);
   });
 
+  it('judges a count that seemed to add too little once more before it gives it up', () => {
+    const kept = memory(null);
+    const gauge = new ScalingGauge(2, 8, kept);
+    const clock = { now: 0 };
+    run(gauge, 8, 17, 0, clock);
+    expect(gauge.count).toBe(3);
+    // The device is busy with something else while three workers are judged.
+    for (let copy = 0; copy < 16; copy++) gauge.finished((clock.now += 100), 2, true);
+    expect(gauge.count).toBe(2);
+    run(gauge, 8, 200, 0, clock);
+    expect(gauge.count).toBe(8);
+    expect(kept.saved).toEqual([8]);
+  });
+
   it.each([
     ['keeps it where one more does not help', 4, 4, [4]],
     ['grows on where one more helps', 4, 6, [6]],

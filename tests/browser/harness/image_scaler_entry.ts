@@ -2,6 +2,7 @@ import type { PixelSize } from '../../../src/platform/image_scaler.ts';
 import type { ScaleOrder, ScaleReport } from '../../../src/web/image_scale_messages.ts';
 import { WorkerImageScaler } from '../../../src/web/worker_image_scaler.ts';
 import type { PoolWorker } from '../../../src/web/worker_pool.ts';
+import { exif } from '../../support/jpeg_segments.ts';
 
 /** One picture to scale: a plain colour of a size and kind, and the copy's size for it. */
 export interface ScaleCase {
@@ -84,4 +85,66 @@ async function scaleTwiceAcrossIdleness(
   return { first, afterIdle, countsWhileIdle, countsAtEnd: { ...counts } };
 }
 
-Object.assign(window, { scaleTwiceAcrossIdleness });
+/** What a copy of a turned picture shows: its size, and the colour near the middle of each edge. */
+export interface TurnedCopy {
+  readonly width: number;
+  readonly height: number;
+  readonly top: readonly number[];
+  readonly bottom: readonly number[];
+  readonly left: readonly number[];
+  readonly right: readonly number[];
+}
+
+/**
+ * A camera's JPEG of `width` × `height` stored pixels, red on its left half and blue on its right,
+ * whose EXIF orientation tag says how it is to be turned to be seen, as a phone held upright writes it.
+ */
+async function turnedPicture(width: number, height: number, orientation: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('no 2D context');
+  context.fillStyle = 'rgb(230, 20, 20)';
+  context.fillRect(0, 0, width / 2, height);
+  context.fillStyle = 'rgb(20, 20, 230)';
+  context.fillRect(width / 2, 0, width / 2, height);
+  const plain = new Uint8Array(
+    await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
+  );
+  // The EXIF block goes right after the start of image, where cameras put it.
+  return new Blob([plain.slice(0, 2), new Uint8Array(exif(orientation, 'MM')), plain.slice(2)], {
+    type: 'image/jpeg',
+  });
+}
+
+/** Scales each turned picture to a copy of half its shown size, through one worker. */
+async function turnedCopies(workerUrl: string, orientations: readonly number[]): Promise<TurnedCopy[]> {
+  const { scaler } = countingScaler(workerUrl, 1000);
+  return Promise.all(
+    orientations.map(async (orientation) => {
+      const copy = await scaler.scale(await turnedPicture(1600, 800, orientation), (natural) => ({
+        width: natural.width / 2,
+        height: natural.height / 2,
+      }));
+      if (copy === null) throw new Error(`no copy for orientation ${orientation}`);
+      const bitmap = await createImageBitmap(copy);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('no 2D context');
+      context.drawImage(bitmap, 0, 0);
+      const at = (x: number, y: number): number[] => [
+        ...context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data.slice(0, 3),
+      ];
+      const { width, height } = bitmap;
+      return {
+        width,
+        height,
+        top: at(width / 2, height * 0.1),
+        bottom: at(width / 2, height * 0.9),
+        left: at(width * 0.1, height / 2),
+        right: at(width * 0.9, height / 2),
+      };
+    }),
+  );
+}
+
+Object.assign(window, { scaleTwiceAcrossIdleness, turnedCopies });

@@ -1,16 +1,8 @@
-import { build } from 'esbuild';
 import { expect, test } from '@playwright/test';
-import type { AcrossIdleness, ScaleCase } from '../harness/image_scaler_entry.ts';
+import type { AcrossIdleness, ScaleCase, TurnedCopy } from '../harness/image_scaler_entry.ts';
+import { TURNS, turnsSeen } from '../../support/turned_copies.ts';
 import { loadHarness } from '../support/bundle.ts';
-
-/** The scaling worker, bundled as the app's build makes it: a module of its own. */
-const workerScript = build({
-  entryPoints: ['src/web/image_scale_worker.ts'],
-  bundle: true,
-  write: false,
-  format: 'esm',
-  target: 'es2023',
-}).then((result) => result.outputFiles.map((file) => file.text).join('\n'));
+import { scaleWorkerScript } from '../../support/scale_worker_bundle.ts';
 
 /** Pictures of other sizes, kinds and colours, scaled at once by one worker that draws them all on one canvas. */
 const CASES: readonly ScaleCase[] = [
@@ -43,7 +35,7 @@ test('the scaling worker draws each copy at its own size from its own picture, a
       };
       return harness.scaleTwiceAcrossIdleness(url, cases, 200);
     },
-    { script: await workerScript, cases: CASES },
+    { script: await scaleWorkerScript, cases: CASES },
   );
   for (const copies of [outcome.first, outcome.afterIdle]) {
     copies.forEach((copy, index) => {
@@ -57,4 +49,20 @@ test('the scaling worker draws each copy at its own size from its own picture, a
   }
   expect(outcome.countsWhileIdle).toEqual({ started: 1, ended: 1 });
   expect(outcome.countsAtEnd).toEqual({ started: 2, ended: 1 });
+});
+
+test('the scaling worker turns each copy as its picture’s orientation tag says', async ({ page }) => {
+  await page.goto('settings.json');
+  await loadHarness(page, 'tests/browser/harness/image_scaler_entry.ts');
+  const copies = await page.evaluate(
+    async ({ script, orientations }) => {
+      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+      const harness = window as unknown as {
+        turnedCopies: (url: string, orientations: readonly number[]) => Promise<TurnedCopy[]>;
+      };
+      return harness.turnedCopies(url, orientations);
+    },
+    { script: await scaleWorkerScript, orientations: TURNS.map((turn) => turn.orientation) },
+  );
+  expect(turnsSeen(copies)).toEqual(TURNS);
 });
