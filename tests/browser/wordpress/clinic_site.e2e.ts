@@ -51,6 +51,11 @@ test.describe("the app on the clinic's own site", () => {
     await expect(page.getByTestId('update-summary')).toHaveText(
       `${images} new, 0 changed, 0 removed, 0 unchanged`,
     );
+    // What the site's admin page says is left out, the tablet says too.
+    await expect(page.locator('.shortfall')).toHaveText([
+      '1 image filed in "Dental" itself was left out: a folder with subfolders shows its subfolders here, not images of its own',
+    ]);
+    await page.screenshot({ path: test.info().outputPath('loaded.png') });
     expect(await libraryOnDevice(page)).toEqual(mirrorOf(wordpress.catalogue));
     await page.getByRole('button', { name: 'Continue' }).tap();
     await expect(page.locator('.folder-card-face')).toHaveCount(wordpress.catalogue.folders.length + 1);
