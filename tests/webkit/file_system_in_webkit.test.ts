@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServe, type RunningServe } from '../../tools/start_serve.ts';
 import { fileSystemContract } from '../contract/file_system_contract.ts';
 import { FILE_SYSTEM_HARNESS, runFileSystemCaseInPage } from '../support/file_system_harness.ts';
-import { harnessBundle } from '../support/harness_bundle.ts';
-import type { WebDriverSession } from './support/webdriver.ts';
-import { missingProgram, SAFARI_26, WebKitDriver } from './support/webkit.ts';
+import { openHarnessPage, type HarnessPage } from './support/harness_page.ts';
+import { missingProgram } from './support/webkit.ts';
 
 const MISSING = missingProgram();
 
@@ -23,40 +21,29 @@ const WEBKIT_FAILURES = new Map([
 describe.skipIf(MISSING !== null)(
   `OPFS in WebKit keeps the file-system contract${MISSING === null ? '' : ` (no ${MISSING})`}`,
   () => {
-    let webkit: WebKitDriver;
-    let serve: RunningServe;
-    let session: WebDriverSession;
+    let harness: HarnessPage;
 
     // One page of the app's origin, on a new device with Safari 26's storage, holds the harness;
     // each case empties the origin's storage first.
     beforeAll(async () => {
-      webkit = await WebKitDriver.start();
-      serve = await startServe({ root: 'dist' });
-      session = await webkit.open({
-        features: SAFARI_26,
-        dataFolder: await webkit.newDevice(),
-        width: 800,
-        height: 1280,
-      });
-      await session.navigate(`${serve.url}/settings.json`);
-      await session.execute((await harnessBundle(FILE_SYSTEM_HARNESS)).script);
+      harness = await openHarnessPage(FILE_SYSTEM_HARNESS);
     }, 60_000);
 
     afterAll(async () => {
-      await session.close();
-      await serve.close();
-      await webkit.stop();
+      await harness.close();
     });
 
     for (const contractCase of fileSystemContract) {
       const failure = WEBKIT_FAILURES.get(contractCase.name);
       if (failure === undefined) {
         it(contractCase.name, async () => {
-          await session.evaluate(runFileSystemCaseInPage, contractCase.name);
+          await harness.session.evaluate(runFileSystemCaseInPage, contractCase.name);
         });
       } else {
         it(`fails as WebKitGTK stamps whole seconds: ${contractCase.name}`, async () => {
-          await expect(session.evaluate(runFileSystemCaseInPage, contractCase.name)).rejects.toThrow(failure);
+          await expect(harness.session.evaluate(runFileSystemCaseInPage, contractCase.name)).rejects.toThrow(
+            failure,
+          );
         });
       }
     }
