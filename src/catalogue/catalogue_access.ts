@@ -58,7 +58,7 @@ export interface CatalogueAccess {
 const FILEBIRD = '/wp-json/filebird/public/v1';
 /** Core WordPress's media route answers at most this many ids a request. */
 export const MEDIA_IDS_PER_REQUEST = 100;
-const MEDIA_FIELDS = 'id,source_url,modified_gmt,media_details.filesize';
+const MEDIA_FIELDS = 'id,source_url,modified_gmt,date_gmt,media_details.filesize';
 
 /** What of the settings says where the catalogue is and how it is read. */
 export type CatalogueSettings = Pick<AppSettings, 'apiBaseUrl' | 'apiToken'> & {

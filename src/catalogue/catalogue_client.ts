@@ -46,14 +46,15 @@ type DataAnswer =
 
 /**
  * One attachment as the client hands it on, from a site that answers ids: its id, its address where
- * the media route knows it, and what identifies its file's version there (`modified_gmt`, and the
- * file's size where the site gives it).
+ * the media route knows it, what identifies its file's version there (`modified_gmt`, and the
+ * file's size where the site gives it), and when it was uploaded (`date_gmt`).
  */
 export interface ResolvedAttachment {
   readonly id: string;
   readonly url?: string;
   readonly modified?: string;
   readonly size?: number;
+  readonly uploaded?: string;
 }
 
 /** What identifies the version of an image answer, for a conditional request next time. */
@@ -343,13 +344,14 @@ export class CatalogueClient {
 
 /** A media record as `ResolvedAttachment`, or null when it has no id or no address. */
 function mediaRecord(item: Record<string, unknown>): ResolvedAttachment | null {
-  const { id, source_url: url, modified_gmt: modified, media_details: details } = item;
+  const { id, source_url: url, modified_gmt: modified, media_details: details, date_gmt: uploaded } = item;
   if ((typeof id !== 'number' && typeof id !== 'string') || typeof url !== 'string') return null;
   const size = isRecord(details) ? details.filesize : undefined;
   return {
     id: String(id),
     url,
     ...(typeof modified === 'string' ? { modified } : {}),
+    ...(typeof uploaded === 'string' ? { uploaded } : {}),
     ...(typeof size === 'number' && Number.isFinite(size) ? { size } : {}),
   };
 }

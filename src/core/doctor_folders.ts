@@ -105,9 +105,9 @@ function creationFailureText(error: unknown): string {
 }
 
 /**
- * The image files of one personal folder, by their names' endings, in listing order. The folder's
- * path goes to the debug log first; a missing folder or a failed listing yields none, after the line
- * "Error fetching folder images: " and why.
+ * The image files of one personal folder, by their names' endings, in the order they were saved.
+ * The folder's path goes to the debug log first; a missing folder or a failed listing yields none,
+ * after the line "Error fetching folder images: " and why.
  */
 export async function fetchFolderImages(
   { store, settings, platform }: LibraryServices,
@@ -119,7 +119,7 @@ export async function fetchFolderImages(
   try {
     if (!isSegment(name)) throw new Error(`Not a folder name: ${JSON.stringify(name)}`);
     if (!(await store.directoryExists(path))) throw new Error('Directory does not exist');
-    return await store.listImageFiles(path);
+    return await store.listSavedImages(path);
   } catch (error) {
     log.debug(`Error fetching folder images: ${errorText(error)}`);
     return [];

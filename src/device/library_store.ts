@@ -1,6 +1,7 @@
 import { FileSystemError, type EntryKind, type FileSystem } from '../platform/file_system.ts';
 import type { Random } from '../platform/random.ts';
 import { isImageFile } from '../pictures/image_kinds.ts';
+import { inSiteOrder, loadImageOrder } from './image_order.ts';
 import { likenessOf } from '../storage/name_likeness.ts';
 import { directoryOf, joinPath } from '../storage/paths.ts';
 
@@ -58,7 +59,7 @@ export class LibraryStore {
   /**
    * Full paths of the directories (links left out) and of the files (links to files included)
    * directly in `path`, from one listing: a card's tap finds out which screen it opens and, for a
-   * gallery, its files at once.
+   * gallery, its files at once, in the order the site keeps them where it is known.
    */
   async listFolder(path: string): Promise<{ directories: string[]; files: string[] }> {
     const entries = await this.fs.listDirectory(path, { followLinks: false });
@@ -70,7 +71,10 @@ export class LibraryStore {
       else if (entry.kind === 'file' || (entry.kind === 'link' && (await this.fs.fileExists(full))))
         files.push(full);
     }
-    return { directories, files };
+    return {
+      directories,
+      files: files.length === 0 ? files : inSiteOrder(files, await loadImageOrder(this.fs)),
+    };
   }
 
   /** Full paths of the files directly in `path`, links to files included. */
@@ -82,6 +86,27 @@ export class LibraryStore {
   /** Full paths of the files directly in `path` that pass the image test. */
   async listImageFiles(path: string): Promise<string[]> {
     return (await this.listFiles(path)).filter(isImageFile);
+  }
+
+  /**
+   * Full paths of the image files directly in `path` in the order they were saved there (each
+   * file's write time), oldest first; one whose time cannot be read goes last, and images saved in
+   * one moment keep their listing's order.
+   */
+  async listSavedImages(path: string): Promise<string[]> {
+    const files = await this.listImageFiles(path);
+    const times = await Promise.all(
+      files.map((file) =>
+        this.fs.stat(file).then(
+          (stat) => stat.lastModified,
+          () => Infinity,
+        ),
+      ),
+    );
+    return files
+      .map((file, at) => ({ file, at, time: times[at] ?? Infinity }))
+      .sort((a, b) => (a.time === b.time ? a.at - b.at : a.time < b.time ? -1 : 1))
+      .map(({ file }) => file);
   }
 
   /** True when a directory is at the path (a link to a directory counts). */

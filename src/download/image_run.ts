@@ -8,7 +8,7 @@ import type { IndexKeeper } from './index_keeper.ts';
 import { refusalText } from './outcome_text.ts';
 import { isMirroredFile, ownedFile } from './owned_paths.ts';
 import { SpaceTally } from './out_of_space.ts';
-import { INCOMING_IMAGES_FOLDER, type IndexedImage } from './sync_index.ts';
+import { INCOMING_IMAGES_FOLDER, uploadedAt, type IndexedImage } from './sync_index.ts';
 import type { ListedImage, PlannedImage } from './sync_plan.ts';
 import { getRandomString } from '../device/library_store.ts';
 import type { ImageRefusal } from '../platform/file_fetcher.ts';
@@ -130,6 +130,7 @@ export class ImageRun {
       entry = moved;
       this.counts.moved += 1;
     }
+    entry = this.dated(entry, image);
     if (step.kind === 'keep') {
       if (!move) this.counts.unchanged += 1;
       return true;
@@ -205,13 +206,25 @@ export class ImageRun {
 
   /** The index's record of the image, stored at `file` below the root. */
   private entry(image: ListedImage, answered: IndexedImage['version'], file: string): IndexedImage {
-    return {
+    const entry = {
       folderId: image.folderId,
       attachmentId: image.attachmentId,
       source: image.url ?? '',
       version: image.media ?? answered,
       file,
     };
+    return uploadedAt(entry, image.uploaded);
+  }
+
+  /**
+   * The record with the upload time the site gives now, put in the index where that differs: an
+   * index from before the site told it, or a time the site has changed, costs no image request.
+   */
+  private dated(entry: IndexedImage, image: ListedImage): IndexedImage {
+    if ((entry.uploaded ?? null) === image.uploaded) return entry;
+    const dated = uploadedAt(entry, image.uploaded);
+    this.keeper.put(entry, dated);
+    return dated;
   }
 }
 

@@ -1,6 +1,7 @@
 import type { PlannedFolder } from './catalogue_plan.ts';
 import { markRun, saveCheckpoint, saveIndex, type IndexedImage, type SyncIndex } from './sync_index.ts';
 import { listingOf, type Survey } from './survey.ts';
+import { IMAGE_ORDER_PATH, orderOf, saveImageOrder } from '../device/image_order.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import { baseName, directoryOf, pathBelow } from '../storage/paths.ts';
 
@@ -114,7 +115,8 @@ export class IndexKeeper {
 
   /**
    * Writes the index as the finished run leaves it, with the planned folders' places (an unchanged
-   * one is not written again), then marks the run ended.
+   * one is not written again), and the order of each folder's images beside it, then marks the run
+   * ended.
    */
   async finish(planned: readonly PlannedFolder[]): Promise<void> {
     const folders: Record<string, string> = {};
@@ -125,8 +127,12 @@ export class IndexKeeper {
     this.folders = folders;
     clearTimeout(this.timer);
     this.timer = undefined;
+    const ordered = this.changed || !(await this.fs.fileExists(IMAGE_ORDER_PATH));
     if (this.changed) await this.save();
     await this.writing;
+    if (ordered) {
+      await saveImageOrder(this.fs, { libraryRoot: this.index.libraryRoot, folders: orderOf(this.images) });
+    }
     await markRun(this.fs, false);
   }
 

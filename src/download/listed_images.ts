@@ -5,6 +5,7 @@ import type { DebugLog } from '../platform/debug_log.ts';
 import { isRecord } from '../helpers/is_record.ts';
 import { unhandledLine } from '../helpers/unobserved.ts';
 import { idText } from './id_text.ts';
+import { uploadTime } from './upload_time.ts';
 
 /** The lists of a run: every listed image, and the folders whose lists arrived. */
 export interface FolderLists {
@@ -28,6 +29,7 @@ function listedImage(
     attachmentId: idText(fields.id) ?? url ?? `#${position}`,
     url,
     pass: typeof fields.pass === 'string' ? fields.pass : null,
+    uploaded: uploadTime(fields.uploaded),
     media:
       typeof modified === 'string'
         ? { kind: 'media', modified, size: typeof fields.size === 'number' ? fields.size : null }

@@ -35,6 +35,15 @@ export interface IndexedImage {
   readonly version: ImageVersion;
   /** Its file below the library root: "Folder/Child/AbCdE.png". */
   readonly file: string;
+  /** When it was uploaded to the site, in milliseconds since 1970, where the site says. */
+  readonly uploaded?: number;
+}
+
+/** The record with this upload time, or with none. */
+export function uploadedAt(image: IndexedImage, uploaded: number | null): IndexedImage {
+  const { folderId, attachmentId, source, version, file } = image;
+  const plain = { folderId, attachmentId, source, version, file };
+  return uploaded === null ? plain : { ...plain, uploaded };
 }
 
 /** The sync index: what the library's images are. */
@@ -89,11 +98,12 @@ function readVersion(version: unknown): ImageVersion | null {
 
 function readImage(value: unknown): IndexedImage | null {
   if (!isRecord(value)) return null;
-  const { folderId, attachmentId, source, version, file } = value;
+  const { folderId, attachmentId, source, version, file, uploaded } = value;
   const read = readVersion(version);
   const usable = isText(folderId) && isText(attachmentId) && isText(source) && read !== null;
   if (!usable || !isText(file) || !isMirroredFile(file)) return null;
-  return { folderId, attachmentId, source, version: read, file };
+  const time = typeof uploaded === 'number' && Number.isFinite(uploaded) ? uploaded : null;
+  return uploadedAt({ folderId, attachmentId, source, version: read, file }, time);
 }
 
 /**

@@ -17,6 +17,8 @@ export interface ListedImage {
   readonly pass: string | null;
   /** Its version from the media route; null where the site gives none. */
   readonly media: Extract<ImageVersion, { kind: 'media' }> | null;
+  /** When it was uploaded, in milliseconds since 1970; null where the site does not say. */
+  readonly uploaded: number | null;
 }
 
 /** What the sync does for one listed image. */

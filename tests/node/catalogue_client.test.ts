@@ -302,7 +302,7 @@ describe('the catalogue client', () => {
           contentType: 'application/json; charset=UTF-8',
           body: fixture('attachment-id-parent.json'),
         },
-        [`${SITE}/wp-json/wp/v2/media?include=5&per_page=100&_fields=id,source_url,modified_gmt,media_details.filesize`]:
+        [`${SITE}/wp-json/wp/v2/media?include=5&per_page=100&_fields=id,source_url,modified_gmt,date_gmt,media_details.filesize`]:
           {
             contentType: 'application/json; charset=UTF-8',
             body: fixture('media-include.json'),

@@ -106,7 +106,7 @@ describe('the sync index journal', () => {
     await checkpoint(root, 1);
     keeper.put(null, record('A/2.png'));
     await keeper.finish([]);
-    expect(await readdir(join(root, 'app-data/sync'))).toEqual(['index.json']);
+    expect(await readdir(join(root, 'app-data/sync'))).toEqual(['index.json', 'order.json']);
     expect(JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8'))).toMatchObject({ generation: 1 });
 
     // A journal the whole write could not let go of is the last generation's, and is not read.

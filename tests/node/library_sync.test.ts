@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import { once } from 'node:events';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { decodeCharacterReferences } from '../../src/download/html_text.ts';
@@ -8,6 +8,8 @@ import type { DownloadOutcome } from '../../src/download/download_outcome.ts';
 import { lastRunUnfinished, SYNC_INDEX_PATH } from '../../src/download/sync_index.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
 import { NodeFileSystem } from '../../src/node/node_file_system.ts';
+import { LibraryStore } from '../../src/device/library_store.ts';
+import { IMAGE_ORDER_PATH } from '../../src/device/image_order.ts';
 import { type DemoCatalogue, type DemoCatalogueOptions } from '../../tools/demo/demo_catalogue.ts';
 import type { DemoLibrary } from '../../tools/demo/library.ts';
 import { loadPhotos } from '../../tools/demo/photos.ts';
@@ -136,7 +138,64 @@ describe('the incremental sync against the demo catalogue', () => {
     expect(imageRequests(demo, before)).toEqual([]);
     expect(await onDisk(join(root, ROOT))).toEqual(mirrorOf(demo.library));
     expect(await lastRunUnfinished(new NodeFileSystem(root))).toBe(false);
-    expect((await readdir(join(root, 'app-data/sync'))).sort()).toEqual(['incoming', 'index.json']);
+    expect((await readdir(join(root, 'app-data/sync'))).sort()).toEqual([
+      'incoming',
+      'index.json',
+      'order.json',
+    ]);
+  });
+
+  it("shows each folder in the site's upload order, and an index from before upload times learns them without a request", async () => {
+    const demo = await demoWith(SMALL);
+    const root = await tempRoot();
+    await sync(root, demo.url, demo.token);
+    const store = new LibraryStore(new NodeFileSystem(root));
+    const galleries = async (): Promise<Record<string, string[]>> => {
+      const shown: Record<string, string[]> = {};
+      for (const folder of demo.library.folders.flatMap((top) =>
+        top.children.length === 0 ? [top] : top.children,
+      )) {
+        const path =
+          folder.parent === 0
+            ? folder.name
+            : `${demo.library.folders.find((top) => top.id === folder.parent)?.name ?? ''}/${folder.name}`;
+        const { files } = await store.listFolder(`${ROOT}/${path}`);
+        shown[path] = await Promise.all(files.map(async (file) => hash(await readFile(join(root, file)))));
+      }
+      return shown;
+    };
+    // The demo dates its uploads in the order of their ids.
+    const uploadOrder = Object.fromEntries(
+      Object.keys(await galleries()).map((path) => {
+        const [top, child] = path.split('/');
+        const parent = demo.library.folders.find((folder) => folder.name === top);
+        const folder = child === undefined ? parent : parent?.children.find((one) => one.name === child);
+        return [
+          path,
+          [...(folder?.images ?? [])]
+            .sort((a, b) => a.date.localeCompare(b.date) || a.id - b.id)
+            .map((image) => photoHashes.get(image.photo) ?? '?'),
+        ];
+      }),
+    );
+    expect(await galleries()).toEqual(uploadOrder);
+
+    // As an older version wrote it: no upload times, and no order beside the index.
+    const index = JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8')) as {
+      images: Record<string, unknown>[];
+    };
+    for (const image of index.images) delete image.uploaded;
+    await writeFile(join(root, SYNC_INDEX_PATH), JSON.stringify(index));
+    await rm(join(root, IMAGE_ORDER_PATH));
+    const before = demo.requests().length;
+    const again = await sync(root, demo.url, demo.token);
+    expect(again).toMatchObject({ counts: { added: 0, changed: 0, removed: 0 } });
+    expect(imageRequests(demo, before)).toEqual([]);
+    expect(await galleries()).toEqual(uploadOrder);
+    const relearnt = JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8')) as {
+      images: { uploaded?: number }[];
+    };
+    expect(relearnt.images.every((image) => typeof image.uploaded === 'number')).toBe(true);
   });
 
   it('moves only what changed: new, replaced, removed and moved images, renamed folders', async () => {

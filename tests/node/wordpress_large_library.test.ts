@@ -51,6 +51,8 @@ const records = (folder: BulkFolder): unknown[] =>
     id: String(image.id),
     url: image.url,
     modified: image.modified,
+    // The bulk library uploads each image at the time it last changes it.
+    uploaded: image.modified,
     ...(image.size === null ? {} : { size: image.size }),
   }));
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
 import { signInCookies } from '../../tools/wordpress/sign_in.ts';
+import { addImagePhp } from '../../tools/wordpress/uploads.ts';
 
 const ZIP = 'dist-wordpress/quovera.zip';
 
@@ -25,15 +26,6 @@ interface Library {
 }
 
 const PHOTO = fileURLToPath(new URL('../../tools/demo/photos/small/eye-exam.jpg', import.meta.url));
-
-/** The PHP that uploads a new image and files it into a folder, as the media library does. */
-const ADD_IMAGE = (folder: number, name: string): string => `
-  require_once ABSPATH . 'wp-admin/includes/image.php';
-  $upload = wp_upload_bits('${name}', null, file_get_contents(${JSON.stringify(PHOTO)}));
-  $id = wp_insert_attachment(array('post_title' => '${name}', 'post_mime_type' => 'image/jpeg',
-    'post_status' => 'inherit', 'guid' => $upload['url']), $upload['file'], 0, true);
-  wp_update_attachment_metadata($id, wp_generate_attachment_metadata($id, $upload['file']));
-  FileBird\\Model\\Folder::setFoldersForPosts($id, ${folder});`;
 
 describe('the whole library in one answer', () => {
   let site: WordPressSite;
@@ -108,7 +100,7 @@ describe('the whole library in one answer', () => {
   });
 
   it.each<[string, (site: WordPressSite) => string]>([
-    ['an image added', (s) => ADD_IMAGE(folderIdOf(s, 'Clinic'), 'added.jpg')],
+    ['an image added', (s) => addImagePhp(folderIdOf(s, 'Clinic'), 'added.jpg', PHOTO)],
     ['an image removed', (s) => `wp_delete_attachment(${imageOf(s, 'Clinic', 0)}, true);`],
     [
       'an image moved',

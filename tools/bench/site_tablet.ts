@@ -98,6 +98,20 @@ export class BenchTablet {
     );
   }
 
+  /** The SHA-256 digests of a folder's files in the order its gallery shows them. */
+  async galleryOrder(folder: string): Promise<string[]> {
+    const { files } = await new LibraryStore(new NodeFileSystem(this.root)).listFolder(
+      `${LIBRARY_ROOT}/${folder}`,
+    );
+    return Promise.all(
+      files.map(async (file) =>
+        createHash('sha256')
+          .update(await readFile(join(this.root, file)))
+          .digest('hex'),
+      ),
+    );
+  }
+
   /** The library on the tablet: each folder's path with the sorted SHA-256 digests of its files. */
   async library(): Promise<Record<string, string[]>> {
     const found: Record<string, string[]> = {};

@@ -38,6 +38,7 @@ function mediaRecord(image: DemoImage, origin: string, url: URL): Record<string,
   const record: Record<string, unknown> = {
     id: image.id,
     date: image.date,
+    date_gmt: image.date,
     slug: stem,
     type: 'attachment',
     title: { rendered: stem },

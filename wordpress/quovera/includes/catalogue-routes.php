@@ -90,7 +90,7 @@ function quovera_rest_folders() {
 	return array( 'data' => array( 'folders' => $folders ) );
 }
 
-/** One folder's images: `{"data": {"attachments": [{"id", "url", "modified", "size"}]}}`. */
+/** One folder's images: `{"data": {"attachments": [{"id", "url", "modified", "uploaded", "size"}]}}`. */
 function quovera_rest_attachments( WP_REST_Request $request ) {
 	$images = quovera_attachments( $request->get_param( 'folder_id' ) );
 	if ( is_wp_error( $images ) ) {

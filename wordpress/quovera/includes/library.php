@@ -195,6 +195,12 @@ function quovera_image_record( $id ) {
 		'url'      => $url,
 		'modified' => get_post_modified_time( 'Y-m-d\TH:i:s', true, $post ),
 	);
+	// When it was uploaded, in GMT, by which the tablets order a folder; WordPress has none for a
+	// post whose date was never set.
+	$uploaded = get_post_time( 'Y-m-d\TH:i:s', true, $post );
+	if ( is_string( $uploaded ) ) {
+		$image['uploaded'] = $uploaded;
+	}
 	$attached = quovera_attached_path( $id );
 	if ( quovera_is_private_path( $attached ) ) {
 		$relative = substr( $attached, strlen( QUOVERA_PRIVATE_FOLDER ) + 1 );
