@@ -25,6 +25,8 @@ export class SiteSignInError extends Error {
     readonly problem: SignInProblem,
     /** The site's own login page, which leads back to the app once signed in. */
     readonly loginUrl: string,
+    /** Where the browser signs out of the site, for an account that may not read the library. */
+    readonly signOutUrl: string | null = null,
   ) {
     super(`the site answers "${problem}" to this browser's sign-in`);
   }
@@ -179,7 +181,7 @@ class SignedInAccess implements CatalogueAccess {
     );
     if (session.removalOrdered) throw new SiteSignInError('removalOrdered', session.loginUrl);
     if (!session.signedIn) throw new SiteSignInError('signedOut', session.loginUrl);
-    if (!session.mayRead) throw new SiteSignInError('notAllowed', session.loginUrl);
+    if (!session.mayRead) throw new SiteSignInError('notAllowed', session.loginUrl, session.signOutUrl);
     if (session.library !== 'ready') throw new SiteSignInError(session.library, session.loginUrl);
     this.nonce = session.nonce;
     this.library = session.libraryUrl;
@@ -197,7 +199,13 @@ export class SignInAnswerError extends Error {
 
 type Session = { readonly removalOrdered: boolean } & (
   | { readonly signedIn: false; readonly loginUrl: string }
-  | { readonly signedIn: true; readonly mayRead: false; readonly loginUrl: string }
+  | {
+      readonly signedIn: true;
+      readonly mayRead: false;
+      readonly loginUrl: string;
+      /** Where the site signs this browser out, on its own origin; null where it does not say. */
+      readonly signOutUrl: string | null;
+    }
   | {
       readonly signedIn: true;
       readonly mayRead: true;
@@ -228,7 +236,10 @@ function readSession(text: string, sessionUrl: string): Session {
   if (record.signedIn === false) return { removalOrdered, signedIn: false, loginUrl };
   if (removalOrdered) return { removalOrdered, signedIn: false, loginUrl };
   if (record.signedIn !== true) throw new NotACatalogueError("the site's sign-in answer is not one");
-  if (record.mayRead === false) return { removalOrdered, signedIn: true, mayRead: false, loginUrl };
+  if (record.mayRead === false) {
+    const signOutUrl = sameOriginAddress(record.signOutUrl, sessionUrl);
+    return { removalOrdered, signedIn: true, mayRead: false, loginUrl, signOutUrl };
+  }
   const { nonce, library } = record;
   if (
     record.mayRead !== true ||

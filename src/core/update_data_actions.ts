@@ -117,17 +117,19 @@ export function unfinishedRun(context: UpdateDataServices): Promise<boolean> {
 }
 
 /**
- * The screen's button: "Continue" replaces the stack with a new dashboard, "Sign in" leaves the app
- * for the site's login page, and "Load Data" runs the download.
+ * The screen's button: "Continue" replaces the stack with a new dashboard, "Sign in" opens the
+ * site's login page over the app, and "Load Data" runs the download.
  */
 export function pressUpdateButton(
   view: UpdateDataView,
-  context: UpdateDataServices,
-  actions: { readonly continue: () => void; readonly load: () => void },
+  actions: {
+    readonly continue: () => void;
+    readonly load: () => void;
+    readonly signIn: (loginUrl: string) => void;
+  },
 ): void {
   if (view.button === 'Continue') actions.continue();
-  else if (view.button === 'Sign in' && view.signInUrl !== null)
-    context.platform.location.assign(view.signInUrl);
+  else if (view.button === 'Sign in' && view.signInUrl !== null) actions.signIn(view.signInUrl);
   else actions.load();
 }
 
@@ -210,10 +212,12 @@ export interface UpdateDataView {
   readonly shortfall: readonly string[];
   /**
    * "Continue" leads to a new dashboard; "Load Data" runs the download (again); "Sign in" opens the
-   * site's login page at `signInUrl`, which leads back to the app.
+   * site's login page at `signInUrl` over the app, and the download goes on once signed in.
    */
   readonly button: 'Load Data' | 'Continue' | 'Sign in';
   readonly signInUrl: string | null;
+  /** For an account that may not read the library: where it signs out, to sign in as someone else. */
+  readonly switchAccountUrl: string | null;
 }
 
 /**
@@ -231,6 +235,7 @@ export function updateDataView(outcome: DownloadOutcome | null, unfinished = fal
       shortfall: [],
       button: 'Load Data',
       signInUrl: null,
+      switchAccountUrl: null,
     };
   }
   if (outcome.kind === 'failed') {
@@ -245,6 +250,8 @@ export function updateDataView(outcome: DownloadOutcome | null, unfinished = fal
       shortfall: [],
       button: signIn === null ? 'Load Data' : 'Sign in',
       signInUrl: signIn,
+      switchAccountUrl:
+        failure.reason === 'signIn' && failure.problem === 'notAllowed' ? (failure.signOutUrl ?? null) : null,
     };
   }
   return {
@@ -256,5 +263,6 @@ export function updateDataView(outcome: DownloadOutcome | null, unfinished = fal
     shortfall: shortfallLines(outcome),
     button: 'Continue',
     signInUrl: null,
+    switchAccountUrl: null,
   };
 }

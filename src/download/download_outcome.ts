@@ -20,7 +20,13 @@ export type UpdateFailure =
   /** The settings name an address off the site's own origin, where the app sends none of its requests. */
   | { readonly reason: 'offSite' }
   /** The site that serves the app will not send its library to this browser as it is signed in. */
-  | { readonly reason: 'signIn'; readonly problem: SignInProblem; readonly loginUrl: string }
+  | {
+      readonly reason: 'signIn';
+      readonly problem: SignInProblem;
+      readonly loginUrl: string;
+      /** Where the browser signs out, to sign in as someone else; absent where the site does not say. */
+      readonly signOutUrl?: string;
+    }
   | { readonly reason: 'storage'; readonly detail: string }
   | { readonly reason: 'unexpected'; readonly detail: string };
 

@@ -129,7 +129,8 @@ async function fetchPlan(
 function transportFailure(error: unknown): UpdateFailure {
   if (error instanceof IdleTimeoutError) return { reason: 'timeout' };
   if (error instanceof SiteSignInError) {
-    return { reason: 'signIn', problem: error.problem, loginUrl: error.loginUrl };
+    const { problem, loginUrl, signOutUrl } = error;
+    return { reason: 'signIn', problem, loginUrl, ...(signOutUrl === null ? {} : { signOutUrl }) };
   }
   if (error instanceof SignInAnswerError) return { reason: 'siteError', status: error.status };
   if (error instanceof RedirectedAnswerError) return { reason: 'redirected' };

@@ -15,6 +15,8 @@ import {
 import type { DownloadOutcome } from '../download/download_outcome.ts';
 import { HOME } from '../navigation/routes.ts';
 import { AlertDialog } from '../chrome/AlertDialog.tsx';
+import { SignInSheet } from '../chrome/SignInSheet.tsx';
+import { framedLoginUrl } from '../core/sign_in_frame.ts';
 import { libraryToRemove, removalSentence, removeThisLibrary } from '../core/removal_actions.ts';
 import { storageAdvice, storageKeeping } from '../core/storage_notice.ts';
 
@@ -45,6 +47,9 @@ export function DownloadScreen(): ReactElement {
     useCallback(() => unfinishedRun(services), [services]),
     setUnfinished,
   );
+
+  // The site's login over the screen, where it is open: the address its frame opened at.
+  const [signingIn, setSigningIn] = useState<string | null>(null);
 
   const view = updateDataView(outcome, unfinished);
   const busy: BusyIndicator = {
@@ -90,17 +95,31 @@ export function DownloadScreen(): ReactElement {
           <PillButton
             className="load-button"
             onClick={() => {
-              pressUpdateButton(view, services, {
+              pressUpdateButton(view, {
                 continue: () => {
                   navigation.replaceAll(HOME);
                 },
                 load: () => void runLoadData(services, busy, setOutcome),
+                signIn: (loginUrl) => {
+                  setSigningIn(framedLoginUrl(loginUrl));
+                },
               });
             }}
           >
             {view.button}
           </PillButton>
         </div>
+        {view.switchAccountUrl !== null && (
+          <button
+            type="button"
+            className="text-button switch-account"
+            onClick={() => {
+              setSigningIn(view.switchAccountUrl);
+            }}
+          >
+            Sign in as someone else
+          </button>
+        )}
         {removable && (
           <button
             type="button"
@@ -126,6 +145,21 @@ export function DownloadScreen(): ReactElement {
           </button>
         )}
       </div>
+      {signingIn !== null && (
+        <SignInSheet
+          src={signingIn}
+          onSignedIn={() => {
+            setSigningIn(null);
+            void runLoadData(services, busy, setOutcome);
+          }}
+          onCancel={() => {
+            setSigningIn(null);
+          }}
+          onOpenPage={() => {
+            if (view.signInUrl !== null) services.platform.location.assign(view.signInUrl);
+          }}
+        />
+      )}
     </main>
   );
 }

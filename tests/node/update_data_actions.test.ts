@@ -189,7 +189,6 @@ describe('"Load Data"', () => {
 });
 
 describe('what the Update Data screen shows', () => {
-  const tempRoot = useTempRoot();
   const progress = {
     ...NO_PROGRESS,
     foldersListed: 40,
@@ -210,6 +209,7 @@ describe('what the Update Data screen shows', () => {
     shortfall: [],
     button: 'Load Data',
     signInUrl: null,
+    switchAccountUrl: null,
   };
   const login = 'https://clinic.example/wp-login.php?redirect_to=https%3A%2F%2Fclinic.example%2Fquovera%2F';
 
@@ -243,6 +243,7 @@ describe('what the Update Data screen shows', () => {
         shortfall: [],
         button: 'Continue',
         signInUrl: null,
+        switchAccountUrl: null,
       },
     ],
     [
@@ -282,6 +283,7 @@ describe('what the Update Data screen shows', () => {
         ],
         button: 'Continue',
         signInUrl: null,
+        switchAccountUrl: null,
       },
     ],
     [
@@ -295,6 +297,7 @@ describe('what the Update Data screen shows', () => {
         libraryState: 'The library on this device has not been changed.',
         button: 'Sign in',
         signInUrl: login,
+        switchAccountUrl: null,
       },
     ],
     [
@@ -305,6 +308,25 @@ describe('what the Update Data screen shows', () => {
         ...ready,
         message: "This account may not read the clinic's library.",
         libraryState: 'The library on this device has not been changed.',
+      },
+    ],
+    [
+      'after an account that may not read the library, on a site that says where to sign out',
+      {
+        kind: 'failed',
+        failure: {
+          reason: 'signIn',
+          problem: 'notAllowed',
+          loginUrl: login,
+          signOutUrl: `${login}?action=logout`,
+        },
+      },
+      false,
+      {
+        ...ready,
+        message: "This account may not read the clinic's library.",
+        libraryState: 'The library on this device has not been changed.',
+        switchAccountUrl: `${login}?action=logout`,
       },
     ],
     [
@@ -333,19 +355,21 @@ describe('what the Update Data screen shows', () => {
     expect(updateDataView(outcome, unfinished)).toEqual(view);
   });
 
-  it('opens the login page in place of the app for "Sign in", and does nothing else', async () => {
-    const platform = createNodePlatform(await tempRoot());
+  it('opens the login page over the app for "Sign in", and does nothing else', () => {
     const pressed: string[] = [];
-    const actions = { continue: () => pressed.push('continue'), load: () => pressed.push('load') };
+    const actions = {
+      continue: () => pressed.push('continue'),
+      load: () => pressed.push('load'),
+      signIn: (url: string) => pressed.push(`sign in at ${url}`),
+    };
     const view = updateDataView({
       kind: 'failed',
       failure: { reason: 'signIn', problem: 'signedOut', loginUrl: login },
     });
-    pressUpdateButton(view, context(platform), actions);
-    expect(platform.location.opened).toEqual([login]);
-    expect(pressed).toEqual([]);
-    pressUpdateButton(updateDataView(null), context(platform), actions);
-    expect(pressed).toEqual(['load']);
+    pressUpdateButton(view, actions);
+    expect(pressed).toEqual([`sign in at ${login}`]);
+    pressUpdateButton(updateDataView(null), actions);
+    expect(pressed).toEqual([`sign in at ${login}`, 'load']);
   });
 });
 

@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
 import {
   libraryOnDevice,
-  loadDataToEnd,
   openApp,
   shoot,
   siteMirror,
   tap,
   TOP,
   typeInto,
+  updateToEnd,
   waitFor,
 } from './support/app.ts';
 import type { WebDriverSession } from './support/webdriver.ts';
@@ -37,7 +37,8 @@ async function signIn(session: WebDriverSession, login: string, password: string
     ['#user_login', '#user_pass'].map((id) => document.querySelector<HTMLInputElement>(id)?.value),
   );
   expect(typed).toEqual([login, password]);
-  await tap(session, '#wp-submit', '', true);
+  // Clicked through the driver, which finds it in the frame the commands go to.
+  await session.click(await session.find('#wp-submit'));
 }
 
 describe.skipIf(MISSING !== null)(
@@ -83,13 +84,30 @@ describe.skipIf(MISSING !== null)(
               ['Please Click On The Loading Button'],
             ),
           ).toBe(SIGN_IN_SENTENCE);
+          // The site's login opens over the app, "Remember Me" ticked; once signed in, the Load Data
+          // goes on in the same page.
+          await session.evaluate(() => {
+            (window as unknown as { stayed: boolean }).stayed = true;
+          });
           await tap(session, 'button', 'Sign in');
-          await waitFor(session, 'the login page', () => location.pathname.endsWith('/wp-login.php'), []);
+          await waitFor(
+            session,
+            'the sign-in frame',
+            () => document.querySelector('.sign-in-frame') !== null,
+            [],
+          );
+          await session.frame(await session.find('.sign-in-frame'));
+          await waitFor(
+            session,
+            'Remember Me ticked',
+            () => document.querySelector<HTMLInputElement>('#rememberme')?.checked === true,
+            [],
+          );
           await signIn(session, site.users.author.login, site.users.author.password);
-          await waitFor(session, 'the way back', (url: string) => location.href === url, [app]);
-          await openApp(session, app);
+          await session.frame(null);
 
-          await loadDataToEnd(session);
+          await updateToEnd(session);
+          expect(await session.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
           expect(await libraryOnDevice(session)).toEqual(siteMirror(site.catalogue));
           await tap(session, 'button', 'Continue');
 

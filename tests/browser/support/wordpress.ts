@@ -1,4 +1,4 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type FrameLocator, type Page } from '@playwright/test';
 import { startWordPress, type WordPressSite, type WordPressUser } from '../../../tools/wordpress/site.ts';
 import { passSplash } from './app.ts';
 export { libraryOnDevice } from './library_digests.ts';
@@ -36,7 +36,10 @@ export { expect };
  * login field itself a moment after it loads; should that fall between a field's focus and its
  * typing, the text lands in the login field, so both are filled until they read as they should.
  */
-export async function fillLogin(page: Page, user: WordPressUser): Promise<void> {
+export async function fillLogin(
+  page: Pick<Page, 'locator'> | FrameLocator,
+  user: WordPressUser,
+): Promise<void> {
   const login = page.locator('#user_login');
   const password = page.locator('#user_pass');
   await expect(async () => {

@@ -38,15 +38,26 @@ test.describe("the app on the clinic's own site", () => {
     await expect(page.getByTestId('update-message')).toHaveText(SIGN_IN_SENTENCE);
     // The screen's storage gate makes the library's folder as it opens; nothing is put in it.
     expect(await libraryOnDevice(page)).toEqual({});
-    await page.getByRole('button', { name: 'Sign in' }).tap();
-    await page.waitForURL(/\/wp-login\.php\?/);
-    await fillLogin(page, wordpress.users.author);
-    await page.waitForURL(app);
-    await passSplash(page);
     await page.clock.resume();
-
-    await page.getByRole('button', { name: 'Load Data' }).tap();
+    await page.evaluate(() => {
+      (window as unknown as { stayed: boolean }).stayed = true;
+    });
+    // The site's login opens over the app, with "Remember Me" ticked; once signed in, the Load Data
+    // that asked for it goes on, with no new start of the app.
+    await page.getByRole('button', { name: 'Sign in' }).tap();
+    const login = page.frameLocator('.sign-in-frame');
+    await expect(login.locator('#rememberme')).toBeChecked();
+    await page.screenshot({ path: test.info().outputPath('sign-in.png') });
+    await fillLogin(login, wordpress.users.author);
     await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 60_000 });
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+    expect(page.url()).toBe(app);
+    await expect(page.locator('.sign-in-sheet')).toHaveCount(0);
+    // Remembered: the sign-in outlives the browser's session.
+    const session = (await context.cookies()).find((cookie) =>
+      cookie.name.startsWith('wordpress_logged_in_'),
+    );
+    expect(session?.expires ?? -1).toBeGreaterThan(Date.now() / 1000 + 86_400);
     const images = Object.values(mirrorOf(wordpress.catalogue)).flat().length;
     await expect(page.getByTestId('update-summary')).toHaveText(
       `${images} new, 0 changed, 0 removed, 0 unchanged`,
@@ -84,7 +95,7 @@ test.describe("the app on the clinic's own site", () => {
     await context.setOffline(false);
   });
 
-  test('refuses an account that may not read the library, and changes nothing on the device', async ({
+  test('refuses an account that may not read the library, changes nothing, and lets someone else sign in there', async ({
     page,
     wordpress,
   }) => {
@@ -107,5 +118,30 @@ test.describe("the app on the clinic's own site", () => {
     );
     await expect(page.getByRole('button', { name: 'Load Data' })).toBeVisible();
     expect(await libraryOnDevice(page)).toEqual(before);
+
+    // Signed out from the same screen, the next account's sign-in goes on with the Load Data.
+    await page.clock.resume();
+    await page.getByRole('button', { name: 'Sign in as someone else' }).tap();
+    await fillLogin(page.frameLocator('.sign-in-frame'), wordpress.users.author);
+    await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 60_000 });
+    const mirrored = (await libraryOnDevice(page)) ?? {};
+    expect(mirrored["Doctor's Folder/Mine"]).toEqual(before?.["Doctor's Folder/Mine"]);
+    expect(Object.keys(mirrored)).toEqual(expect.arrayContaining(Object.keys(mirrorOf(wordpress.catalogue))));
+  });
+
+  test('takes a sign-in window closed unfinished as no sign-in, and offers it again', async ({
+    page,
+    wordpress,
+  }) => {
+    await page.clock.install();
+    await openApp(page, `${wordpress.url}/quovera/`);
+    await page.getByRole('button', { name: 'Load Data' }).tap();
+    await expect(page.getByTestId('update-message')).toHaveText(SIGN_IN_SENTENCE);
+    await page.getByRole('button', { name: 'Sign in' }).tap();
+    await expect(page.frameLocator('.sign-in-frame').locator('#user_login')).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(page.locator('.sign-in-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('update-message')).toHaveText(SIGN_IN_SENTENCE);
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   });
 });

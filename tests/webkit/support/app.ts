@@ -44,6 +44,11 @@ export async function shoot(session: WebDriverSession, name: string): Promise<vo
 /** Presses Load Data on the Update Data screen and waits, up to two minutes, for the run to offer Continue. */
 export async function loadDataToEnd(session: WebDriverSession): Promise<void> {
   await tap(session, 'button', 'Load Data');
+  await updateToEnd(session);
+}
+
+/** Waits, up to two minutes, for the run under way to offer Continue. */
+export async function updateToEnd(session: WebDriverSession): Promise<void> {
   await waitFor(
     session,
     'the update to end',

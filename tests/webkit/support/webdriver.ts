@@ -74,6 +74,11 @@ export class WebDriverSession {
     return element;
   }
 
+  /** Sends the commands that follow into the frame `element`, or back to the page itself (null). */
+  async frame(element: string | null): Promise<void> {
+    await this.command('POST', '/frame', { id: element === null ? null : { [ELEMENT_KEY]: element } });
+  }
+
   async click(element: string): Promise<void> {
     await this.command('POST', `/element/${element}/click`, {});
   }

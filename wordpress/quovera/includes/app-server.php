@@ -110,6 +110,17 @@ function quovera_send_session() {
 	);
 	if ( $answer['signedIn'] ) {
 		$answer['mayRead'] = quovera_may_read();
+		// An account that may not read the library can sign out here, to sign in as someone else:
+		// the log-out leads to the login form the app shows in a frame of its own.
+		// wp_logout_url() gives it escaped for HTML; JSON carries the address itself.
+		$framed               = add_query_arg(
+			array(
+				'interim-login' => '1',
+				'quovera'       => '1',
+			),
+			wp_login_url()
+		);
+		$answer['signOutUrl'] = wp_specialchars_decode( wp_logout_url( $framed ), ENT_QUOTES );
 	}
 	if ( $answer['signedIn'] && $answer['mayRead'] ) {
 		$answer['nonce']   = wp_create_nonce( 'wp_rest' );
@@ -180,4 +191,18 @@ function quovera_send_app_file( $file ) {
 	if ( 'HEAD' !== strtoupper( quovera_server_text( 'REQUEST_METHOD' ) ) ) {
 		readfile( $path );
 	}
+}
+
+/**
+ * The login form the app shows in a frame of its own (WordPress's interim login, marked `quovera`)
+ * says what the sign-in is for, where WordPress would say that a session ran out.
+ */
+function quovera_framed_login_errors( $errors ) {
+	// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- only words the form; nothing is changed.
+	if ( ! isset( $_GET['quovera'], $_GET['interim-login'] ) || ! $errors instanceof WP_Error || ! in_array( 'expired', $errors->get_error_codes(), true ) ) {
+		return $errors;
+	}
+	$errors->remove( 'expired' );
+	$errors->add( 'quovera', __( 'Sign in with your account on the clinic’s site to load its library onto this device.', 'quovera' ), 'message' );
+	return $errors;
 }
