@@ -33,6 +33,7 @@ require_once __DIR__ . '/includes/private-visibility.php';
 require_once __DIR__ . '/includes/private-proof.php';
 require_once __DIR__ . '/includes/private-admin.php';
 require_once __DIR__ . '/includes/lock-setting.php';
+require_once __DIR__ . '/includes/image-size.php';
 require_once __DIR__ . '/includes/tablets.php';
 require_once __DIR__ . '/includes/admin-page.php';
 
@@ -53,6 +54,8 @@ add_action( 'admin_init', 'quovera_add_private_options' );
 add_action( 'admin_post_quovera_private_files', 'quovera_private_form_submitted' );
 add_action( 'admin_init', 'quovera_add_lock_option' );
 add_action( 'admin_post_quovera_lock_minutes', 'quovera_lock_form_submitted' );
+add_action( 'admin_init', 'quovera_add_originals_option' );
+add_action( 'admin_post_quovera_image_size', 'quovera_image_size_form_submitted' );
 add_action( 'admin_post_quovera_tablet', 'quovera_tablet_form_submitted' );
 add_action( 'wp_ajax_quovera_private_work', 'quovera_private_ajax_work' );
 add_action( 'quovera_private_work', 'quovera_private_scheduled_work' );
@@ -68,6 +71,7 @@ register_deactivation_hook( __FILE__, 'quovera_deactivate' );
 function quovera_activate() {
 	quovera_add_private_options();
 	quovera_add_lock_option();
+	quovera_add_originals_option();
 	quovera_add_rewrite_rule();
 	flush_rewrite_rules();
 }

@@ -30,7 +30,7 @@ for ( $quovera_left = PHP_INT_MAX; ; $quovera_left = $quovera_progress['left'] )
 }
 
 if ( 0 === $quovera_progress['left'] && array() === quovera_private_job()['failed'] ) {
-	foreach ( array( 'quovera_private_files', 'quovera_private_job', 'quovera_private_proof', 'quovera_private_delivery', 'quovera_file_key', 'quovera_lock_minutes', 'quovera_tablets' ) as $quovera_option ) {
+	foreach ( array( 'quovera_private_files', 'quovera_private_job', 'quovera_private_proof', 'quovera_private_delivery', 'quovera_file_key', 'quovera_lock_minutes', 'quovera_originals', 'quovera_tablets' ) as $quovera_option ) {
 		delete_option( $quovera_option );
 	}
 	wp_clear_scheduled_hook( 'quovera_private_work' );

@@ -134,6 +134,7 @@ function quovera_render_admin_page() {
 			</tbody>
 		</table>
 		<?php quovera_render_private_section(); ?>
+		<?php quovera_render_image_size_section(); ?>
 		<?php quovera_render_lock_section(); ?>
 		<?php quovera_render_tablets_section(); ?>
 		<h2><?php echo esc_html__( 'The app’s address', 'quovera' ); ?></h2>

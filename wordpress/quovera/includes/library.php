@@ -190,6 +190,12 @@ function quovera_image_record( $id ) {
 	if ( ! $post || ! $url ) {
 		return null;
 	}
+	// Where the owner chose the originals, the original of a reduced copy, at its own address.
+	$original = quovera_original_to_send( $id );
+	if ( null !== $original ) {
+		$original_url = wp_get_original_image_url( $id );
+		$url          = is_string( $original_url ) && '' !== $original_url ? $original_url : $url;
+	}
 	$image = array(
 		'id'       => (string) $id,
 		'url'      => $url,
@@ -201,7 +207,7 @@ function quovera_image_record( $id ) {
 	if ( is_string( $uploaded ) ) {
 		$image['uploaded'] = $uploaded;
 	}
-	$attached = quovera_attached_path( $id );
+	$attached = null === $original ? quovera_attached_path( $id ) : $original['attached'];
 	if ( quovera_is_private_path( $attached ) ) {
 		$relative = substr( $attached, strlen( QUOVERA_PRIVATE_FOLDER ) + 1 );
 		$image['url'] = quovera_private_file_url( $relative );
@@ -212,7 +218,9 @@ function quovera_image_record( $id ) {
 		}
 	}
 	$meta  = wp_get_attachment_metadata( $id );
-	if ( is_array( $meta ) && isset( $meta['filesize'] ) && is_numeric( $meta['filesize'] ) ) {
+	if ( null !== $original ) {
+		$image['size'] = $original['size'];
+	} elseif ( is_array( $meta ) && isset( $meta['filesize'] ) && is_numeric( $meta['filesize'] ) ) {
 		$image['size'] = (int) $meta['filesize'];
 	}
 	return $image;
@@ -220,9 +228,9 @@ function quovera_image_record( $id ) {
 
 /**
  * The strong ETag of the library a tablet mirrors: it changes whenever a shared folder, a filing or
- * an attachment changes, and with the site's address and this plugin's version, which the answer's
- * addresses and shape depend on. A few aggregate queries, whatever the library's size. Yields a
- * WP_Error where the library cannot be read.
+ * an attachment changes, and with the site's address, this plugin's version and the image size the
+ * owner chose, which the answer's addresses and shape depend on. A few aggregate queries, whatever
+ * the library's size. Yields a WP_Error where the library cannot be read.
  */
 function quovera_library_etag() {
 	$status = quovera_library_status();
@@ -236,7 +244,8 @@ function quovera_library_etag() {
 	$uploads = wp_get_upload_dir();
 	// Private images carry an address that depends on how the server sends them, and passes made for the hour.
 	$private = array( quovera_private_enabled(), quovera_private_delivery(), quovera_private_delivery()[1] ? quovera_pass_hour() : 0 );
-	return '"' . md5( wp_json_encode( array( QUOVERA_VERSION, home_url(), $uploads['baseurl'], $figures, $private ) ) ) . '"';
+	// Reduced images sent as their originals have the originals' addresses and sizes.
+	return '"' . md5( wp_json_encode( array( QUOVERA_VERSION, home_url(), $uploads['baseurl'], $figures, $private, quovera_originals_chosen() ) ) ) . '"';
 }
 
 /**
