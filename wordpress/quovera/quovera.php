@@ -57,6 +57,7 @@ add_action( 'admin_post_quovera_lock_minutes', 'quovera_lock_form_submitted' );
 add_action( 'admin_init', 'quovera_add_originals_option' );
 add_action( 'admin_post_quovera_image_size', 'quovera_image_size_form_submitted' );
 add_action( 'admin_post_quovera_tablet', 'quovera_tablet_form_submitted' );
+add_filter( 'wp_login_errors', 'quovera_framed_login_errors' );
 add_action( 'wp_ajax_quovera_private_work', 'quovera_private_ajax_work' );
 add_action( 'quovera_private_work', 'quovera_private_scheduled_work' );
 foreach ( array( 'fbv_after_set_folder', 'fbv_after_assign_folder', 'fbv_after_parent_updated', 'fbv_folder_parent_updated', 'fbv_after_folder_deleted', 'fbv_after_delete_all' ) as $quovera_filebird_action ) {

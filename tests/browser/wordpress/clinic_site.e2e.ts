@@ -47,6 +47,10 @@ test.describe("the app on the clinic's own site", () => {
     await page.getByRole('button', { name: 'Sign in' }).tap();
     const login = page.frameLocator('.sign-in-frame');
     await expect(login.locator('#rememberme')).toBeChecked();
+    // Worded for the app, where WordPress's own form for a frame speaks of a session that ran out.
+    await expect(login.locator('#login .message')).toHaveText(
+      'Sign in with your account on the clinic’s site to load its library onto this device.',
+    );
     await page.screenshot({ path: test.info().outputPath('sign-in.png') });
     await fillLogin(login, wordpress.users.author);
     await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 60_000 });
