@@ -133,6 +133,27 @@ test.describe("the app on the clinic's own site", () => {
     expect(Object.keys(mirrored)).toEqual(expect.arrayContaining(Object.keys(mirrorOf(wordpress.catalogue))));
   });
 
+  test('says so where the frame signs in an account that may not read the library, and offers another', async ({
+    page,
+    wordpress,
+  }) => {
+    await page.clock.install();
+    await openApp(page, `${wordpress.url}/quovera/`);
+    await page.clock.resume();
+    await page.getByRole('button', { name: 'Load Data' }).tap();
+    await page.getByRole('button', { name: 'Sign in' }).tap();
+    await fillLogin(page.frameLocator('.sign-in-frame'), wordpress.users.subscriber);
+    await expect(page.getByTestId('update-message')).toHaveText(
+      "This account may not read the clinic's library.",
+    );
+    expect(await libraryOnDevice(page)).toEqual({});
+    // Signing out leads to the login form again, worded for the app.
+    await page.getByRole('button', { name: 'Sign in as someone else' }).tap();
+    await expect(page.frameLocator('.sign-in-frame').locator('#login .message')).toHaveText(
+      'Sign in with your account on the clinic’s site to load its library onto this device.',
+    );
+  });
+
   test('takes a sign-in window closed unfinished as no sign-in, and offers it again', async ({
     page,
     wordpress,
