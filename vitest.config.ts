@@ -4,5 +4,6 @@ export default defineConfig({
   test: {
     include: ['tests/node/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['tests/node/built_plugin.ts'],
   },
 });
