@@ -75,7 +75,7 @@ function signInText(problem: SignInProblem): string {
     case 'unknownFileBird':
       return "The update failed: the clinic's site runs a version of FileBird this app cannot read yet. Tell whoever looks after the site: Settings → Quovera on the site shows what is wrong.";
     case 'noKey':
-      return "The update failed: FileBird on the clinic's site has no API key yet. Ask whoever looks after the site to make one in FileBird's settings.";
+      return "The update failed: FileBird on the clinic's site has no API key yet. Ask whoever looks after the site to make one on FileBird's Tools tab in wp-admin.";
     case 'removalOrdered':
       return "The clinic removed Quovera's library from this tablet, from its site.";
   }

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -542,6 +543,50 @@ ADDED, true) as $at => list($name, $parent)) {
       add_filter('home_url', static function ($url) { return str_replace(${JSON.stringify(site.url)}, ${JSON.stringify(address)}, $url); });
       foreach (quovera_admin_checks() as $check) { if ('Secure address' === $check[0]) { echo $check[1]; } }`);
     expect(rated).toBe(state);
+  });
+
+  it.each<[string, string, string, string]>([
+    [
+      'ready where the site itself got the app, a stranger was asked to sign in and the administrator was known',
+      '',
+      'pass',
+      'Asked just now as a stranger and as you, {app} answered with the app, asked the stranger to sign in, and knew you as staff.',
+    ],
+    [
+      'not ready where plain permalinks keep the address from WordPress',
+      `add_filter( 'pre_option_permalink_structure', '__return_empty_string' );`,
+      'fail',
+      'The site uses plain permalinks, so the app’s address does not reach WordPress. Choose any other structure in Settings → Permalinks.',
+    ],
+    [
+      'not ready where something else answers at the address',
+      `add_action( 'parse_request', static function () { if ( false !== strpos( $_SERVER['REQUEST_URI'] ?? '', '/quovera/' ) ) { status_header( 200 ); echo 'Back soon: the site is being updated.'; exit; } }, 1 );`,
+      'fail',
+      'Asked at {app}, the site did not answer as the app does: the app’s page, the app’s settings, a stranger’s sign-in, staff’s sign-in. A cache or security plugin, or the server’s own rules, may stand in front of the address; let it reach WordPress.',
+    ],
+    [
+      'not proved where the host refuses the site’s requests to itself',
+      `add_filter( 'pre_http_request', static function () { return new WP_Error( 'http_request_failed', 'refused' ); } );`,
+      'warn',
+      'Not proved: this site cannot send a request to itself (its host refuses loopback requests, which Tools → Site Health reports too). Open {app} on a tablet: the app should start there.',
+    ],
+  ])('rates the app’s address %s', async (_what, plugin, state, text) => {
+    // A file of its own for each case: PHP may keep a file it has compiled, whatever is written over it.
+    const mustUse = `WPMU_PLUGIN_DIR . '/address-check-${createHash('sha256').update(plugin).digest('hex').slice(0, 8)}.php'`;
+    if (plugin !== '')
+      await site.php(`wp_mkdir_p( WPMU_PLUGIN_DIR ); file_put_contents( ${mustUse}, <<<'PLUGIN'
+<?php
+${plugin}
+PLUGIN);`);
+    try {
+      const check = await checkTitled(site, 'Address of the app');
+      expect({ state: check?.state, text: check?.text }).toEqual({
+        state,
+        text: text.replace('{app}', `${site.url}/quovera/`),
+      });
+    } finally {
+      if (plugin !== '') await site.php(`unlink( ${mustUse} );`);
+    }
   });
 
   it('in FileBird’s “folders per user” mode mirrors the shared folders only, and says so', async () => {

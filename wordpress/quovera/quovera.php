@@ -31,6 +31,7 @@ require_once __DIR__ . '/includes/private-files.php';
 require_once __DIR__ . '/includes/private-mover.php';
 require_once __DIR__ . '/includes/private-visibility.php';
 require_once __DIR__ . '/includes/private-proof.php';
+require_once __DIR__ . '/includes/address-check.php';
 require_once __DIR__ . '/includes/private-admin.php';
 require_once __DIR__ . '/includes/lock-setting.php';
 require_once __DIR__ . '/includes/image-size.php';

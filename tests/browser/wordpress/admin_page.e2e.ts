@@ -47,8 +47,13 @@ test.describe('Settings → Quovera', () => {
     await page.goto(`${wordpress.url}/wp-admin/options-general.php?page=quovera`);
     await expect(page.getByRole('heading', { name: 'Quovera', level: 1 })).toBeVisible();
     const checks = page.locator('[data-quovera-check]');
-    await expect(checks).toHaveCount(4);
+    await expect(checks).toHaveCount(5);
     await expect(page.locator('[data-quovera-check="pass"]')).toHaveCount(4);
+    // Until the files are kept private, the page says plainly that they are not.
+    await expect(page.locator('[data-quovera-check="warn"]')).toContainText(
+      'The library’s images are public at their addresses',
+    );
+    await expect(checks.nth(4)).toContainText('Asked just now as a stranger and as you');
     await expect(checks.nth(0)).toContainText('FileBird 6.5.1 is active and has its API key.');
     await expect(checks.nth(1)).toContainText('5 folders and 6 images will be mirrored.');
     await expect(checks.nth(1).locator('[data-quovera-note]')).toHaveText([
@@ -70,7 +75,7 @@ test.describe('Settings → Quovera', () => {
       await passSplash(page);
       await page.getByRole('button', { name: 'Load Data' }).tap();
       await expect(page.getByTestId('update-message')).toHaveText(
-        "The update failed: FileBird on the clinic's site has no API key yet. Ask whoever looks after the site to make one in FileBird's settings.",
+        "The update failed: FileBird on the clinic's site has no API key yet. Ask whoever looks after the site to make one on FileBird's Tools tab in wp-admin.",
       );
     } finally {
       await wordpress.php(`update_option('fbv_rest_api_key', '${wordpress.key}');`);

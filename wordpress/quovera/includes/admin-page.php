@@ -46,7 +46,7 @@ function quovera_filebird_text( $status ) {
 				(string) quovera_filebird_version()
 			);
 		default:
-			return __( 'FileBird has no API key yet: make one in FileBird’s settings, where it offers its API. Making it lets the folders be read from outside wp-admin; the key stays on this site, and no device ever holds it.', 'quovera' );
+			return __( 'FileBird has no API key yet: make one in wp-admin’s FileBird menu, on its Tools tab, where “REST API key” has a Generate button. Making it lets the folders be read from outside wp-admin; the key stays on this site, and no device ever holds it.', 'quovera' );
 	}
 }
 
@@ -57,7 +57,6 @@ function quovera_filebird_text( $status ) {
 function quovera_admin_checks() {
 	$status    = quovera_library_status();
 	$address   = quovera_address_kind( quovera_app_url() );
-	$permalink = '' !== (string) get_option( 'permalink_structure' );
 	$library   = quovera_check_library();
 	$checks    = array(
 		array( __( 'FileBird', 'quovera' ), 'ready' === $status ? 'pass' : 'fail', quovera_filebird_text( $status ), array() ),
@@ -81,14 +80,12 @@ function quovera_admin_checks() {
 		)[ $address ],
 		array(),
 	);
-	$checks[] = array(
-		__( 'Address of the app', 'quovera' ),
-		$permalink ? 'pass' : 'fail',
-		$permalink
-			? __( 'The app answers at its address.', 'quovera' )
-			: __( 'The site uses plain permalinks, so the app’s address does not reach WordPress. Choose any other structure in Settings → Permalinks.', 'quovera' ),
-		array(),
-	);
+	// Who may read the library is a matter of the app and its routes; an image's own file is another.
+	$checks[] = quovera_private_enabled()
+		? array( __( 'Photo files', 'quovera' ), 'pass', __( 'The library’s files are kept private: see “Private files” below for what the site answers a stranger.', 'quovera' ), array() )
+		: array( __( 'Photo files', 'quovera' ), 'warn', __( 'The library’s images are public at their addresses, as every upload of WordPress is: anyone who has an image’s address can open it, signed in or not. Only the app and the list of the library are for signed-in staff. Keep the files private below.', 'quovera' ), array() );
+	list( $answered, $answer_text ) = quovera_check_app_address();
+	$checks[]                       = array( __( 'Address of the app', 'quovera' ), $answered, $answer_text, array() );
 	return $checks;
 }
 
