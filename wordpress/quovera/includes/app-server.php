@@ -189,7 +189,12 @@ function quovera_send_app_file( $file ) {
 	}
 	header( 'Content-Length: ' . filesize( $path ) );
 	if ( 'HEAD' !== strtoupper( quovera_server_text( 'REQUEST_METHOD' ) ) ) {
-		readfile( $path );
+		// Read through WordPress's own file access; a file of the app's build is a few hundred
+		// kilobytes at most.
+		require_once ABSPATH . 'wp-admin/includes/class-wp-filesystem-base.php';
+		require_once ABSPATH . 'wp-admin/includes/class-wp-filesystem-direct.php';
+		$files = new WP_Filesystem_Direct( null );
+		echo $files->get_contents( $path ); // phpcs:ignore WordPress.Security.EscapeOutput.OutputNotEscaped -- a file of the app's own build, sent as it is, with its own content type.
 	}
 }
 

@@ -93,6 +93,7 @@ function quovera_file_method() {
  * every request value, the quotes of an ETag too.
  */
 function quovera_request_header( $name ) {
+	// phpcs:ignore WordPress.Security.ValidatedSanitizedInput -- file.php reads it before WordPress loads, to compare with known values only (a method, an ETag, a range, a pass); it is never output or stored, and WordPress's slashes are undone below where it is loaded.
 	$value = isset( $_SERVER[ $name ] ) && is_string( $_SERVER[ $name ] ) ? $_SERVER[ $name ] : '';
 	return defined( 'ABSPATH' ) ? wp_unslash( $value ) : $value;
 }
@@ -165,17 +166,19 @@ function quovera_send_bytes( $path, $size, $tag, $modified ) {
 	if ( 'HEAD' === quovera_file_method() ) {
 		return;
 	}
-	$file = fopen( $path, 'rb' );
+	// file.php sends the file before WordPress loads, where WP_Filesystem is not there; a photo is
+	// streamed in pieces, never read whole into memory.
+	$file = fopen( $path, 'rb' ); // phpcs:ignore WordPress.WP.AlternativeFunctions.file_system_operations_fopen -- see above.
 	if ( false === $file ) {
 		return;
 	}
 	fseek( $file, $first );
 	for ( $left = $last - $first + 1; $left > 0 && ! feof( $file ); $left -= strlen( $piece ) ) {
-		$piece = (string) fread( $file, min( 262144, $left ) );
+		$piece = (string) fread( $file, min( 262144, $left ) ); // phpcs:ignore WordPress.WP.AlternativeFunctions.file_system_operations_fread -- streamed before WordPress loads, as above.
 		echo $piece; // phpcs:ignore WordPress.Security.EscapeOutput -- an image's bytes, sent as the image they are.
 		if ( '' === $piece ) {
 			break;
 		}
 	}
-	fclose( $file );
+	fclose( $file ); // phpcs:ignore WordPress.WP.AlternativeFunctions.file_system_operations_fclose -- as above.
 }

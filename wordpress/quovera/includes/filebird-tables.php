@@ -27,24 +27,15 @@ function quovera_filebird_version_known( $version ) {
 		&& version_compare( $version, QUOVERA_FILEBIRD_VERSIONS[1], '<' );
 }
 
-function quovera_folder_table() {
-	global $wpdb;
-	return $wpdb->prefix . 'fbv';
-}
-
-function quovera_filing_table() {
-	global $wpdb;
-	return $wpdb->prefix . 'fbv_attachment_folder';
-}
-
 /**
- * Runs one read with database errors kept out of the page and answers its rows, or null when the
- * database refused it (a table or column missing).
+ * Runs one read, `$read( $wpdb )`, which asks the database and answers its rows, with database
+ * errors kept out of the page; null when the database refused it (a table or column missing). Each
+ * read builds and prepares its query where it asks it.
  */
-function quovera_read_rows( $sql, $output = ARRAY_A ) {
+function quovera_read_rows( callable $read ) {
 	global $wpdb;
 	$suppressed = $wpdb->suppress_errors( true );
-	$rows       = $wpdb->get_results( $sql, $output );
+	$rows       = $read( $wpdb );
 	$failed     = '' !== $wpdb->last_error;
 	$wpdb->suppress_errors( $suppressed );
 	return $failed || ! is_array( $rows ) ? null : $rows;
@@ -58,18 +49,26 @@ function quovera_read_rows( $sql, $output = ARRAY_A ) {
 function quovera_filebird_tables_readable() {
 	static $readable = null;
 	if ( null === $readable ) {
-		$folders  = quovera_folder_table();
-		$filing   = quovera_filing_table();
-		$readable = null !== quovera_read_rows( "SELECT id, name, parent, ord, created_by FROM $folders LIMIT 0" )
-			&& null !== quovera_read_rows( "SELECT folder_id, attachment_id FROM $filing LIMIT 0" );
+		$readable = null !== quovera_read_rows(
+			static function ( $wpdb ) {
+				return $wpdb->get_results( "SELECT id, name, parent, ord, created_by FROM {$wpdb->prefix}fbv LIMIT 0" );
+			}
+		) && null !== quovera_read_rows(
+			static function ( $wpdb ) {
+				return $wpdb->get_results( "SELECT folder_id, attachment_id FROM {$wpdb->prefix}fbv_attachment_folder LIMIT 0" );
+			}
+		);
 	}
 	return $readable;
 }
 
 /** The shared folders, each [ id, name, parent ] in FileBird's order; null when unreadable. */
 function quovera_read_folders() {
-	$folders = quovera_folder_table();
-	$rows    = quovera_read_rows( "SELECT id, name, parent FROM $folders WHERE created_by = 0 ORDER BY ord ASC, id ASC" );
+	$rows = quovera_read_rows(
+		static function ( $wpdb ) {
+			return $wpdb->get_results( "SELECT id, name, parent FROM {$wpdb->prefix}fbv WHERE created_by = 0 ORDER BY ord ASC, id ASC", ARRAY_A );
+		}
+	);
 	if ( null === $rows ) {
 		return null;
 	}
@@ -85,20 +84,6 @@ function quovera_read_folders() {
 	);
 }
 
-/** The SQL list of the image types, quoted for the database. */
-function quovera_image_types_sql() {
-	global $wpdb;
-	return implode(
-		', ',
-		array_map(
-			static function ( $type ) use ( $wpdb ) {
-				return $wpdb->prepare( '%s', $type );
-			},
-			QUOVERA_IMAGE_TYPES
-		)
-	);
-}
-
 /**
  * The ids of the images filed in one shared folder, out of the trash, above `$after`, in ascending
  * order: at most `$count` of them, in one query that walks FileBird's key of (folder, attachment)
@@ -106,24 +91,22 @@ function quovera_image_types_sql() {
  * here, in the database.
  */
 function quovera_read_image_ids( $folder_id, $after, $count ) {
-	global $wpdb;
-	$folders = quovera_folder_table();
-	$filing  = quovera_filing_table();
-	$types   = quovera_image_types_sql();
-	$rows    = quovera_read_rows(
-		$wpdb->prepare(
-			"SELECT filed.attachment_id FROM $filing AS filed
-			INNER JOIN $folders AS folder ON folder.id = filed.folder_id AND folder.created_by = 0
-			INNER JOIN {$wpdb->posts} AS p ON p.ID = filed.attachment_id
-			WHERE filed.folder_id = %d AND filed.attachment_id > %d AND p.post_type = 'attachment'
-				AND p.post_status IN ( 'inherit', 'private' ) AND p.post_mime_type IN ( $types )
-			ORDER BY filed.attachment_id ASC
-			LIMIT %d",
-			(int) $folder_id,
-			(int) $after,
-			(int) $count
-		),
-		ARRAY_N
+	$rows = quovera_read_rows(
+		static function ( $wpdb ) use ( $folder_id, $after, $count ) {
+			return $wpdb->get_results(
+				$wpdb->prepare(
+					"SELECT filed.attachment_id FROM {$wpdb->prefix}fbv_attachment_folder AS filed
+					INNER JOIN {$wpdb->prefix}fbv AS folder ON folder.id = filed.folder_id AND folder.created_by = 0
+					INNER JOIN {$wpdb->posts} AS p ON p.ID = filed.attachment_id
+					WHERE filed.folder_id = %d AND filed.attachment_id > %d AND p.post_type = 'attachment'
+						AND p.post_status IN ( 'inherit', 'private' ) AND p.post_mime_type IN ( " . implode( ', ', array_fill( 0, count( QUOVERA_IMAGE_TYPES ), '%s' ) ) . ' )
+					ORDER BY filed.attachment_id ASC
+					LIMIT %d',
+					array_merge( array( (int) $folder_id, (int) $after ), QUOVERA_IMAGE_TYPES, array( (int) $count ) )
+				),
+				ARRAY_N
+			);
+		}
 	);
 	return null === $rows ? null : array_map( 'intval', array_column( $rows, 0 ) );
 }
@@ -133,17 +116,21 @@ function quovera_read_image_ids( $folder_id, $after, $count ) {
  * keeps, and as other files. Answers [ folder id => [ 'images' => n, 'others' => n ] ], or null.
  */
 function quovera_read_filing_counts() {
-	global $wpdb;
-	$folders = quovera_folder_table();
-	$filing  = quovera_filing_table();
-	$types   = quovera_image_types_sql();
-	$rows    = quovera_read_rows(
-		"SELECT filed.folder_id, SUM( p.post_mime_type IN ( $types ) ) AS images, SUM( p.post_mime_type NOT IN ( $types ) ) AS others
-		FROM $filing AS filed
-		INNER JOIN $folders AS folder ON folder.id = filed.folder_id AND folder.created_by = 0
-		INNER JOIN {$wpdb->posts} AS p ON p.ID = filed.attachment_id
-		WHERE p.post_type = 'attachment' AND p.post_status IN ( 'inherit', 'private' )
-		GROUP BY filed.folder_id"
+	$rows = quovera_read_rows(
+		static function ( $wpdb ) {
+			return $wpdb->get_results(
+				$wpdb->prepare(
+					'SELECT filed.folder_id, SUM( p.post_mime_type IN ( ' . implode( ', ', array_fill( 0, count( QUOVERA_IMAGE_TYPES ), '%s' ) ) . ' ) ) AS images, COUNT(*) AS filed' .
+					" FROM {$wpdb->prefix}fbv_attachment_folder AS filed
+					INNER JOIN {$wpdb->prefix}fbv AS folder ON folder.id = filed.folder_id AND folder.created_by = 0
+					INNER JOIN {$wpdb->posts} AS p ON p.ID = filed.attachment_id
+					WHERE p.post_type = 'attachment' AND p.post_status IN ( 'inherit', 'private' )
+					GROUP BY filed.folder_id",
+					QUOVERA_IMAGE_TYPES
+				),
+				ARRAY_A
+			);
+		}
 	);
 	if ( null === $rows ) {
 		return null;
@@ -152,7 +139,7 @@ function quovera_read_filing_counts() {
 	foreach ( $rows as $row ) {
 		$counts[ (int) $row['folder_id'] ] = array(
 			'images' => (int) $row['images'],
-			'others' => (int) $row['others'],
+			'others' => (int) $row['filed'] - (int) $row['images'],
 		);
 	}
 	return $counts;
@@ -166,24 +153,44 @@ function quovera_read_filing_counts() {
  * each sums two checksums of every row so that no two changes cancel out. Null when unreadable.
  */
 function quovera_read_library_figures() {
-	global $wpdb;
-	$folders = quovera_folder_table();
-	$filing  = quovera_filing_table();
-	$checks  = static function ( $row ) {
-		return "COUNT(*) AS n, COALESCE( SUM( CRC32( $row ) ), 0 ) AS checksum, COALESCE( BIT_XOR( CRC32( $row ) ), 0 ) AS parity";
-	};
 	$reads   = array(
-		'folders'     => 'SELECT ' . $checks( "CONCAT_WS( '/', id, name, parent, ord )" ) . " FROM $folders WHERE created_by = 0",
-		'filings'     => 'SELECT ' . $checks( "CONCAT_WS( '/', filed.folder_id, filed.attachment_id )" ) . " FROM $filing AS filed
-			INNER JOIN $folders AS folder ON folder.id = filed.folder_id AND folder.created_by = 0",
-		'attachments' => 'SELECT ' . $checks( "CONCAT_WS( '/', ID, post_status, post_mime_type, post_modified_gmt )" ) . "
-			FROM {$wpdb->posts} WHERE post_type = 'attachment'",
-		'files'       => 'SELECT ' . $checks( "CONCAT_WS( '/', post_id, meta_key, meta_value )" ) . "
-			FROM {$wpdb->postmeta} WHERE meta_key IN ( '_wp_attached_file', '_wp_attachment_metadata' )",
+		'folders'     => static function ( $wpdb ) {
+			return $wpdb->get_results(
+				"SELECT COUNT(*) AS n, COALESCE( SUM( CRC32( CONCAT_WS( '/', id, name, parent, ord ) ) ), 0 ) AS checksum,
+					COALESCE( BIT_XOR( CRC32( CONCAT_WS( '/', id, name, parent, ord ) ) ), 0 ) AS parity
+				FROM {$wpdb->prefix}fbv WHERE created_by = 0",
+				ARRAY_A
+			);
+		},
+		'filings'     => static function ( $wpdb ) {
+			return $wpdb->get_results(
+				"SELECT COUNT(*) AS n, COALESCE( SUM( CRC32( CONCAT_WS( '/', filed.folder_id, filed.attachment_id ) ) ), 0 ) AS checksum,
+					COALESCE( BIT_XOR( CRC32( CONCAT_WS( '/', filed.folder_id, filed.attachment_id ) ) ), 0 ) AS parity
+				FROM {$wpdb->prefix}fbv_attachment_folder AS filed
+				INNER JOIN {$wpdb->prefix}fbv AS folder ON folder.id = filed.folder_id AND folder.created_by = 0",
+				ARRAY_A
+			);
+		},
+		'attachments' => static function ( $wpdb ) {
+			return $wpdb->get_results(
+				"SELECT COUNT(*) AS n, COALESCE( SUM( CRC32( CONCAT_WS( '/', ID, post_status, post_mime_type, post_modified_gmt ) ) ), 0 ) AS checksum,
+					COALESCE( BIT_XOR( CRC32( CONCAT_WS( '/', ID, post_status, post_mime_type, post_modified_gmt ) ) ), 0 ) AS parity
+				FROM {$wpdb->posts} WHERE post_type = 'attachment'",
+				ARRAY_A
+			);
+		},
+		'files'       => static function ( $wpdb ) {
+			return $wpdb->get_results(
+				"SELECT COUNT(*) AS n, COALESCE( SUM( CRC32( CONCAT_WS( '/', post_id, meta_key, meta_value ) ) ), 0 ) AS checksum,
+					COALESCE( BIT_XOR( CRC32( CONCAT_WS( '/', post_id, meta_key, meta_value ) ) ), 0 ) AS parity
+				FROM {$wpdb->postmeta} WHERE meta_key IN ( '_wp_attached_file', '_wp_attachment_metadata' )",
+				ARRAY_A
+			);
+		},
 	);
 	$figures = array();
-	foreach ( $reads as $name => $sql ) {
-		$rows = quovera_read_rows( $sql );
+	foreach ( $reads as $name => $read ) {
+		$rows = quovera_read_rows( $read );
 		if ( null === $rows || ! isset( $rows[0] ) ) {
 			return null;
 		}

@@ -68,13 +68,20 @@ function quovera_public_uses( $limit = 50 ) {
 	if ( null === $ids || array() === $ids ) {
 		return array();
 	}
-	$list     = implode( ', ', array_map( 'intval', $ids ) );
 	$uses     = array();
 	$featured = quovera_read_rows(
-		"SELECT CAST( meta.meta_value AS UNSIGNED ) AS image, p.ID AS page FROM {$wpdb->postmeta} AS meta
-		INNER JOIN {$wpdb->posts} AS p ON p.ID = meta.post_id
-		WHERE meta.meta_key = '_thumbnail_id' AND meta.meta_value IN ( $list ) AND p.post_status = 'publish'
-		ORDER BY p.ID ASC LIMIT " . (int) $limit
+		static function ( $wpdb ) use ( $ids, $limit ) {
+			return $wpdb->get_results(
+				$wpdb->prepare(
+					"SELECT CAST( meta.meta_value AS UNSIGNED ) AS image, p.ID AS page FROM {$wpdb->postmeta} AS meta
+					INNER JOIN {$wpdb->posts} AS p ON p.ID = meta.post_id
+					WHERE meta.meta_key = '_thumbnail_id' AND meta.meta_value IN ( " . implode( ', ', array_fill( 0, count( $ids ), '%s' ) ) . " ) AND p.post_status = 'publish'
+					ORDER BY p.ID ASC LIMIT %d",
+					array_merge( array_map( 'strval', $ids ), array( (int) $limit ) )
+				),
+				ARRAY_A
+			);
+		}
 	);
 	foreach ( null === $featured ? array() : $featured as $row ) {
 		$uses[] = array( (int) $row['image'], (int) $row['page'], 'featured' );

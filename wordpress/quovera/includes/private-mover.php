@@ -31,15 +31,20 @@ function quovera_mirrored_image_ids() {
 	if ( array() === $plan['listed'] ) {
 		return array();
 	}
-	global $wpdb;
-	$filing  = quovera_filing_table();
-	$folders = implode( ', ', array_map( 'intval', $plan['listed'] ) );
-	$types   = quovera_image_types_sql();
+	$folders = array_map( 'intval', $plan['listed'] );
 	$rows    = quovera_read_rows(
-		"SELECT DISTINCT filed.attachment_id FROM $filing AS filed
-		INNER JOIN {$wpdb->posts} AS p ON p.ID = filed.attachment_id
-		WHERE filed.folder_id IN ( $folders ) AND p.post_type = 'attachment' AND p.post_mime_type IN ( $types )",
-		ARRAY_N
+		static function ( $wpdb ) use ( $folders ) {
+			return $wpdb->get_results(
+				$wpdb->prepare(
+					"SELECT DISTINCT filed.attachment_id FROM {$wpdb->prefix}fbv_attachment_folder AS filed
+					INNER JOIN {$wpdb->posts} AS p ON p.ID = filed.attachment_id
+					WHERE filed.folder_id IN ( " . implode( ', ', array_fill( 0, count( $folders ), '%d' ) ) . " )
+						AND p.post_type = 'attachment' AND p.post_mime_type IN ( " . implode( ', ', array_fill( 0, count( QUOVERA_IMAGE_TYPES ), '%s' ) ) . ' )',
+					array_merge( $folders, QUOVERA_IMAGE_TYPES )
+				),
+				ARRAY_N
+			);
+		}
 	);
 	return null === $rows ? null : array_map( 'intval', array_column( $rows, 0 ) );
 }
