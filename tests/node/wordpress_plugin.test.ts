@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -14,16 +15,39 @@ import { BenchTablet } from '../../tools/bench/site_tablet.ts';
 import { shortfallLines } from '../../src/download/outcome_text.ts';
 import { adminChecks, checkTitled } from './admin_checks.ts';
 import { useTempRoot } from './temp_root.ts';
+import { contentsGlobs, contentsMismatch, globPattern } from '../../tools/zip_contents.ts';
 
 const ZIP = 'dist-wordpress/quovera.zip';
+const CONTENTS_LIST = 'wordpress/zip-contents.txt';
+const SOURCE = 'quovera/source/';
 const PLUGIN_ADMIN = "require_once ABSPATH . 'wp-admin/includes/plugin.php';";
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
 /** The plugin as `npm run build:wordpress` writes it (built before the tests where it is not there yet). */
 const pluginZip = (): Uint8Array => readFileSync(ZIP);
 
+/**
+ * The environment a build run from a shell has: none of the variables Vitest sets for its tests, since
+ * Vite builds the app in another mode (with React's development build) where NODE_ENV is "test".
+ */
+const shellEnvironment = (): NodeJS.ProcessEnv =>
+  Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) => !['NODE_ENV', 'TEST', 'VITEST'].includes(name) && !name.startsWith('VITEST_'),
+    ),
+  );
+
+/** Every file below `folder`, by its path there with "/" between segments. */
+const filesBelow = (folder: string): string[] =>
+  readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join('/'))
+    .sort();
+
 beforeAll(() => {
-  if (!existsSync(ZIP)) execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore' });
+  if (!existsSync(ZIP)) {
+    execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore', env: shellEnvironment() });
+  }
 }, 120_000);
 
 /** Signs in through the site's login form, as a browser does, and answers the cookies it got. */
@@ -51,7 +75,7 @@ const session = async (site: WordPressSite, cookies: string): Promise<Record<str
   >;
 
 describe('the WordPress plugin', () => {
-  it('is one folder, quovera/, with its main file, its version, the built app and no settings file', () => {
+  it('is one folder, quovera/, with its main file, its version, the built app, its source and no settings file', () => {
     const files = Object.keys(unzipSync(pluginZip()));
     expect(files.every((name) => name.startsWith('quovera/'))).toBe(true);
     const entries = unzipSync(pluginZip());
@@ -69,6 +93,98 @@ describe('the WordPress plugin', () => {
       ]),
     );
     expect(files.filter((name) => name.endsWith('settings.json'))).toEqual([]);
+    expect(contentsMismatch(files, contentsGlobs(readFileSync(CONTENTS_LIST, 'utf8')))).toEqual({
+      unlisted: [],
+      unmatched: [],
+    });
+    expect(files).toEqual(
+      expect.arrayContaining(
+        [
+          'index.html',
+          'package.json',
+          'package-lock.json',
+          'vite.config.ts',
+          'tools/packaged_assets.ts',
+          'src/main.tsx',
+          'wordpress/admin/qr_code.ts',
+        ].map((name) => `${SOURCE}${name}`),
+      ),
+    );
+    // Nothing a site does not need: no tests, no tool but the one vite.config.ts loads, no source
+    // maps, no dotfiles.
+    expect(
+      files.filter(
+        (name) =>
+          /\/tests\/|\.map$|\/\./.test(name) ||
+          (name.includes('/tools/') && name !== `${SOURCE}tools/packaged_assets.ts`),
+      ),
+    ).toEqual([]);
+  });
+
+  it("has a readme the plugin directory takes: the main file's requirements, five tags at most, a short description, a caption for each screenshot", () => {
+    const entries = unzipSync(pluginZip());
+    const readme = new TextDecoder().decode(entries['quovera/readme.txt']);
+    const main = new TextDecoder().decode(entries['quovera/quovera.php']);
+    const field = (text: string, name: string): string | undefined =>
+      new RegExp(`^(?: \\* )?${name}: (.*)$`, 'm').exec(text)?.[1];
+    for (const name of ['Requires at least', 'Requires PHP']) {
+      expect(field(main, name)).toMatch(/^\d+\.\d+$/);
+      expect({ name, readme: field(readme, name) }).toEqual({ name, readme: field(main, name) });
+    }
+    // The directory reads "Tested up to" from the readme only.
+    expect(field(main, 'Tested up to')).toBeUndefined();
+    expect(field(main, 'Requires Plugins')).toBe('filebird');
+    expect(field(readme, 'Tags')?.split(',').length).toBeLessThanOrEqual(5);
+    // The short description is the paragraph after the header lines.
+    expect(readme.split(/\n\s*\n/)[1]?.length).toBeLessThanOrEqual(150);
+    // The directory shows wordpress/assets/screenshot-<n>.png with the readme's caption <n>.
+    const captions = /^== Screenshots ==\n([\s\S]*?)\n== /m.exec(readme)?.[1]?.match(/^\d+(?=\. )/gm) ?? [];
+    const screenshots = readdirSync('wordpress/assets')
+      .flatMap((name) => /^screenshot-(\d+)\.png$/.exec(name)?.[1] ?? [])
+      .sort((a, b) => Number(a) - Number(b));
+    expect(captions.length).toBeGreaterThan(0);
+    expect(captions).toEqual(screenshots);
+    expect(captions).toEqual(captions.map((_, index) => String(index + 1)));
+  });
+
+  describe('its source', () => {
+    const tempRoot = useTempRoot();
+
+    it('rebuilds the app and the admin scripts, byte for byte, by the commands the readme gives', async () => {
+      const entries = unzipSync(pluginZip());
+      const root = await tempRoot();
+      for (const [name, bytes] of Object.entries(entries)) {
+        if (!name.startsWith(SOURCE)) continue;
+        const path = join(root, name.slice(SOURCE.length));
+        mkdirSync(dirname(path), { recursive: true });
+        writeFileSync(path, bytes);
+      }
+      // The packages `npm ci` would install, linked in rather than fetched again.
+      symlinkSync(resolve('node_modules'), join(root, 'node_modules'));
+      const readme = new TextDecoder().decode(entries['quovera/readme.txt']);
+      const source = /^= Source =\n([\s\S]*?)\n== /m.exec(readme)?.[1] ?? '';
+      expect(source).toContain('`npm ci && npm run build`');
+      const options = { cwd: root, stdio: 'ignore', env: shellEnvironment() } as const;
+      execFileSync('npm', ['run', 'build'], options);
+      const esbuild = [...source.matchAll(/`npx (esbuild [^`]+)`/g)].map((match) => match[1] ?? '');
+      for (const command of esbuild) execFileSync('npx', command.split(' '), options);
+
+      for (const [built, shipped] of [
+        ['dist', 'quovera/app/'],
+        ['admin', 'quovera/admin/'],
+      ] as const) {
+        const names = Object.keys(entries)
+          .filter((name) => name.startsWith(shipped))
+          .map((name) => name.slice(shipped.length))
+          .sort();
+        expect({ built, files: filesBelow(join(root, built)) }).toEqual({ built, files: names });
+        const differing = names.filter(
+          (name) =>
+            !readFileSync(join(root, built, name)).equals(entries[`${shipped}${name}`] ?? new Uint8Array()),
+        );
+        expect({ built, differing }).toEqual({ built, differing: [] });
+      }
+    }, 60_000);
   });
 
   describe('on a site', () => {
@@ -617,5 +733,39 @@ PLUGIN);`);
         $wpdb->query("DELETE FROM {$wpdb->prefix}fbv WHERE created_by <> 0");`);
     }
     expect(await checkTitled(site, 'Folders per user')).toBeUndefined();
+  });
+});
+
+describe('the list of what the zip holds', () => {
+  it.each<[string, string, boolean]>([
+    ['quovera/includes/*.php', 'quovera/includes/library.php', true],
+    ['quovera/includes/*.php', 'quovera/includes/old/library.php', false],
+    ['quovera/includes/*.php', 'quovera/includes/library.php.orig', false],
+    ['quovera/includes/*.php', 'quovera/includes/.library.php', false],
+    ['quovera/source/src/**/*.ts', 'quovera/source/src/main.ts', true],
+    ['quovera/source/src/**/*.ts', 'quovera/source/src/sync/web/worker.ts', true],
+    ['quovera/source/src/**/*.ts', 'quovera/source/src/main.tsx', false],
+    ['quovera/source/src/**/*.ts', 'quovera/source/src/.cache/main.ts', false],
+    ['quovera/source/src/**/*.ts', 'quovera/source/main.ts', false],
+    ['quovera/app/**', 'quovera/app/app/index.js', true],
+    ['quovera/app/**', 'quovera/app', false],
+    ['quovera/app/**', 'quovera/app/.DS_Store', false],
+    ['quovera/app/workbox-*.js', 'quovera/app/workbox-9c191d2f.js', true],
+    ['quovera/app/workbox-*.js', 'quovera/app/workbox-9c191d2f.js.map', false],
+    ['quovera/readme.txt', 'quovera/readmeXtxt', false],
+    ['quovera/.htaccess', 'quovera/.htaccess', true],
+  ])('%s admits %s: %s', (glob, path, admitted) => {
+    expect(globPattern(glob).test(path)).toBe(admitted);
+  });
+
+  it('names the files no line admits and the lines no file matches, and takes no blank or comment line for a glob', () => {
+    const globs = contentsGlobs('# The PHP.\nquovera/*.php\n\n  quovera/readme.txt  \nquovera/app/*.js\n');
+    expect(globs).toEqual(['quovera/*.php', 'quovera/readme.txt', 'quovera/app/*.js']);
+    expect(
+      contentsMismatch(['quovera/quovera.php', 'quovera/readme.txt', 'quovera/debug.log'], globs),
+    ).toEqual({
+      unlisted: ['quovera/debug.log'],
+      unmatched: ['quovera/app/*.js'],
+    });
   });
 });

@@ -3,8 +3,9 @@
  * Plugin Name: Quovera
  * Description: The clinic's photo library on its phones and tablets, offline. Serves the Quovera app at /quovera/ and lets signed-in staff mirror the FileBird media folders onto their devices.
  * Version: 0.1.0
- * Requires at least: 6.0
+ * Requires at least: 6.1
  * Requires PHP: 7.4
+ * Requires Plugins: filebird
  * License: GPLv2 or later
  * License URI: https://www.gnu.org/licenses/gpl-2.0.html
  * Text Domain: quovera
