@@ -3,7 +3,20 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the app's build and the plugin's zip are made from. */
-const SOURCES = ['src', 'public', 'index.html', 'wordpress', 'tools/build_wordpress.ts', 'vite.config.ts'];
+const SOURCES = [
+  'src',
+  'public',
+  'assets',
+  'index.html',
+  'wordpress',
+  'tools/build_wordpress.ts',
+  'tools/zip_contents.ts',
+  'tools/packaged_assets.ts',
+  'vite.config.ts',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+];
 const BUILT = ['dist/index.html', 'dist-wordpress/quovera.zip'];
 
 /** The newest change time of a file or of any file below a folder; 0 where there is none. */
@@ -26,5 +39,9 @@ function newest(path: string): number {
 export default function setup(): void {
   const built = Math.min(...BUILT.map((path) => newest(path) || -1));
   if (built > 0 && built >= Math.max(...SOURCES.map(newest))) return;
-  execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'inherit' });
+  // Built as from the shell: Vitest's own settings would make it a development build of the app.
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !/^(NODE_ENV|TEST|VITEST.*)$/.test(name)),
+  );
+  execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'inherit', env });
 }

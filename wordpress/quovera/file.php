@@ -11,11 +11,14 @@
  * use the file address behind WordPress.
  */
 
-// This file is meant to be requested directly, with no WordPress loaded: it reads nothing else.
-define( 'QUOVERA_FILE_ENDPOINT', true );
-require __DIR__ . '/includes/file-sending.php';
-
-quovera_answer_tablet( dirname( __DIR__, 2 ) . '/uploads/' . QUOVERA_PRIVATE_FOLDER . '/' . QUOVERA_ENDPOINT_CONFIG );
+// This file is meant to be requested directly, with no WordPress loaded: then it answers the one
+// request and ends, reading nothing but file-sending.php and the private folder's configuration.
+if ( ! defined( 'ABSPATH' ) ) {
+	define( 'QUOVERA_FILE_ENDPOINT', true );
+	require __DIR__ . '/includes/file-sending.php';
+	quovera_answer_tablet( dirname( __DIR__, 2 ) . '/uploads/' . QUOVERA_PRIVATE_FOLDER . '/' . QUOVERA_ENDPOINT_CONFIG );
+	exit;
+}
 
 /** Answers one tablet's request with what `$config_file` says. */
 function quovera_answer_tablet( $config_file ) {

@@ -8,7 +8,11 @@
  * file, for a few hours, and travels in a request header, so no address, log or referrer holds it.
  */
 
-defined( 'ABSPATH' ) || defined( 'QUOVERA_FILE_ENDPOINT' ) || exit;
+// Loaded by WordPress, or by file.php, the tablets' address, which loads no WordPress; asked for
+// by itself, it does nothing.
+if ( ! defined( 'ABSPATH' ) ) {
+	defined( 'QUOVERA_FILE_ENDPOINT' ) || exit;
+}
 
 /** The folder below the uploads folder that holds the library's private files. */
 const QUOVERA_PRIVATE_FOLDER = 'quovera-private';

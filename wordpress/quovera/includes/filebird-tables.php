@@ -10,6 +10,11 @@
 
 defined( 'ABSPATH' ) || exit;
 
+// FileBird's tables have no WordPress API to read them through, and every read here must see them as
+// they are now (a tablet's update compares with what the site holds this moment; the object cache
+// would answer from before a filing): direct, uncached queries are what this file is for.
+// phpcs:disable WordPress.DB.DirectDatabaseQuery.DirectQuery, WordPress.DB.DirectDatabaseQuery.NoCaching
+
 /** The FileBird versions whose tables are read: at least the first, below the second. */
 const QUOVERA_FILEBIRD_VERSIONS = array( '6.0', '7.0' );
 

@@ -71,7 +71,7 @@ function quovera_public_uses( $limit = 50 ) {
 	$uses     = array();
 	$featured = quovera_read_rows(
 		static function ( $wpdb ) use ( $ids, $limit ) {
-			return $wpdb->get_results(
+			return $wpdb->get_results( // phpcs:ignore WordPress.DB.DirectDatabaseQuery.DirectQuery, WordPress.DB.DirectDatabaseQuery.NoCaching -- the published posts whose featured image is a mirrored one, read once for the page.
 				$wpdb->prepare(
 					"SELECT CAST( meta.meta_value AS UNSIGNED ) AS image, p.ID AS page FROM {$wpdb->postmeta} AS meta
 					INNER JOIN {$wpdb->posts} AS p ON p.ID = meta.post_id
@@ -94,7 +94,7 @@ function quovera_public_uses( $limit = 50 ) {
 		$by_file[ preg_replace( '/\.[^.\/]+$/', '', $file ) ] = $id;
 	}
 	$wanted = array_fill_keys( $ids, true );
-	$pages  = $wpdb->get_results( "SELECT ID, post_content FROM {$wpdb->posts} WHERE post_status = 'publish' AND post_type NOT IN ( 'attachment', 'revision', 'nav_menu_item' ) AND ( post_content LIKE '%wp-image-%' OR post_content LIKE '%/uploads/%' ) ORDER BY ID ASC LIMIT 2000", ARRAY_A );
+	$pages  = $wpdb->get_results( "SELECT ID, post_content FROM {$wpdb->posts} WHERE post_status = 'publish' AND post_type NOT IN ( 'attachment', 'revision', 'nav_menu_item' ) AND ( post_content LIKE '%wp-image-%' OR post_content LIKE '%/uploads/%' ) ORDER BY ID ASC LIMIT 2000", ARRAY_A ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery.DirectQuery, WordPress.DB.DirectDatabaseQuery.NoCaching -- the published posts that name an upload, read once for the page.
 	foreach ( $pages as $page ) {
 		$named = array();
 		preg_match_all( '/wp-image-([0-9]+)/', (string) $page['post_content'], $classes );

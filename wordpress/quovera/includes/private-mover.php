@@ -34,7 +34,7 @@ function quovera_mirrored_image_ids() {
 	$folders = array_map( 'intval', $plan['listed'] );
 	$rows    = quovera_read_rows(
 		static function ( $wpdb ) use ( $folders ) {
-			return $wpdb->get_results(
+			return $wpdb->get_results( // phpcs:ignore WordPress.DB.DirectDatabaseQuery.DirectQuery, WordPress.DB.DirectDatabaseQuery.NoCaching -- FileBird's filing table, read as it is now, as in filebird-tables.php.
 				$wpdb->prepare(
 					"SELECT DISTINCT filed.attachment_id FROM {$wpdb->prefix}fbv_attachment_folder AS filed
 					INNER JOIN {$wpdb->posts} AS p ON p.ID = filed.attachment_id
@@ -54,8 +54,8 @@ function quovera_private_held_ids() {
 	global $wpdb;
 	$like = $wpdb->esc_like( QUOVERA_PRIVATE_FOLDER . '/' ) . '%';
 	return array(
-		array_map( 'intval', $wpdb->get_col( $wpdb->prepare( "SELECT post_id FROM {$wpdb->postmeta} WHERE meta_key = '_wp_attached_file' AND meta_value LIKE %s", $like ) ) ),
-		array_map( 'intval', $wpdb->get_col( "SELECT post_id FROM {$wpdb->postmeta} WHERE meta_key = '_quovera_moving'" ) ),
+		array_map( 'intval', $wpdb->get_col( $wpdb->prepare( "SELECT post_id FROM {$wpdb->postmeta} WHERE meta_key = '_wp_attached_file' AND meta_value LIKE %s", $like ) ) ), // phpcs:ignore WordPress.DB.DirectDatabaseQuery.DirectQuery, WordPress.DB.DirectDatabaseQuery.NoCaching -- a prefix match on the attached file's path, which no meta query expresses; read as it is now, mid-move.
+		array_map( 'intval', $wpdb->get_col( "SELECT post_id FROM {$wpdb->postmeta} WHERE meta_key = '_quovera_moving'" ) ), // phpcs:ignore WordPress.DB.DirectDatabaseQuery.DirectQuery, WordPress.DB.DirectDatabaseQuery.NoCaching -- every attachment whose move was cut, read as it is now.
 	);
 }
 

@@ -34,7 +34,7 @@ function quovera_web_server() {
 function quovera_private_sample() {
 	global $wpdb;
 	$like = $wpdb->esc_like( QUOVERA_PRIVATE_FOLDER . '/' ) . '%';
-	$rows = $wpdb->get_results(
+	$rows = $wpdb->get_results( // phpcs:ignore WordPress.DB.DirectDatabaseQuery.DirectQuery, WordPress.DB.DirectDatabaseQuery.NoCaching -- a prefix match on the attached file's path, which no meta query expresses.
 		$wpdb->prepare(
 			"SELECT post_id, meta_value FROM {$wpdb->postmeta} WHERE meta_key = '_wp_attached_file' AND meta_value LIKE %s ORDER BY post_id ASC LIMIT %d",
 			$like,
@@ -81,7 +81,7 @@ function quovera_proof_request( $url, array $headers = array(), array $cookies =
 			'headers'     => $headers,
 			'cookies'     => $cookies,
 			// The site's own address, as Site Health asks it.
-			'sslverify'   => apply_filters( 'https_local_ssl_verify', false ),
+			'sslverify'   => apply_filters( 'https_local_ssl_verify', false ), // phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WordPress's own filter for requests to the site itself, applied as Site Health applies it.
 		)
 	);
 	if ( is_wp_error( $answer ) ) {

@@ -41,7 +41,9 @@ function quovera_hide_from_media_list( $args ) {
 /** The REST API's record of one private image is a 404 for a stranger, as for an id that is not there. */
 function quovera_hide_media_item( $result, $server, WP_REST_Request $request ) {
 	if ( null === $result && 1 === preg_match( '#\A/wp/v2/media/([0-9]+)#', $request->get_route(), $id ) && quovera_hidden_from_user( (int) $id[1] ) ) {
-		return new WP_Error( 'rest_post_invalid_id', __( 'Invalid post ID.', 'default' ), array( 'status' => 404 ) );
+		// WordPress's own words for an id it does not know, in its own translation, so that a private
+		// image reads as one that is not there.
+		return new WP_Error( 'rest_post_invalid_id', __( 'Invalid post ID.' ), array( 'status' => 404 ) ); // phpcs:ignore WordPress.WP.I18n.MissingArgDomain -- WordPress's own string, as said above.
 	}
 	return $result;
 }
