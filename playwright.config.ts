@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import type { WordPressWorkerOptions } from './tests/browser/support/wordpress.ts';
 import { CHROMIUM_FLAGS, chromiumPath } from './tools/chromium_path.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
@@ -13,7 +14,7 @@ const PHONE = {
 } as const;
 const TABLET = { ...PHONE, viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 } as const;
 
-export default defineConfig({
+export default defineConfig<object, WordPressWorkerOptions>({
   testDir: 'tests/browser',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
@@ -55,6 +56,14 @@ export default defineConfig({
       name: 'wordpress-tablet',
       testDir: 'tests/browser/wordpress',
       use: TABLET,
+    },
+    // The same on WordPress 6.8, as clinics run it, where the others run 6.1 (tools/wordpress/site.ts):
+    // the sign-in over the app and a whole mirror, at tablet size.
+    {
+      name: 'wordpress-6.8',
+      testDir: 'tests/browser/wordpress',
+      testMatch: 'clinic_site.e2e.ts',
+      use: { ...TABLET, wordpressVersion: '6.8' },
     },
   ],
   webServer: {

@@ -2,7 +2,8 @@
 # Readies a fresh machine for the tests: Debian's Chromium when none is found, Debian's Firefox ESR
 # when no Firefox is found, Debian's WebKitGTK with its WebDriver, gjs and Xvfb when missing,
 # Debian's WordPress with MariaDB and PHP, nginx, Apache and PHP-FPM when they are missing, FileBird
-# 6.5.1 as published for the test WordPress, then the npm packages.
+# 6.5.1 as published for the test WordPress, Debian 13's WordPress 6.8.12 unpacked beside Debian 12's
+# 6.1, then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -37,8 +38,10 @@ fi
 if [ ! -x /usr/sbin/apache2 ] || [ ! -f /usr/lib/apache2/modules/mod_xsendfile.so ]; then
   packages+=(apache2 libapache2-mod-xsendfile)
 fi
-# FileBird's zip is downloaded where no copy is kept beside the checkout.
-if [ ! -f ../shared/filebird.6.5.1.zip ] && ! command -v curl >/dev/null 2>&1; then
+# FileBird's zip and WordPress 6.8.12's deb are downloaded where no copy is kept beside the checkout.
+if { [ ! -f ../shared/filebird.6.5.1.zip ] \
+  || [ ! -f ../shared/tools/wordpress_6.8.12+dfsg1-0+deb13u1_all.deb ]; } \
+  && ! command -v curl >/dev/null 2>&1; then
   packages+=(curl ca-certificates)
 fi
 
@@ -69,5 +72,78 @@ if [ ! -f "$filebird_zip" ] || ! echo "$filebird_sha256  $filebird_zip" | sha256
   fi
   mv "$filebird_zip.part" "$filebird_zip"
 fi
+
+# Some WordPress tests also run on WordPress 6.8.12, Debian 13's package (tools/wordpress/site.ts).
+# Its deb is taken from beside the checkout where a copy is kept, else from Debian's archive: the pool
+# while the version is current there, then snapshot.debian.org, which keeps every file Debian has
+# published and hands it out by its SHA-1 (/file/<sha1>). It is used only when its SHA-256 is the
+# published deb's, and unpacked into .peers/wordpress-6.8.12/ (the deb's usr/share/wordpress). The
+# deb links 24 files into Debian 13's JavaScript and PHP library packages (getID3, underscore, lodash,
+# cropper) and two into /etc; each link becomes a copy of the same file from Debian 12's tree, which
+# the wordpress package above installs with those libraries. A file written beside the tree holds the
+# deb's SHA-256 once the tree is whole, so that a later run has nothing to do.
+wordpress_deb_name=wordpress_6.8.12+dfsg1-0+deb13u1_all.deb
+wordpress_deb=.peers/$wordpress_deb_name
+wordpress_sha256=d398d413b9f95695a9bf57a6a5830cc6f8c5ac42b4151015ffbd6d6756266a8d
+wordpress_sha1=594ae023dba5a0e99a5edcbd87a31d207f1eaef7
+wordpress_tree=.peers/wordpress-6.8.12
+wordpress_debian12=/usr/share/wordpress
+
+unpack_wordpress_6_8() {
+  if [ -f "$wordpress_tree/wp-includes/version.php" ] \
+    && [ "$(cat "$wordpress_tree.sha256" 2>/dev/null)" = "$wordpress_sha256" ]; then
+    return 0
+  fi
+  mkdir -p .peers
+  if [ ! -f "$wordpress_deb" ] \
+    || ! echo "$wordpress_sha256  $wordpress_deb" | sha256sum --check --status; then
+    rm -f "$wordpress_deb.part"
+    if [ -f "../shared/tools/$wordpress_deb_name" ]; then
+      cp "../shared/tools/$wordpress_deb_name" "$wordpress_deb.part"
+    else
+      local url
+      for url in "https://deb.debian.org/debian/pool/main/w/wordpress/$wordpress_deb_name" \
+        "https://snapshot.debian.org/file/$wordpress_sha1"; do
+        curl --fail --location --silent --show-error --output "$wordpress_deb.part" "$url" && break
+        rm -f "$wordpress_deb.part"
+      done
+      if [ ! -f "$wordpress_deb.part" ]; then
+        echo "$wordpress_deb_name could not be downloaded from Debian's archive;" \
+          "the WordPress 6.8 tests cannot run." >&2
+        exit 1
+      fi
+    fi
+    if ! echo "$wordpress_sha256  $wordpress_deb.part" | sha256sum --check --status; then
+      rm -f "$wordpress_deb.part"
+      echo "$wordpress_deb_name does not match Debian's; the WordPress 6.8 tests cannot run." >&2
+      exit 1
+    fi
+    mv "$wordpress_deb.part" "$wordpress_deb"
+  fi
+  rm -rf "$wordpress_tree" "$wordpress_tree.sha256" "$wordpress_tree.part"
+  dpkg-deb -x "$wordpress_deb" "$wordpress_tree.part"
+  local unpacked="$wordpress_tree.part/usr/share/wordpress" link relative missing=()
+  while IFS= read -r -d '' link; do
+    relative=${link#"$unpacked/"}
+    # -f follows Debian 12's own link to its library package: the file must be there in the end.
+    if [ -f "$wordpress_debian12/$relative" ]; then
+      rm "$link"
+      cp -L "$wordpress_debian12/$relative" "$link"
+    else
+      missing+=("$relative")
+    fi
+  done < <(find "$unpacked" -type l -print0)
+  if [ "${#missing[@]}" -gt 0 ]; then
+    rm -rf "$wordpress_tree.part"
+    echo "WordPress 6.8.12 links files that Debian 12's $wordpress_debian12 does not have:" >&2
+    printf '  %s\n' "${missing[@]}" >&2
+    echo "Install Debian 12's wordpress package (with its dependencies) and run this again." >&2
+    exit 1
+  fi
+  mv "$unpacked" "$wordpress_tree"
+  rm -rf "$wordpress_tree.part"
+  echo "$wordpress_sha256" >"$wordpress_tree.sha256"
+}
+unpack_wordpress_6_8
 
 npm ci

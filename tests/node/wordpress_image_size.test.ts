@@ -5,7 +5,12 @@ import { readFile, stat } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BenchTablet } from '../../tools/bench/site_tablet.ts';
 import { htmlText, OwnerPage } from '../../tools/wordpress/private_files.ts';
-import { startWordPress, type SeededFolder, type WordPressSite } from '../../tools/wordpress/site.ts';
+import {
+  startWordPress,
+  WORDPRESS_VERSIONS,
+  type SeededFolder,
+  type WordPressSite,
+} from '../../tools/wordpress/site.ts';
 import { cookieJar, signInCookies } from '../../tools/wordpress/sign_in.ts';
 import { addImagePhp } from '../../tools/wordpress/uploads.ts';
 import { useTempRoot } from './temp_root.ts';
@@ -88,9 +93,10 @@ interface LargeUpload {
 /**
  * Settings → Quovera's "Image size" part and form on a real site, with a 3000×2000 photo uploaded
  * into a mirrored folder (WordPress keeps it as a 2,560-pixel "-scaled" copy beside the original),
- * and what an Author's tablet, running the app's own download engine, then holds.
+ * and what an Author's tablet, running the app's own download engine, then holds. On the oldest
+ * WordPress the plugin is tested on and on the one clinics run, whose media code differs.
  */
-describe('the image size the clinic chose, on a real site', () => {
+describe.each(WORDPRESS_VERSIONS)('the image size the clinic chose, on WordPress %s', (wordpress) => {
   let site: WordPressSite;
   let administrator: string;
   let author: string;
@@ -99,7 +105,7 @@ describe('the image size the clinic chose, on a real site', () => {
 
   beforeAll(async () => {
     if (!existsSync(ZIP)) execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore' });
-    site = await startWordPress({ plugins: [{ zip: ZIP }] });
+    site = await startWordPress({ wordpress, plugins: [{ zip: ZIP }] });
     administrator = await signInCookies(site.url, site.users.administrator);
     author = await signInCookies(site.url, site.users.author);
     uploads = await site.php(`echo wp_get_upload_dir()['basedir'];`);
@@ -176,7 +182,10 @@ describe('the image size the clinic chose, on a real site', () => {
   /** Presses Save with `choice` chosen, the page's own nonce sent along. */
   const choose = async (choice: string): Promise<void> => {
     const { nonce } = await imageSize();
-    const answer = await post(administrator, { quovera_image_size: choice, quovera_image_size_nonce: nonce });
+    const answer = await post(administrator, {
+      quovera_image_size: choice,
+      quovera_image_size_nonce: nonce,
+    });
     expect({ status: answer.status, location: answer.headers.get('location') }).toEqual({
       status: 302,
       location: `${site.url}/wp-admin/options-general.php?page=quovera#quovera-image-size`,
@@ -211,10 +220,12 @@ describe('the image size the clinic chose, on a real site', () => {
     [...clinic().images.map((image) => digest(image.bytes)), digest(await fileBytes(file))].sort();
 
   it('offers both choices, the reduced copies chosen, and says so where no image is reduced', async () => {
+    // Loaded with every request: WordPress 6.6 and later mark such an option "on" where 6.1 says "yes".
     expect(
       await site.php(`global $wpdb;
-        echo $wpdb->get_var("SELECT CONCAT( option_value, '/', autoload ) FROM $wpdb->options WHERE option_name = 'quovera_originals'");`),
-    ).toBe('0/yes');
+        echo $wpdb->get_var("SELECT option_value FROM $wpdb->options WHERE option_name = 'quovera_originals'"),
+          array_key_exists( 'quovera_originals', wp_load_alloptions() ) ? '/autoloaded' : '/not autoloaded';`),
+    ).toBe('0/autoloaded');
     const mirrored = mirroredImages(site.catalogue.folders);
     let bytes = 0;
     for (const image of mirrored)

@@ -6,6 +6,7 @@ import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   startWordPress,
+  WORDPRESS_VERSIONS,
   type SeededFolder,
   type WordPressSite,
   type WordPressUser,
@@ -187,10 +188,11 @@ describe('the WordPress plugin', () => {
     }, 60_000);
   });
 
-  describe('on a site', () => {
+  // On the oldest WordPress the plugin is tested on, and on the one clinics run.
+  describe.each(WORDPRESS_VERSIONS)('on a site running WordPress %s', (wordpress) => {
     let site: WordPressSite;
     beforeAll(async () => {
-      site = await startWordPress({ plugins: [{ zip: ZIP }] });
+      site = await startWordPress({ wordpress, plugins: [{ zip: ZIP }] });
     }, 120_000);
     afterAll(async () => {
       await site.close();
@@ -426,11 +428,11 @@ interface FiledNode extends TreeNode {
   readonly children: readonly FiledNode[];
 }
 
-describe('the WordPress plugin on a large library', () => {
+describe.each(WORDPRESS_VERSIONS)('the WordPress plugin on a large library, on WordPress %s', (wordpress) => {
   let site: WordPressSite;
   const tempRoot = useTempRoot();
   beforeAll(async () => {
-    site = await startWordPress({ catalogue: 'large', plugins: [{ zip: ZIP }] });
+    site = await startWordPress({ wordpress, catalogue: 'large', plugins: [{ zip: ZIP }] });
   }, 120_000);
   afterAll(async () => {
     await site.close();

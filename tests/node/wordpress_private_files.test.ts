@@ -3,7 +3,12 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BenchTablet } from '../../tools/bench/site_tablet.ts';
 import { OwnerPage } from '../../tools/wordpress/private_files.ts';
-import { startWordPress, type SeededImage, type WordPressSite } from '../../tools/wordpress/site.ts';
+import {
+  startWordPress,
+  type SeededImage,
+  type WordPressSite,
+  type WordPressVersion,
+} from '../../tools/wordpress/site.ts';
 import { signInCookies } from '../../tools/wordpress/sign_in.ts';
 import type { WebServer } from '../../tools/wordpress/web_servers.ts';
 import { engineMirrorOf } from '../support/mirrors.ts';
@@ -47,8 +52,19 @@ const SERVERS: readonly {
   readonly server: WebServer;
   readonly xsendfile: boolean;
   readonly delivery: string;
+  /** The WordPress the site runs, where not the default. */
+  readonly wordpress?: WordPressVersion;
 }[] = [
   { name: "PHP's built-in server", server: 'php-cli', xsendfile: false, delivery: 'php' },
+  // Once on WordPress 6.8, as clinics run it: the uploads, rewrite rules and attachment addresses the
+  // private files rest on are 6.8's own there.
+  {
+    name: "PHP's built-in server, WordPress 6.8",
+    server: 'php-cli',
+    xsendfile: false,
+    delivery: 'php',
+    wordpress: '6.8',
+  },
   { name: 'nginx and PHP-FPM', server: 'nginx', xsendfile: false, delivery: 'accel' },
   { name: 'Apache with its .htaccess', server: 'apache', xsendfile: false, delivery: 'php' },
   { name: 'Apache with mod_xsendfile', server: 'apache', xsendfile: true, delivery: 'sendfile' },
@@ -60,7 +76,7 @@ const SERVERS: readonly {
  * had or have gives a stranger a byte, staff read them, and an Author's tablet mirrors every image
  * byte for byte; turned off, every old address serves its file again.
  */
-describe.each(SERVERS)('private files on $name', ({ server, xsendfile, delivery }) => {
+describe.each(SERVERS)('private files on $name', ({ server, xsendfile, delivery, wordpress }) => {
   let site: WordPressSite;
   let owner: OwnerPage;
   let author: string;
@@ -74,7 +90,7 @@ describe.each(SERVERS)('private files on $name', ({ server, xsendfile, delivery 
 
   beforeAll(async () => {
     if (!existsSync(ZIP)) execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore' });
-    site = await startWordPress({ server, xsendfile, plugins: [{ zip: ZIP }] });
+    site = await startWordPress({ wordpress, server, xsendfile, plugins: [{ zip: ZIP }] });
     owner = new OwnerPage(site.url, await signInCookies(site.url, site.users.administrator));
     author = await signInCookies(site.url, site.users.author);
     subscriber = await signInCookies(site.url, site.users.subscriber);

@@ -1,12 +1,13 @@
 /**
  * A real WordPress site for end-to-end tests, stood up from Debian's packages in a temporary folder of
- * its own: MariaDB on a socket only (no system service), a copy of /usr/share/wordpress with its own
- * wp-config.php, and `php -S` on 127.0.0.1 with four workers and a router that gives pretty permalinks
- * (or nginx in front of PHP-FPM, as a small host serves a site, or Apache in front of PHP-FPM with
- * the `.htaccess` WordPress writes for its permalinks, as a shared host serves it, with mod_xsendfile
- * where asked for). While the site runs, its web server takes lines of its own configuration
- * (`serverLines`), as an owner adds those a plugin's admin page shows, without WordPress or MariaDB
- * starting again.
+ * its own: MariaDB on a socket only (no system service), a copy of Debian 12's WordPress 6.1
+ * (/usr/share/wordpress) or of Debian 13's 6.8.12 (.peers/wordpress-6.8.12/, which tools/setup.sh
+ * unpacks) with its own wp-config.php, and `php -S` on 127.0.0.1 with four workers and a router that
+ * gives pretty permalinks (or nginx in front of PHP-FPM, as a small host serves a site, or Apache in
+ * front of PHP-FPM with the `.htaccess` WordPress writes for its permalinks, as a shared host serves
+ * it, with mod_xsendfile where asked for). While the site runs, its web server takes lines of its
+ * own configuration (`serverLines`), as an owner adds those a plugin's admin page shows, without
+ * WordPress or MariaDB starting again.
  *
  * The site is installed from PHP's command line and then readied as an owner would before a plugin
  * under test arrives: permalinks `/%postname%/`, FileBird 6.5.1 as published (`.peers/`, put there by
@@ -27,12 +28,16 @@
  *
  * Then the given plugins are unpacked (zips) or copied (folders) into wp-content/plugins and activated
  * with `activate_plugin()` as the administrator, so their activation hooks run. The site sends no mail
- * and calls nothing outside. Debian's package brings no theme, so the site's own pages answer 200 with
- * an empty body.
+ * and calls nothing outside. Neither of Debian's packages brings a theme: a 6.8 site gets the themes
+ * of Debian 12's tree (none unless a `wordpress-theme-*` package is installed), as a 6.1 site does, so
+ * that both show the same pages; without one the site's own pages answer 200 with an empty body.
  *
  * `close()` stops the PHP server (and its workers) and MariaDB by their process ids and removes the
  * folder; a failure while starting does the same before it is thrown. Neither the key nor any password
  * is printed or passed on a command line.
+ *
+ * A site runs WordPress 6.1 unless told otherwise (`wordpress: '6.8'`, or QUOVERA_WORDPRESS=6.8 in the
+ * environment for every site that names no version).
  *
  * Usage:
  *   const site = await startWordPress({ plugins: [{ zip: 'dist-wordpress/quovera.zip' }] });
@@ -67,10 +72,21 @@ import { startWebServer, type StartedServer, type WebServer } from './web_server
 
 export type { CatalogueName, SeededCatalogue, SeededFolder, SeededImage, SeededOther } from './catalogues.ts';
 
+/**
+ * The WordPress a site runs: Debian 12's 6.1, the oldest the plugin is tested on, or Debian 13's
+ * 6.8.12, as clinics run it.
+ */
+export type WordPressVersion = '6.1' | '6.8';
+
+/** Both versions, oldest first, for tests that run on each. */
+export const WORDPRESS_VERSIONS: readonly WordPressVersion[] = ['6.1', '6.8'];
+
 /** A plugin to install: a zip whose top folder is the plugin's, or a plugin's folder. */
 export type WordPressPlugin = { readonly zip: string } | { readonly folder: string };
 
 export interface WordPressOptions {
+  /** The WordPress the site runs; QUOVERA_WORDPRESS's, else 6.1, where none is given. */
+  readonly wordpress?: WordPressVersion | undefined;
   /** Installed and activated in this order, after FileBird. */
   readonly plugins?: readonly WordPressPlugin[];
   /** The catalogue to seed; "clinic" by default. */
@@ -111,6 +127,8 @@ export interface WordPressUsers {
 export interface WordPressSite {
   /** The site's origin, e.g. "http://127.0.0.1:40123"; pretty permalinks are on. */
   readonly url: string;
+  /** The WordPress it runs. */
+  readonly wordpress: WordPressVersion;
   /** The FileBird key in `fbv_rest_api_key`. */
   readonly key: string;
   readonly users: WordPressUsers;
@@ -122,8 +140,8 @@ export interface WordPressSite {
   php(code: string): Promise<string>;
   /**
    * What the PHP server printed so far: PHP's warnings and errors (WordPress 6.1 has a few deprecation
-   * notices on PHP 8.2), and the request line, query included, of requests that name a real file or
-   * folder (`/` and `/wp-login.php`, not `/wp-json/...`).
+   * notices on PHP 8.2, 6.8.12 none), and the request line, query included, of requests that name a
+   * real file or folder (`/` and `/wp-login.php`, not `/wp-json/...`).
    */
   logText(): string;
   /**
@@ -155,7 +173,13 @@ export interface WordPressSite {
   close(): Promise<void>;
 }
 
-const WORDPRESS = '/usr/share/wordpress';
+/** Debian 12's WordPress 6.1, which its `wordpress` package installs. */
+const DEBIAN_12_TREE = '/usr/share/wordpress';
+/** Where each version's tree is: Debian 13's 6.8.12 is unpacked by tools/setup.sh. */
+export const WORDPRESS_TREES: Readonly<Record<WordPressVersion, string>> = {
+  '6.1': DEBIAN_12_TREE,
+  '6.8': fileURLToPath(new URL('../../.peers/wordpress-6.8.12', import.meta.url)),
+};
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 /** FileBird 6.5.1 as published, which tools/setup.sh puts here. */
 export const FILEBIRD_ZIP = fileURLToPath(new URL('../../.peers/filebird.6.5.1.zip', import.meta.url));
@@ -281,8 +305,38 @@ const NO_MAIL = [
   '',
 ].join('\n');
 
+/** The version a site runs that names none: QUOVERA_WORDPRESS's where it is set, else 6.1. */
+function defaultVersion(): WordPressVersion {
+  const named = process.env.QUOVERA_WORDPRESS;
+  if (named === undefined || named === '') return '6.1';
+  const version = WORDPRESS_VERSIONS.find((known) => known === named);
+  if (version === undefined)
+    throw new Error(`QUOVERA_WORDPRESS is ${named}; it may be ${WORDPRESS_VERSIONS.join(' or ')}.`);
+  return version;
+}
+
+/** Copies the version's tree into the site's folder, then compiles it into OPcache's file cache. */
+async function copyTree(version: WordPressVersion, layout: Layout): Promise<void> {
+  // Debian 12's tree links into /etc and /usr/share/javascript (tools/setup.sh filled in 6.8.12's
+  // links): copy what the links point at.
+  await run('cp', ['-rL', `${WORDPRESS_TREES[version]}/.`, layout.tree]);
+  if (version !== '6.1')
+    await run('cp', [
+      '-rL',
+      `${DEBIAN_12_TREE}/wp-content/themes/.`,
+      join(layout.tree, 'wp-content', 'themes'),
+    ]);
+  await run('php', [...phpFlags(layout), join(HERE, 'compile.php'), layout.tree]);
+}
+
 /** Starts a new WordPress site; see the top of this file. */
 export async function startWordPress(options: WordPressOptions = {}): Promise<WordPressSite> {
+  const version = options.wordpress ?? defaultVersion();
+  if (!existsSync(join(WORDPRESS_TREES[version], 'wp-includes', 'version.php'))) {
+    throw new Error(
+      `WordPress ${version} is missing: the WordPress tests need ${WORDPRESS_TREES[version]}. Run tools/setup.sh, which installs or unpacks it.`,
+    );
+  }
   if (!existsSync(FILEBIRD_ZIP)) {
     throw new Error(
       `FileBird 6.5.1 is missing: the WordPress tests need ${FILEBIRD_ZIP}. Run tools/setup.sh, which copies or downloads it.`,
@@ -312,10 +366,7 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
     // The database, the copy of WordPress and the server are independent until the site is installed.
     const parts = await Promise.allSettled([
       startDatabase(layout, databasePassword, started),
-      // Debian's tree links into /etc and /usr/share/javascript: copy what the links point at.
-      run('cp', ['-rL', `${WORDPRESS}/.`, layout.tree]).then(() =>
-        run('php', [...phpFlags(layout), join(HERE, 'compile.php'), layout.tree]),
-      ),
+      copyTree(version, layout),
       startWebServer(
         options.server ?? 'php-cli',
         layout,
@@ -399,6 +450,7 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
     let snippetCount = 0;
     return {
       url,
+      wordpress: version,
       key,
       users,
       catalogue,

@@ -1,24 +1,38 @@
 import { test as base, expect, type BrowserContext, type FrameLocator, type Page } from '@playwright/test';
-import { startWordPress, type WordPressSite, type WordPressUser } from '../../../tools/wordpress/site.ts';
+import {
+  startWordPress,
+  type WordPressSite,
+  type WordPressUser,
+  type WordPressVersion,
+} from '../../../tools/wordpress/site.ts';
 import { passSplash } from './app.ts';
 export { libraryOnDevice } from './library_digests.ts';
 
 /** The plugin as an administrator uploads it, built by `npm run build:wordpress`. */
 export const PLUGIN_ZIP = 'dist-wordpress/quovera.zip';
 
+/** What a project of playwright.config.ts may set for its WordPress sites. */
+export interface WordPressWorkerOptions {
+  /** The WordPress the sites run; startWordPress's default where a project names none. */
+  readonly wordpressVersion: WordPressVersion | undefined;
+}
+
 /**
  * A real WordPress site for each worker, with FileBird 6.5.1 and the built plugin installed from its
  * zip, stopped when the worker ends.
  */
-export const test = base.extend<{ baseURL: string | undefined }, { wordpress: WordPressSite }>({
+export const test = base.extend<
+  { baseURL: string | undefined },
+  WordPressWorkerOptions & { wordpress: WordPressSite }
+>({
+  wordpressVersion: [undefined, { scope: 'worker', option: true }],
   // Relative addresses (the seeding helpers') name the app on the site.
   baseURL: async ({ wordpress }, provide) => {
     await provide(`${wordpress.url}/quovera/`);
   },
   wordpress: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
-    async ({}, provide) => {
-      const site = await startWordPress({ plugins: [{ zip: PLUGIN_ZIP }] });
+    async ({ wordpressVersion }, provide) => {
+      const site = await startWordPress({ wordpress: wordpressVersion, plugins: [{ zip: PLUGIN_ZIP }] });
       try {
         await provide(site);
       } finally {
