@@ -45,6 +45,11 @@ if { [ ! -f ../shared/filebird.6.5.1.zip ] \
   packages+=(curl ca-certificates)
 fi
 
+# Plugin Check's tools come as a zip.
+if ! command -v unzip >/dev/null 2>&1; then
+  packages+=(unzip)
+fi
+
 if [ "${#packages[@]}" -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"
@@ -145,5 +150,23 @@ unpack_wordpress_6_8() {
   echo "$wordpress_sha256" >"$wordpress_tree.sha256"
 }
 unpack_wordpress_6_8
+
+# WordPress's own Plugin Check, with WP-CLI to run it, as the plugin directory runs it on an upload
+# (tests/node/plugin_check.test.ts). These machines reach neither wordpress.org nor WP-CLI's
+# releases, so the tools come from a copy beside the checkout, checked by its SHA-256; where there is
+# none, that one test says it is skipped.
+plugin_check_zip=../shared/tools/plugin-check-tools.zip
+plugin_check_sha256=f05053d7adcb700741de4d29f7dd16e86e1b0d0ebbbfb1230e6c47d39e0df1a0
+plugin_check_tree=.peers/plugin-check-tools
+if [ -f "$plugin_check_zip" ] && [ "$(cat "$plugin_check_tree.sha256" 2>/dev/null)" != "$plugin_check_sha256" ]; then
+  if ! echo "$plugin_check_sha256  $plugin_check_zip" | sha256sum --check --status; then
+    echo "$plugin_check_zip does not match the copy these tests were written for." >&2
+    exit 1
+  fi
+  rm -rf "$plugin_check_tree"
+  mkdir -p "$plugin_check_tree"
+  unzip -q "$plugin_check_zip" -d "$plugin_check_tree"
+  echo "$plugin_check_sha256" > "$plugin_check_tree.sha256"
+fi
 
 npm ci

@@ -111,10 +111,12 @@ describe('how soon the tablets lock, set on Settings → Quovera', () => {
     expect(await sessionOf(author)).toMatchObject({ mayRead: true, lockMinutes: 0 });
     const subscriber = await signInCookies(site.url, site.users.subscriber);
     for (const cookie of ['', subscriber]) expect(await sessionOf(cookie)).not.toHaveProperty('lockMinutes');
+    // Loaded with every request ("yes" in WordPress 6.1's column, "on" since 6.6): read as such.
     expect(
-      await site.php(`global $wpdb;
-        echo $wpdb->get_var("SELECT autoload FROM $wpdb->options WHERE option_name = 'quovera_lock_minutes'");`),
-    ).toBe('yes');
+      await site.php(
+        `echo array_key_exists('quovera_lock_minutes', wp_load_alloptions()) ? 'autoloaded' : 'not';`,
+      ),
+    ).toBe('autoloaded');
 
     const form = await adminPage();
     expect(form.choices).toEqual([
