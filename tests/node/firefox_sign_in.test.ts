@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
@@ -16,7 +14,6 @@ describe("signing in from the app on the clinic's site, in Firefox", () => {
 
   beforeAll(async () => {
     if (FIREFOX === null) return;
-    if (!existsSync(ZIP)) execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore' });
     site = await startWordPress({ plugins: [{ zip: ZIP }] });
     browser = await launchFirefox();
   }, 120_000);

@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BenchTablet } from '../../tools/bench/site_tablet.ts';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
@@ -21,7 +19,6 @@ describe('the plugin on Apache with WordPress’s .htaccess', () => {
   const tempRoot = useTempRoot();
 
   beforeAll(async () => {
-    if (!existsSync(ZIP)) execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore' });
     site = await startWordPress({ server: 'apache', catalogue: 'large', plugins: [{ zip: ZIP }] });
     author = await signInCookies(site.url, site.users.author);
   }, 180_000);

@@ -1,6 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BenchTablet } from '../../tools/bench/site_tablet.ts';
@@ -23,7 +22,6 @@ describe("a folder's images in the order the site keeps them", () => {
   const tempRoot = useTempRoot();
 
   beforeAll(async () => {
-    if (!existsSync(ZIP)) execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore' });
     site = await startWordPress({ plugins: [{ zip: ZIP }] });
     author = await signInCookies(site.url, site.users.author);
   }, 120_000);

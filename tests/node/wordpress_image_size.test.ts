@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BenchTablet } from '../../tools/bench/site_tablet.ts';
@@ -104,7 +102,6 @@ describe.each(WORDPRESS_VERSIONS)('the image size the clinic chose, on WordPress
   const tempRoot = useTempRoot();
 
   beforeAll(async () => {
-    if (!existsSync(ZIP)) execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore' });
     site = await startWordPress({ wordpress, plugins: [{ zip: ZIP }] });
     administrator = await signInCookies(site.url, site.users.administrator);
     author = await signInCookies(site.url, site.users.author);

@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
@@ -7,10 +5,6 @@ import { signInCookies } from '../../tools/wordpress/sign_in.ts';
 import { addImagePhp } from '../../tools/wordpress/uploads.ts';
 
 const ZIP = 'dist-wordpress/quovera.zip';
-
-beforeAll(() => {
-  if (!existsSync(ZIP)) execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore' });
-}, 120_000);
 
 interface Answer {
   readonly status: number;

@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { htmlText } from '../../tools/wordpress/private_files.ts';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
@@ -45,7 +43,6 @@ describe('how soon the tablets lock, set on Settings → Quovera', () => {
   let author: string;
 
   beforeAll(async () => {
-    if (!existsSync(ZIP)) execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore' });
     site = await startWordPress({ plugins: [{ zip: ZIP }] });
     administrator = await signInCookies(site.url, site.users.administrator);
     author = await signInCookies(site.url, site.users.author);

@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BenchTablet } from '../../tools/bench/site_tablet.ts';
 import { OwnerPage } from '../../tools/wordpress/private_files.ts';
@@ -89,7 +87,6 @@ describe.each(SERVERS)('private files on $name', ({ server, xsendfile, delivery,
   const mirrored = (): SeededImage[] => images.filter((image) => !UNMIRRORED.includes(image.name));
 
   beforeAll(async () => {
-    if (!existsSync(ZIP)) execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore' });
     site = await startWordPress({ wordpress, server, xsendfile, plugins: [{ zip: ZIP }] });
     owner = new OwnerPage(site.url, await signInCookies(site.url, site.users.administrator));
     author = await signInCookies(site.url, site.users.author);

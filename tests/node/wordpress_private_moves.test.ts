@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OwnerPage } from '../../tools/wordpress/private_files.ts';
 import { startWordPress, type SeededImage, type WordPressSite } from '../../tools/wordpress/site.ts';
@@ -63,7 +61,6 @@ describe('moving the library’s files', () => {
     site.php("update_option( 'quovera_private_lock', time() - 120 );");
 
   beforeAll(async () => {
-    if (!existsSync(ZIP)) execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore' });
     site = await startWordPress({ plugins: [{ zip: ZIP }] });
     owner = new OwnerPage(site.url, await signInCookies(site.url, site.users.administrator));
     author = await signInCookies(site.url, site.users.author);

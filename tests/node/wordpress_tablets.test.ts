@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { htmlText } from '../../tools/wordpress/private_files.ts';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
@@ -101,7 +99,6 @@ describe('the tablets that signed in, and taking the library off a lost one', ()
   let authorName: string;
 
   beforeAll(async () => {
-    if (!existsSync(ZIP)) execFileSync('npm', ['run', 'build:wordpress'], { stdio: 'ignore' });
     site = await startWordPress({ plugins: [{ zip: ZIP }] });
     [administrator, author, subscriber] = await Promise.all([
       signInCookies(site.url, site.users.administrator),
