@@ -67,7 +67,7 @@ export default defineConfig<object, WordPressWorkerOptions>({
     },
   ],
   webServer: {
-    command: `node --import tsx tools/serve.ts`,
+    command: `node --import tsx tools/serve/serve.ts`,
     env: { PORT: String(port) },
     url: `http://127.0.0.1:${port}/settings.json`,
     reuseExistingServer: false,

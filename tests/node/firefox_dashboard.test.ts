@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PLAN } from '../../tools/demo/library.ts';
-import { startServe, type RunningServe } from '../../tools/start_serve.ts';
+import { startServe, type RunningServe } from '../../tools/serve/start_serve.ts';
 import { FIREFOX, launchFirefox, NO_FIREFOX } from './firefox_browser.ts';
 
 const LIBRARY_ROOT = 'storage/emulated/0/Quovera';

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { startServe, type RunningServe } from '../../tools/start_serve.ts';
+import { startServe, type RunningServe } from '../../tools/serve/start_serve.ts';
 import { fileSystemContract } from '../contract/file_system_contract.ts';
 import { FILE_SYSTEM_HARNESS, runFileSystemCaseInPage } from '../support/file_system_harness.ts';
 import { harnessBundle } from '../support/harness_bundle.ts';

@@ -14,7 +14,7 @@ import { type DemoCatalogue, type DemoCatalogueOptions } from '../../tools/demo/
 import type { DemoLibrary } from '../../tools/demo/library.ts';
 import { loadPhotos } from '../../tools/demo/photos.ts';
 import { attachmentIdPath, FOLDERS_PATH } from '../../tools/demo/routes.ts';
-import { startServe } from '../../tools/start_serve.ts';
+import { startServe } from '../../tools/serve/start_serve.ts';
 import { ROOT, seed, tree } from './download_setup.ts';
 import { hash, imageRequests, onDisk, startedDemos, syncDevice } from './demo_sync.ts';
 import { useTempRoot } from './temp_root.ts';

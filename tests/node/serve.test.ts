@@ -18,9 +18,9 @@ import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/requests/forwar
 import { DEMO_TOKEN, demoLibrary } from '../../tools/demo/demo_catalogue.ts';
 import type { DemoLibrary } from '../../tools/demo/library.ts';
 import { attachmentIdPath, FOLDERS_PATH, mediaPath } from '../../tools/demo/routes.ts';
-import { MAX_JSON_ANSWER_BYTES } from '../../tools/json_answer.ts';
-import { parseServeArguments, UsageError } from '../../tools/serve_options.ts';
-import { startServe, type RunningServe } from '../../tools/start_serve.ts';
+import { MAX_JSON_ANSWER_BYTES } from '../../tools/serve/json_answer.ts';
+import { parseServeArguments, UsageError } from '../../tools/serve/serve_options.ts';
+import { startServe, type RunningServe } from '../../tools/serve/start_serve.ts';
 
 /** Other names of settings.json on disks that read names loosely, each linked to it in the app's folder. */
 const SETTINGS_ALIASES = [
@@ -113,7 +113,7 @@ afterEach(async () => {
 
 /** The serve script run as `npm start` runs it, with its output gathered into `output()`. */
 function runScript(args: readonly string[], env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve.ts', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve/serve.ts', ...args], {
     cwd: REPO,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServe, type RunningServe } from '../../tools/start_serve.ts';
+import { startServe, type RunningServe } from '../../tools/serve/start_serve.ts';
 import {
   demoMirror,
   libraryOnDevice,

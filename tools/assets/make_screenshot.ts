@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
-import { startServe } from '../start_serve.ts';
+import { startServe } from '../serve/start_serve.ts';
 
 /**
  * Makes docs/screenshot.png: the app on the demo catalogue, a phone showing a subfolder screen and a

@@ -1,4 +1,4 @@
-import { startServe, type RunningServe } from '../start_serve.ts';
+import { startServe, type RunningServe } from '../serve/start_serve.ts';
 
 /** The size of a bench's catalogue: folders without children, each with its images of one size. */
 export interface BenchCatalogue {

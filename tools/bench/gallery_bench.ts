@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
-import { startServe } from '../start_serve.ts';
+import { startServe } from '../serve/start_serve.ts';
 import type { GalleryBenchPage } from './gallery_page.ts';
 import { busiestRenderer, peakResident, rendererCpuTimes, resident } from './renderer_memory.ts';
 import { touchDrag } from './touch_drag.ts';

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
-import { ATTACHMENT_ID_PATH, FOLDERS_PATH, MEDIA_PATH, UPLOADS_PATH } from './demo/routes.ts';
+import { ATTACHMENT_ID_PATH, FOLDERS_PATH, MEDIA_PATH, UPLOADS_PATH } from '../demo/routes.ts';
 import type { RequestPath } from './request_path.ts';
 
 /** A request the serve command sends on: its path as sent and normalised query, and whether it gets the key. */

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
-import type { DemoCatalogueOptions } from './demo/demo_catalogue.ts';
-import type { ServeOptions } from './start_serve.ts';
+import type { DemoCatalogueOptions } from '../demo/demo_catalogue.ts';
+import type { ServeOptions } from './serve_config.ts';
 
 /** A command line or environment the serve command cannot run with; its message says why. */
 export class UsageError extends Error {

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { createServer } from 'node:http';
 import { expect, test, type Page } from '@playwright/test';
 import type { DemoLibrary } from '../../../tools/demo/library.ts';
-import { startServe } from '../../../tools/start_serve.ts';
+import { startServe } from '../../../tools/serve/start_serve.ts';
 import { debugLines, openAppAt } from '../support/app.ts';
 import { LIBRARY_ROOT } from '../support/opfs.ts';
 

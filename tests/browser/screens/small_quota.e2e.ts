@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startServe } from '../../../tools/start_serve.ts';
+import { startServe } from '../../../tools/serve/start_serve.ts';
 import { openAppAt } from '../support/app.ts';
 import { libraryOnDisk, mirrorOf } from '../support/library_on_disk.ts';
 import { inLibrary } from '../support/opfs.ts';

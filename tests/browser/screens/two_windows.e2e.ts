@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startServe } from '../../../tools/start_serve.ts';
+import { startServe } from '../../../tools/serve/start_serve.ts';
 import { openAppAt } from '../support/app.ts';
 import { TouchScreen } from '../support/touch.ts';
 import { libraryOnDisk, mirrorOf } from '../support/library_on_disk.ts';

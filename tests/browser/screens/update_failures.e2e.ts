@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startServe } from '../../../tools/start_serve.ts';
+import { startServe } from '../../../tools/serve/start_serve.ts';
 import { openAppAt } from '../support/app.ts';
 
 const ASK_THE_SITE = 'Tell whoever looks after the site: Settings → Quovera on the site shows what is wrong.';

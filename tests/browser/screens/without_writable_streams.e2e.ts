@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startServe } from '../../../tools/start_serve.ts';
+import { startServe } from '../../../tools/serve/start_serve.ts';
 import { startProfileBrowser } from '../support/profile_browser.ts';
 import { demoDigests, libraryDigests } from '../support/library_digests.ts';
 

@@ -1,6 +1,6 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from '../../../tools/chromium_path.ts';
-import type { RunningServe } from '../../../tools/start_serve.ts';
+import type { RunningServe } from '../../../tools/serve/start_serve.ts';
 import { passSplash } from './app.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { startServe } from '../../../tools/start_serve.ts';
+import { startServe } from '../../../tools/serve/start_serve.ts';
 import type { WordPressSite } from '../../../tools/wordpress/site.ts';
 import { expect, fillLogin, test } from '../support/wordpress.ts';
 

@@ -1,4 +1,4 @@
-import { startServe } from '../../../tools/start_serve.ts';
+import { startServe } from '../../../tools/serve/start_serve.ts';
 import { openAppAt } from '../support/app.ts';
 import { expect, libraryOnDevice, mirrorOf, test } from '../support/wordpress.ts';
 

@@ -1,4 +1,4 @@
-import { startServe, type RunningServe } from '../../../tools/start_serve.ts';
+import { startServe, type RunningServe } from '../../../tools/serve/start_serve.ts';
 import { harnessBundle } from '../../support/harness_bundle.ts';
 import type { WebDriverSession } from './webdriver.ts';
 import { SAFARI_26, WebKitDriver } from './webkit.ts';
