@@ -91,7 +91,7 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
       settings.lockMinutes,
     );
     watchLock(lock);
-    const navigation: AppNavigation = new NavigationStack({ screen: 'SplashPage' });
+    const navigation: AppNavigation = new NavigationStack({ screen: 'Splash' });
     bindBackButton(navigation, window.history, window);
     const activity = new UserActivity();
     watchUserActivity(activity, lock);

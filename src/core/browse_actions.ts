@@ -19,10 +19,10 @@ export async function tapSubfolder(
   listings: Pick<LibraryStore, 'listFolder'>,
   shownFolder: string,
   label: string,
-): Promise<Extract<Route, { screen: 'SubFolders' | 'GalleryPage' }>> {
+): Promise<Extract<Route, { screen: 'Subfolders' | 'Gallery' }>> {
   const { directories, files } = await listings.listFolder(
     subfolderOfCard(settings.libraryRoot, shownFolder, label),
   );
-  if (directories.length > 0) return { screen: 'SubFolders', folderName: label, subfolderPaths: directories };
-  return { screen: 'GalleryPage', files };
+  if (directories.length > 0) return { screen: 'Subfolders', folderName: label, subfolderPaths: directories };
+  return { screen: 'Gallery', files };
 }

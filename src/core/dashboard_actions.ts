@@ -8,7 +8,7 @@ import { runUnobserved, unhandledLine } from '../helpers/unobserved.ts';
 
 /** Where a tap on a dashboard card leads. */
 export type FolderDestination =
-  { readonly screen: 'CreateFolders' } | Extract<Route, { screen: 'SubFolders' | 'GalleryPage' }>;
+  { readonly screen: 'Collections' } | Extract<Route, { screen: 'Subfolders' | 'Gallery' }>;
 
 /**
  * What a dashboard does when it opens: widen the orientations again, list the library root, and
@@ -59,7 +59,7 @@ export async function tapFolder(
 ): Promise<FolderDestination> {
   const { directories, files } = await listings.listFolder(folderOfCard(settings.libraryRoot, name));
   platform.debugLog.debug(name);
-  if (name === DOCTOR_FOLDER_NAME) return { screen: 'CreateFolders' };
-  if (directories.length > 0) return { screen: 'SubFolders', folderName: name, subfolderPaths: directories };
-  return { screen: 'GalleryPage', files };
+  if (name === DOCTOR_FOLDER_NAME) return { screen: 'Collections' };
+  if (directories.length > 0) return { screen: 'Subfolders', folderName: name, subfolderPaths: directories };
+  return { screen: 'Gallery', files };
 }

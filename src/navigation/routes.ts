@@ -9,18 +9,18 @@ export interface ImagesToView {
 
 /** A screen of the app and the arguments it is opened with: what the navigation stack holds. */
 export type Route =
-  | { readonly screen: 'SplashPage' }
-  | { readonly screen: 'MyHomePage' }
-  | { readonly screen: 'UploadData' }
-  | { readonly screen: 'SubFolders'; readonly folderName: string; readonly subfolderPaths: readonly string[] }
+  | { readonly screen: 'Splash' }
+  | { readonly screen: 'Dashboard' }
+  | { readonly screen: 'UpdateData' }
+  | { readonly screen: 'Subfolders'; readonly folderName: string; readonly subfolderPaths: readonly string[] }
   | {
-      readonly screen: 'GalleryPage';
+      readonly screen: 'Gallery';
       /** Every file directly in the folder, whatever its kind, as listed when it was opened. */
       readonly files: readonly string[];
     }
-  | ({ readonly screen: 'PhotoViewPage' | 'DoctorsPhotoViewPage' } & ImagesToView)
-  | { readonly screen: 'CreateFolders' }
-  | { readonly screen: 'FolderImagesScreen'; readonly folderName: string };
+  | ({ readonly screen: 'Viewer' | 'CollectionViewer' } & ImagesToView)
+  | { readonly screen: 'Collections' }
+  | { readonly screen: 'Collection'; readonly folderName: string };
 
 /** A new dashboard: where the home icon and the Update Data screen's continue action lead. */
-export const HOME: Route = { screen: 'MyHomePage' };
+export const HOME: Route = { screen: 'Dashboard' };

@@ -41,7 +41,7 @@ export function CollectionImagesScreen({ folderName }: { folderName: string }): 
             mode="fill"
             tileClass="collection-tile"
             onTap={(index) => {
-              navigation.push({ screen: 'DoctorsPhotoViewPage', imagePaths, initialIndex: index });
+              navigation.push({ screen: 'CollectionViewer', imagePaths, initialIndex: index });
             }}
           />
         </div>

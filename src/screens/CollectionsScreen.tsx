@@ -88,7 +88,7 @@ export function CollectionsScreen(): ReactElement {
             cardClass="doctor-card"
             face={(name) => <span className="doctor-card-name">{name}</span>}
             onTap={(name) => {
-              navigation.push({ screen: 'FolderImagesScreen', folderName: name });
+              navigation.push({ screen: 'Collection', folderName: name });
             }}
             onLongPress={openDelete}
           />

@@ -45,7 +45,7 @@ export function DashboardScreen(): ReactElement {
     listings.begin(folderOfCard(settings.libraryRoot, name));
   };
   const openUpdateData = (): void => {
-    navigation.push({ screen: 'UploadData' });
+    navigation.push({ screen: 'UpdateData' });
   };
 
   return (

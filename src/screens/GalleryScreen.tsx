@@ -40,7 +40,7 @@ export function GalleryScreen({ files: imageFiles }: { files: readonly string[] 
             });
           }}
           onTap={(index) => {
-            navigation.push({ screen: 'PhotoViewPage', imagePaths: imageFiles, initialIndex: index });
+            navigation.push({ screen: 'Viewer', imagePaths: imageFiles, initialIndex: index });
           }}
           onLongPress={(index) => {
             const imagePath = imageFiles[index] ?? '';

@@ -19,7 +19,7 @@ export function SplashScreen(): ReactElement {
         setVideoVisible(true);
       },
       onRoute: (screen) => {
-        navigation.replaceAll(screen === 'dashboard' ? HOME : { screen: 'UploadData' });
+        navigation.replaceAll(screen === 'dashboard' ? HOME : { screen: 'UpdateData' });
       },
     });
   }, [platform, navigation]);

@@ -12,23 +12,23 @@ import { DownloadScreen } from '../screens/DownloadScreen.tsx';
 /** The screen that shows a route: the one place that knows every screen. */
 export function screenFor(route: Route): ReactElement {
   switch (route.screen) {
-    case 'SplashPage':
+    case 'Splash':
       return <SplashScreen />;
-    case 'MyHomePage':
+    case 'Dashboard':
       return <DashboardScreen />;
-    case 'UploadData':
+    case 'UpdateData':
       return <DownloadScreen />;
-    case 'SubFolders':
+    case 'Subfolders':
       return <SubfolderScreen folderName={route.folderName} subfolderPaths={route.subfolderPaths} />;
-    case 'GalleryPage':
+    case 'Gallery':
       return <GalleryScreen files={route.files} />;
     // A gallery's images and a collection's are viewed alike.
-    case 'PhotoViewPage':
-    case 'DoctorsPhotoViewPage':
+    case 'Viewer':
+    case 'CollectionViewer':
       return <PhotoViewerScreen imagePaths={route.imagePaths} initialIndex={route.initialIndex} />;
-    case 'CreateFolders':
+    case 'Collections':
       return <CollectionsScreen />;
-    case 'FolderImagesScreen':
+    case 'Collection':
       return <CollectionImagesScreen folderName={route.folderName} />;
   }
 }

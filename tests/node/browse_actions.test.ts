@@ -29,13 +29,13 @@ describe('browsing below the dashboard', () => {
       await mkdir(join(root, 'elsewhere'));
       await symlink(join(root, 'elsewhere'), join(lib, 'Skin/Arms/Linked'));
       expect(await tapSubfolder({ settings: { libraryRoot: ROOT } }, store, 'Skin', 'Face')).toEqual({
-        screen: 'SubFolders',
+        screen: 'Subfolders',
         folderName: 'Face',
         subfolderPaths: [`${ROOT}/Skin/Face/Close-ups`, `${ROOT}/Skin/Face/Side`],
       });
       // A link to a folder is no subfolder.
       expect(await tapSubfolder({ settings: { libraryRoot: ROOT } }, store, 'Skin', 'Arms')).toEqual({
-        screen: 'GalleryPage',
+        screen: 'Gallery',
         files: [],
       });
     });
@@ -57,7 +57,7 @@ describe('browsing below the dashboard', () => {
       await mkdir(join(root, 'elsewhere'));
       await symlink(join(root, 'elsewhere'), join(lib, 'Skin/Burns/Linked'));
       expect(await tapSubfolder({ settings: { libraryRoot: ROOT } }, store, 'Skin', 'Burns')).toEqual({
-        screen: 'GalleryPage',
+        screen: 'Gallery',
         files: ['img2.jpg', 'img10.png', 'link.jpg', 'notes.txt'].map((name) => `${ROOT}/Skin/Burns/${name}`),
       });
     });

@@ -112,17 +112,17 @@ describe('the dashboard', () => {
     }
 
     it.each([
-      ["Doctor's Folder", { screen: 'CreateFolders' }],
-      ["doctor's folder", { screen: 'GalleryPage', files: [] }],
+      ["Doctor's Folder", { screen: 'Collections' }],
+      ["doctor's folder", { screen: 'Gallery', files: [] }],
       [
         'Wounds',
         {
-          screen: 'SubFolders',
+          screen: 'Subfolders',
           folderName: 'Wounds',
           subfolderPaths: [`${ROOT}/Wounds/Feet`, `${ROOT}/Wounds/Hands`],
         },
       ],
-      ['Burns', { screen: 'GalleryPage', files: [`${ROOT}/Burns/a.png`] }],
+      ['Burns', { screen: 'Gallery', files: [`${ROOT}/Burns/a.png`] }],
     ])('on %j leads to %o and logs the name', async (name, destination) => {
       const { platform, store } = await library();
       expect(await tapFolder({ platform, settings: { libraryRoot: ROOT } }, store, name)).toEqual(

@@ -89,7 +89,7 @@ describe('listing a card folder from the press', () => {
       await expect(
         tapFolder({ platform: { debugLog: silentLog }, settings: { libraryRoot: ROOT } }, listings, 'Skin'),
       ).resolves.toMatchObject({
-        screen: 'GalleryPage',
+        screen: 'Gallery',
         files: [`${ROOT}/Skin/a.jpg`],
       });
 
