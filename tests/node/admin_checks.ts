@@ -1,5 +1,5 @@
-import { expect } from 'vitest';
 import { signInCookies } from '../../tools/wordpress/sign_in.ts';
+import { settingsPage } from './admin_forms.ts';
 import type { WordPressSite } from '../../tools/wordpress/site.ts';
 
 /** One check of Settings → Quovera: its title, state, what it says and the notes below it. */
@@ -23,12 +23,7 @@ function pageText(html: string): string {
 /** The checks Settings → Quovera shows an administrator. */
 export async function adminChecks(site: WordPressSite): Promise<Check[]> {
   const cookie = await signInCookies(site.url, site.users.administrator);
-  const page = await fetch(`${site.url}/wp-admin/options-general.php?page=quovera`, {
-    redirect: 'manual',
-    headers: { Cookie: cookie },
-  });
-  const html = await page.text();
-  expect(page.status).toBe(200);
+  const html = await settingsPage(site, cookie);
   return [...html.matchAll(/<tr data-quovera-check="(\w+)">([\s\S]*?)<\/tr>/g)].map(([, state, row]) => {
     const cells = [...(row ?? '').matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((cell) => cell[1] ?? '');
     const notes = [...(cells[2] ?? '').matchAll(/<li[^>]*>([\s\S]*?)<\/li>/g)].map((note) =>

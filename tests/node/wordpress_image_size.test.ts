@@ -9,8 +9,9 @@ import {
   type SeededFolder,
   type WordPressSite,
 } from '../../tools/wordpress/site.ts';
-import { cookieJar, signInCookies } from '../../tools/wordpress/sign_in.ts';
+import { signInCookies } from '../../tools/wordpress/sign_in.ts';
 import { addImagePhp } from '../../tools/wordpress/uploads.ts';
+import { nonceFor, postForm, settingsPage, type FormAnswer } from './admin_forms.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ZIP = 'dist-wordpress/quovera.zip';
@@ -160,21 +161,11 @@ describe.each(WORDPRESS_VERSIONS)('the image size the clinic chose, on WordPress
   const fileBytes = (relative: string): Promise<Buffer> => readFile(`${uploads}/${relative}`);
   const fileSize = async (relative: string): Promise<number> => (await stat(`${uploads}/${relative}`)).size;
 
-  const imageSize = async (): Promise<ImageSizeView> => {
-    const answer = await fetch(`${site.url}/wp-admin/options-general.php?page=quovera`, {
-      headers: { Cookie: administrator },
-    });
-    expect(answer.status).toBe(200);
-    return readImageSize(await answer.text());
-  };
+  const imageSize = async (): Promise<ImageSizeView> =>
+    readImageSize(await settingsPage(site, administrator));
 
-  const post = (cookie: string, fields: Record<string, string>): Promise<Response> =>
-    fetch(`${site.url}/wp-admin/admin-post.php`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ action: 'quovera_image_size', ...fields }),
-    });
+  const post = (cookie: string, fields: Record<string, string>): Promise<FormAnswer> =>
+    postForm(site, cookie, 'quovera_image_size', fields);
 
   /** Presses Save with `choice` chosen, the page's own nonce sent along. */
   const choose = async (choice: string): Promise<void> => {
@@ -183,7 +174,7 @@ describe.each(WORDPRESS_VERSIONS)('the image size the clinic chose, on WordPress
       quovera_image_size: choice,
       quovera_image_size_nonce: nonce,
     });
-    expect({ status: answer.status, location: answer.headers.get('location') }).toEqual({
+    expect({ status: answer.status, location: answer.location }).toEqual({
       status: 302,
       location: `${site.url}/wp-admin/options-general.php?page=quovera#quovera-image-size`,
     });
@@ -390,15 +381,11 @@ describe.each(WORDPRESS_VERSIONS)('the image size the clinic chose, on WordPress
     );
 
     // The Author is told why; a post without the nonce gets WordPress's own refusal.
-    it.each<[string, () => Promise<Response>, boolean]>([
+    it.each<[string, () => Promise<FormAnswer>, boolean]>([
       [
         'an Author, with a nonce made for the Author',
         async () => {
-          const nonce = await site.php(`
-            $_COOKIE = json_decode( '${JSON.stringify(cookieJar(author))}', true );
-            wp_set_current_user( (int) wp_validate_auth_cookie( '', 'logged_in' ) );
-            echo is_user_logged_in() ? wp_create_nonce( 'quovera_image_size' ) : '';`);
-          expect(nonce).toMatch(/^[0-9a-f]{10}$/);
+          const nonce = await nonceFor(site, author, 'quovera_image_size');
           return post(author, { quovera_image_size: 'reduced', quovera_image_size_nonce: nonce });
         },
         true,
@@ -412,7 +399,7 @@ describe.each(WORDPRESS_VERSIONS)('the image size the clinic chose, on WordPress
       await site.php(`update_option( 'quovera_originals', '1' );`);
       try {
         const answer = await send();
-        expect({ status: answer.status, told: (await answer.text()).includes(NOT_ALLOWED) }).toEqual({
+        expect({ status: answer.status, told: answer.text.includes(NOT_ALLOWED) }).toEqual({
           status: 403,
           told,
         });

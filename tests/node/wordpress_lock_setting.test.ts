@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { htmlText } from '../../tools/wordpress/private_files.ts';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
-import { cookieJar, signInCookies } from '../../tools/wordpress/sign_in.ts';
+import { signInCookies } from '../../tools/wordpress/sign_in.ts';
+import { nonceFor, postForm, settingsPage, type FormAnswer } from './admin_forms.ts';
 
 const ZIP = 'dist-wordpress/quovera.zip';
 const REFUSED =
@@ -51,26 +52,10 @@ describe('how soon the tablets lock, set on Settings → Quovera', () => {
     await site.close();
   });
 
-  const adminPage = async (): Promise<LockForm> => {
-    const answer = await fetch(`${site.url}/wp-admin/options-general.php?page=quovera`, {
-      headers: { Cookie: administrator },
-    });
-    expect(answer.status).toBe(200);
-    return readLockForm(await answer.text());
-  };
+  const adminPage = async (): Promise<LockForm> => readLockForm(await settingsPage(site, administrator));
 
-  const post = async (
-    cookie: string,
-    fields: Record<string, string>,
-  ): Promise<{ status: number; location: string | null; text: string }> => {
-    const answer = await fetch(`${site.url}/wp-admin/admin-post.php`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ action: 'quovera_lock_minutes', ...fields }),
-    });
-    return { status: answer.status, location: answer.headers.get('location'), text: await answer.text() };
-  };
+  const post = (cookie: string, fields: Record<string, string>): Promise<FormAnswer> =>
+    postForm(site, cookie, 'quovera_lock_minutes', fields);
 
   /** Presses Save with `minutes` chosen, the page's own nonce sent along. */
   const save = async (minutes: string): Promise<void> => {
@@ -163,11 +148,7 @@ describe('how soon the tablets lock, set on Settings → Quovera', () => {
     });
 
     it('refuses an Author, even with a nonce made for the Author', async () => {
-      const nonce = await site.php(`
-        $_COOKIE = json_decode( '${JSON.stringify(cookieJar(author))}', true );
-        wp_set_current_user( (int) wp_validate_auth_cookie( '', 'logged_in' ) );
-        echo is_user_logged_in() ? wp_create_nonce( 'quovera_lock_minutes' ) : '';`);
-      expect(nonce).toMatch(/^[0-9a-f]{10}$/);
+      const nonce = await nonceFor(site, author, 'quovera_lock_minutes');
       const answer = await post(author, { quovera_lock_minutes: '1', quovera_lock_nonce: nonce });
       expect(answer.status).toBe(403);
       expect(answer.text).toContain(NOT_ALLOWED);
@@ -186,11 +167,7 @@ describe('how soon the tablets lock, set on Settings → Quovera', () => {
         },
       ],
     ])('refuses the administrator’s post with %s', async (_, nonce) => {
-      const page = await (
-        await fetch(`${site.url}/wp-admin/options-general.php?page=quovera`, {
-          headers: { Cookie: administrator },
-        })
-      ).text();
+      const page = await settingsPage(site, administrator);
       const answer = await post(administrator, { quovera_lock_minutes: '1', ...nonce(page) });
       expect(answer.status).toBe(403);
       expect(answer.text).not.toContain(NOT_ALLOWED);

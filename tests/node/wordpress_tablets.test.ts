@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { htmlText } from '../../tools/wordpress/private_files.ts';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
-import { cookieJar, signInCookies } from '../../tools/wordpress/sign_in.ts';
+import { signInCookies } from '../../tools/wordpress/sign_in.ts';
+import { nonceFor, postForm, settingsPage, type FormAnswer } from './admin_forms.ts';
 
 const ZIP = 'dist-wordpress/quovera.zip';
 const NOT_ALLOWED = 'You may not change Quovera’s settings.';
@@ -145,26 +146,10 @@ describe('the tablets that signed in, and taking the library off a lost one', ()
     return Array.isArray(stored) ? {} : (stored as Record<string, StoredTablet>);
   };
 
-  const tabletList = async (): Promise<TabletList> => {
-    const answer = await fetch(`${site.url}/wp-admin/options-general.php?page=quovera`, {
-      headers: { Cookie: administrator },
-    });
-    expect(answer.status).toBe(200);
-    return readTabletList(await answer.text());
-  };
+  const tabletList = async (): Promise<TabletList> => readTabletList(await settingsPage(site, administrator));
 
-  const post = async (
-    cookie: string,
-    fields: Record<string, string>,
-  ): Promise<{ status: number; location: string | null; text: string }> => {
-    const answer = await fetch(`${site.url}/wp-admin/admin-post.php`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ action: 'quovera_tablet', ...fields }),
-    });
-    return { status: answer.status, location: answer.headers.get('location'), text: await answer.text() };
-  };
+  const post = (cookie: string, fields: Record<string, string>): Promise<FormAnswer> =>
+    postForm(site, cookie, 'quovera_tablet', fields);
 
   /** Presses a row's button as the owner, with the page's own nonce. */
   const press = async (asked: 'remove' | 'forget', id: string): Promise<void> => {
@@ -411,11 +396,7 @@ describe('the tablets that signed in, and taking the library off a lost one', ()
     );
 
     it('refuses an Author, even with a nonce made for the Author', async () => {
-      const nonce = await site.php(`
-        $_COOKIE = json_decode( '${JSON.stringify(cookieJar(author))}', true );
-        wp_set_current_user( (int) wp_validate_auth_cookie( '', 'logged_in' ) );
-        echo is_user_logged_in() ? wp_create_nonce( 'quovera_tablet' ) : '';`);
-      expect(nonce).toMatch(/^[0-9a-f]{10}$/);
+      const nonce = await nonceFor(site, author, 'quovera_tablet');
       const answer = await post(author, {
         quovera_tablet_do: 'remove',
         quovera_tablet_id: id,
@@ -438,11 +419,7 @@ describe('the tablets that signed in, and taking the library off a lost one', ()
         },
       ],
     ])('refuses the administrator’s order with %s', async (_, nonce) => {
-      const page = await (
-        await fetch(`${site.url}/wp-admin/options-general.php?page=quovera`, {
-          headers: { Cookie: administrator },
-        })
-      ).text();
+      const page = await settingsPage(site, administrator);
       const answer = await post(administrator, {
         quovera_tablet_do: 'remove',
         quovera_tablet_id: id,
