@@ -37,12 +37,15 @@ function quovera_check_app_address() {
 		$value = 200 === $answer[0] ? json_decode( $answer[1], true ) : null;
 		return is_array( $value ) ? $value : array();
 	};
-	$wanted = array(
+	$app_settings = $read( $settings );
+	$as_stranger  = $read( $stranger );
+	$as_staff     = $read( $known );
+	$wanted       = array(
 		// The app's page, which loads its script into its root.
-		__( 'the app’s page', 'quovera' )      => 200 === $page[0] && false !== strpos( $page[1], '<div id="root">' ),
-		__( 'the app’s settings', 'quovera' )  => isset( $read( $settings )['signIn']['sessionUrl'] ) && $app . 'session' === $read( $settings )['signIn']['sessionUrl'],
-		__( 'a stranger’s sign-in', 'quovera' ) => array_key_exists( 'signedIn', $read( $stranger ) ) && false === $read( $stranger )['signedIn'],
-		__( 'staff’s sign-in', 'quovera' )     => true === ( $read( $known )['signedIn'] ?? null ) && true === ( $read( $known )['mayRead'] ?? null ),
+		__( 'the app’s page', 'quovera' )       => 200 === $page[0] && false !== strpos( $page[1], '<div id="root">' ),
+		__( 'the app’s settings', 'quovera' )   => ( $app_settings['signIn']['sessionUrl'] ?? null ) === $app . 'session',
+		__( 'a stranger’s sign-in', 'quovera' ) => array_key_exists( 'signedIn', $as_stranger ) && false === $as_stranger['signedIn'],
+		__( 'staff’s sign-in', 'quovera' )      => true === ( $as_staff['signedIn'] ?? null ) && true === ( $as_staff['mayRead'] ?? null ),
 	);
 	$wrong = array_keys( array_filter( $wanted, static function ( $ok ) { return ! $ok; } ) );
 	if ( array() !== $wrong ) {
