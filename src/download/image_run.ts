@@ -125,7 +125,7 @@ export class ImageRun {
         ownedFile(libraryRoot, `${libraryRoot}/${entry.file}`),
         ownedFile(libraryRoot, `${libraryRoot}/${file}`),
       );
-      const moved: IndexedImage = { ...entry, folderId: image.folderId, file };
+      const moved = uploadedAt({ ...entry, folderId: image.folderId, file }, image.uploaded);
       this.keeper.put(entry, moved);
       entry = moved;
       this.counts.moved += 1;
