@@ -143,6 +143,34 @@ describe('a catalogue read signed in to the site that serves the app', () => {
       { kind: 'failed', failure: { reason: 'signIn', problem: 'notAllowed', loginUrl: LOGIN_URL } },
     ],
     [
+      'an account that may not read the library, on a site that says where to sign out',
+      wpJson({
+        signedIn: true,
+        mayRead: false,
+        loginUrl: LOGIN_URL,
+        signOutUrl: `${SITE}/wp-login.php?action=logout`,
+      }),
+      {
+        kind: 'failed',
+        failure: {
+          reason: 'signIn',
+          problem: 'notAllowed',
+          loginUrl: LOGIN_URL,
+          signOutUrl: `${SITE}/wp-login.php?action=logout`,
+        },
+      },
+    ],
+    [
+      'an account that may not read the library, with a sign-out on another origin, which is not offered',
+      wpJson({
+        signedIn: true,
+        mayRead: false,
+        loginUrl: LOGIN_URL,
+        signOutUrl: 'https://elsewhere.example/out',
+      }),
+      { kind: 'failed', failure: { reason: 'signIn', problem: 'notAllowed', loginUrl: LOGIN_URL } },
+    ],
+    [
       'a site whose FileBird has no key',
       wpJson({ ...signedIn('n'), library: 'noKey' }),
       { kind: 'failed', failure: { reason: 'signIn', problem: 'noKey', loginUrl: LOGIN_URL } },
