@@ -11,6 +11,7 @@ import {
 } from '../../src/device/image_order.ts';
 import { LibraryStore } from '../../src/device/library_store.ts';
 import { NodeFileSystem } from '../../src/node/node_file_system.ts';
+import { uploadTime } from '../../src/download/upload_time.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'lib';
@@ -48,6 +49,21 @@ describe('the order of a folder’s images', () => {
     ],
   ])('puts %s', (_what, images, expected) => {
     expect(Object.fromEntries(orderOf(images))).toEqual(expected);
+  });
+
+  it.each<[unknown, number | null]>([
+    ['2025-03-09T10:00:00', Date.UTC(2025, 2, 9, 10)],
+    ['2025-03-09 10:00:00', Date.UTC(2025, 2, 9, 10)],
+    ['2025-03-09T12:00:00+02:00', Date.UTC(2025, 2, 9, 10)],
+    ['2025-03-09T10:00:00Z', Date.UTC(2025, 2, 9, 10)],
+    ['0000-00-00 00:00:00', null],
+    ['2025-13-01T00:00:00', null],
+    ['yesterday', null],
+    ['2025-03-09T10:00:00<script>', null],
+    [1741514400000, null],
+    [null, null],
+  ])('reads the upload time %j as %j', (text, time) => {
+    expect(uploadTime(text)).toBe(time);
   });
 
   it('lists the files it knows in that order, and after them those put there some other way, as listed', async () => {
