@@ -1,4 +1,4 @@
-import { isSegment } from '../storage/paths.ts';
+import { isSegment } from '../base/paths.ts';
 
 /** What a directory entry is, as the listing saw it. */
 export type EntryKind = 'directory' | 'file' | 'link' | 'other';

@@ -1,5 +1,5 @@
-import { planCatalogue, type LeftOutReason } from '../../src/download/catalogue_plan.ts';
-import { withNamesTheDeviceKeeps } from '../../src/download/device_names.ts';
+import { planCatalogue, type LeftOutReason } from '../../src/core/mirror/catalogue_plan.ts';
+import { withNamesTheDeviceKeeps } from '../../src/core/mirror/device_names.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
 import { assertEqual, text } from './check.ts';
 import type { ContractCase } from './file_system_contract.ts';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppLock } from '../../src/lock/app_lock.ts';
-import type { DeviceUnlock, DeviceUnlockOutcome } from '../../src/lock/device_unlock.ts';
-import { readLockRecord, type LockRecord, type LockStore } from '../../src/lock/lock_record.ts';
-import { lockMinutesOf } from '../../src/lock/lock_times.ts';
-import { Pbkdf2PinHasher } from '../../src/web/pbkdf2_pin_hasher.ts';
+import { AppLock } from '../../src/core/lock/app_lock.ts';
+import type { DeviceUnlock, DeviceUnlockOutcome } from '../../src/platform/device_unlock.ts';
+import { readLockRecord, type LockRecord, type LockStore } from '../../src/platform/lock_record.ts';
+import { lockMinutesOf } from '../../src/core/lock/lock_times.ts';
+import { Pbkdf2PinHasher } from '../../src/platform/web/pbkdf2_pin_hasher.ts';
 
 /** One device's localStorage: every tab's store reads and writes it, and hears the others. */
 class SharedRecord {

@@ -6,7 +6,7 @@ import {
   RS256,
   type Assertion,
   type Expected,
-} from '../../src/lock/assertion_check.ts';
+} from '../../src/platform/web/assertion_check.ts';
 
 const subtle = webcrypto.subtle as SubtleCrypto;
 const ORIGIN = 'https://clinic.example';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BodyPieces, PieceBuffers } from '../../src/requests/body_pieces.ts';
+import { BodyPieces, PieceBuffers } from '../../src/platform/requests/body_pieces.ts';
 
 const bytes = (length: number): Uint8Array => Uint8Array.from({ length }, (_, index) => index % 251);
 

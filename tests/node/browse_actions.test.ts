@@ -1,9 +1,9 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tapSubfolder } from '../../src/core/browse_actions.ts';
-import { LibraryStore } from '../../src/device/library_store.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
+import { tapSubfolder } from '../../src/core/actions/browse_actions.ts';
+import { LibraryStore } from '../../src/core/library/library_store.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';

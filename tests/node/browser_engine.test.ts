@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { engineOfUserAgent } from '../../src/web/display_mode_installation.ts';
+import { engineOfUserAgent } from '../../src/platform/web/display_mode_installation.ts';
 
 describe('the engine a user agent names', () => {
   it.each([

@@ -2,21 +2,21 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CatalogueClient } from '../../src/catalogue/catalogue_client.ts';
+import { CatalogueClient } from '../../src/core/mirror/catalogue/catalogue_client.ts';
 import {
   AnswerTooLargeError,
   NotACatalogueError,
   SiteUnreachableError,
-} from '../../src/catalogue/catalogue_errors.ts';
-import { MAX_JSON_ANSWER_BYTES } from '../../src/catalogue/json_answer.ts';
-import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/requests/forwarder_mark.ts';
+} from '../../src/core/mirror/catalogue/catalogue_errors.ts';
+import { MAX_JSON_ANSWER_BYTES } from '../../src/core/mirror/catalogue/json_answer.ts';
+import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/platform/requests/forwarder_mark.ts';
 import type { FileFetcher } from '../../src/platform/file_fetcher.ts';
-import { HttpFileFetcher } from '../../src/pictures/http_file_fetcher.ts';
-import { RequestPool } from '../../src/requests/request_pool.ts';
+import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts';
+import { RequestPool } from '../../src/platform/requests/request_pool.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
-import { NodeHttpClient } from '../../src/node/node_http.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
 import { FakeSite, FOLDERS_URL, listUrl, picture, SIGN_IN, SITE, wpJson } from './download_setup.ts';
 import { JSON_UTF8 } from './fake_site.ts';
 import { useTempRoot } from './temp_root.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLeftOutPart, planCatalogue } from '../../src/download/catalogue_plan.ts';
+import { isLeftOutPart, planCatalogue } from '../../src/core/mirror/catalogue_plan.ts';
 
 const parts = (tree: unknown): unknown =>
   planCatalogue(tree)

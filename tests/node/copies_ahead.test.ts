@@ -1,16 +1,16 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CopiesAhead, galleryFolders } from '../../src/core/copies_ahead.ts';
-import { QUIET_MS, UserActivity } from '../../src/helpers/user_activity.ts';
-import { LibraryStore } from '../../src/device/library_store.ts';
-import { FakeImageScaler, fakeImage } from '../../src/node/fake_image_scaler.ts';
-import { JsonFilePreferences } from '../../src/node/json_file_preferences.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
-import { RecordingDebugLog } from '../../src/node/recording_debug_log.ts';
-import { GALLERY_TILE } from '../../src/storage/preference_keys.ts';
-import { recallGalleryTile, rememberGalleryTile } from '../../src/thumbnails/gallery_tile_memory.ts';
-import { ThumbnailStore } from '../../src/thumbnails/thumbnail_store.ts';
-import type { TileTarget } from '../../src/thumbnails/tile_sizing.ts';
+import { CopiesAhead, galleryFolders } from '../../src/core/thumbnails/copies_ahead.ts';
+import { QUIET_MS, UserActivity } from '../../src/base/user_activity.ts';
+import { LibraryStore } from '../../src/core/library/library_store.ts';
+import { FakeImageScaler, fakeImage } from '../../src/platform/node/fake_image_scaler.ts';
+import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
+import { GALLERY_TILE } from '../../src/core/settings/preference_keys.ts';
+import { recallGalleryTile, rememberGalleryTile } from '../../src/core/thumbnails/gallery_tile_memory.ts';
+import { ThumbnailStore } from '../../src/core/thumbnails/thumbnail_store.ts';
+import type { TileTarget } from '../../src/core/thumbnails/tile_sizing.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';

@@ -2,19 +2,19 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { CatalogueClient } from '../../src/catalogue/catalogue_client.ts';
-import { HttpFileFetcher } from '../../src/pictures/http_file_fetcher.ts';
-import type { DownloadOutcome } from '../../src/download/download_outcome.ts';
-import { downloadLibrary } from '../../src/download/library_download.ts';
-import { RequestPool } from '../../src/requests/request_pool.ts';
-import { LibraryStore } from '../../src/device/library_store.ts';
+import { CatalogueClient } from '../../src/core/mirror/catalogue/catalogue_client.ts';
+import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts';
+import type { DownloadOutcome } from '../../src/core/mirror/mirror_outcome.ts';
+import { downloadLibrary } from '../../src/core/mirror/library_mirror.ts';
+import { RequestPool } from '../../src/platform/requests/request_pool.ts';
+import { LibraryStore } from '../../src/core/library/library_store.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
 import type { Preferences } from '../../src/platform/preferences.ts';
-import { JsonFilePreferences } from '../../src/node/json_file_preferences.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
-import { NodeHttpClient } from '../../src/node/node_http.ts';
-import { RecordingDebugLog } from '../../src/node/recording_debug_log.ts';
-import { seededRandomFactory } from '../../src/node/seeded_random.ts';
+import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
+import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
+import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import {
   startDemoCatalogue,
   type DemoCatalogue,

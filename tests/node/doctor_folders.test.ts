@@ -1,17 +1,21 @@
 import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createDoctorFolder, deleteFolder, fetchDirectoryFolders } from '../../src/core/doctor_folders.ts';
-import { saveImageTo } from '../../src/core/save_image.ts';
-import { LibraryStore, RANDOM_NAME_ALPHABET } from '../../src/device/library_store.ts';
-import { createNodePlatform } from '../../src/node/node_platform.ts';
-import { ScriptedPermissions } from '../../src/node/scripted_permissions.ts';
+import {
+  createDoctorFolder,
+  deleteFolder,
+  fetchDirectoryFolders,
+} from '../../src/core/actions/collection_actions.ts';
+import { saveImageTo } from '../../src/core/actions/save_image.ts';
+import { LibraryStore, RANDOM_NAME_ALPHABET } from '../../src/core/library/library_store.ts';
+import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
+import { ScriptedPermissions } from '../../src/platform/node/scripted_permissions.ts';
 import type { Permissions } from '../../src/platform/permissions.ts';
 import type { StoragePersistence } from '../../src/platform/storage_persistence.ts';
-import { StorageManagerPersistence } from '../../src/web/storage_manager_persistence.ts';
-import { StoragePermissions } from '../../src/web/storage_permissions.ts';
-import { seededRandomFactory } from '../../src/node/seeded_random.ts';
-import { isSegment } from '../../src/storage/paths.ts';
+import { StorageManagerPersistence } from '../../src/platform/web/storage_manager_persistence.ts';
+import { StoragePermissions } from '../../src/platform/web/storage_permissions.ts';
+import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
+import { isSegment } from '../../src/base/paths.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';

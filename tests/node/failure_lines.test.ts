@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { updateDataView } from '../../src/core/update_data_actions.ts';
-import type { DownloadOutcome, FailedImages } from '../../src/download/download_outcome.ts';
-import { NO_PROGRESS } from '../../src/download/download_progress.ts';
-import type { ImageFailure } from '../../src/download/image_failures.ts';
+import { updateDataView } from '../../src/core/actions/update_data_actions.ts';
+import type { DownloadOutcome, FailedImages } from '../../src/core/mirror/mirror_outcome.ts';
+import { NO_PROGRESS } from '../../src/core/mirror/mirror_progress.ts';
+import type { ImageFailure } from '../../src/core/mirror/image_failures.ts';
 import { FileSystemError } from '../../src/platform/file_system.ts';
-import { INCOMING_IMAGES_FOLDER } from '../../src/download/sync_index.ts';
+import { INCOMING_IMAGES_FOLDER } from '../../src/core/mirror/mirror_index.ts';
 import {
   catalogue,
   downloadRig,

@@ -1,4 +1,4 @@
-import type { PoolWorker } from '../../src/web/worker_pool.ts';
+import type { PoolWorker } from '../../src/platform/web/worker_pool.ts';
 
 /** A worker that records its orders and reports what the test tells it to. */
 export class FakePoolWorker<Order, Report> implements PoolWorker<Order, Report> {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpFileFetcher } from '../../src/pictures/http_file_fetcher.ts';
+import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts';
 import type { FileFetchRequest, ImageRefusal } from '../../src/platform/file_fetcher.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { FileSystemError } from '../../src/platform/file_system.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
-import type { FetchOrder, FetchReport } from '../../src/web/file_fetch_messages.ts';
-import { WorkerFileFetcher } from '../../src/web/worker_file_fetcher.ts';
+import type { FetchOrder, FetchReport } from '../../src/platform/web/file_fetch_messages.ts';
+import { WorkerFileFetcher } from '../../src/platform/web/worker_file_fetcher.ts';
 import { FakePoolWorker } from './fake_pool_worker.ts';
 import { loadPhotos, padJpeg } from '../../tools/demo/photos.ts';
 import { FakeSite, picture, SITE } from './download_setup.ts';

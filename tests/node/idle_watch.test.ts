@@ -6,7 +6,7 @@ import {
   IdleWatch,
   PIECE_BYTES,
   SlowAnswerError,
-} from '../../src/requests/idle_timeout.ts';
+} from '../../src/platform/requests/idle_timeout.ts';
 
 /** A body that hands out `chunks` one at a time, as a network does. */
 function body(chunks: readonly Uint8Array[]): ReadableStream<Uint8Array> {

@@ -8,10 +8,10 @@ import {
   orderOf,
   saveImageOrder,
   type OrderedImage,
-} from '../../src/device/image_order.ts';
-import { LibraryStore } from '../../src/device/library_store.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
-import { uploadTime } from '../../src/download/upload_time.ts';
+} from '../../src/core/library/image_order.ts';
+import { LibraryStore } from '../../src/core/library/library_store.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { uploadTime } from '../../src/core/mirror/upload_time.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'lib';

@@ -25,10 +25,25 @@ function importGraph(): Map<string, string[]> {
   return graph;
 }
 
-/** The floor a file stands on: its folder below `src/`, or, for a file at the top of `src/`, itself. */
-function floorOf(file: string): string {
+/**
+ * The layers of `src/`, top first. A file imports from its own layer or one below it; `base/` imports
+ * nothing of ours.
+ */
+const LAYERS = ['ui', 'core', 'platform', 'base'] as const;
+
+/** The platform's implementations, chosen by the entry alone (they may use each other). */
+const IMPLEMENTATIONS = ['platform/web', 'platform/node', 'platform/shared'];
+
+/** A file's layer: the first folder below `src/`, or `main` for the entry. */
+function layerOf(file: string): string {
   const parts = relative(SRC, file).split('/');
-  return parts[0] ?? file;
+  return parts.length > 1 ? (parts[0] ?? '') : 'main';
+}
+
+/** A file's wing: the folder below its layer, or the layer itself for a file at its top. */
+function wingOf(file: string): string {
+  const parts = relative(SRC, file).split('/');
+  return parts.length > 2 ? parts.slice(0, 2).join('/') : (parts[0] ?? file);
 }
 
 /** The circles of a graph, each as the path that closes it; none for a graph whose arrows all point down. */
@@ -68,14 +83,60 @@ describe('the imports of src/', () => {
     expect(circles(files)).toEqual([]);
   });
 
-  it('point down from floor to floor: no folder imports from one that imports from it', () => {
-    const floors = new Map<string, string[]>();
+  it('stand in layers: each folder at the top of src/ is one', () => {
+    const folders = [...new Set([...files.keys()].map(layerOf))].filter((layer) => layer !== 'main');
+    expect(folders.sort()).toEqual([...LAYERS].sort());
+  });
+
+  it('point down: a file imports from its own layer or one below', () => {
+    const rank = (file: string): number => LAYERS.indexOf(layerOf(file) as (typeof LAYERS)[number]);
+    const upward = [...files].flatMap(([file, targets]) =>
+      layerOf(file) === 'main'
+        ? []
+        : targets.filter((target) => rank(target) < rank(file)).map((t) => `${file} -> ${t}`),
+    );
+    expect(upward).toEqual([]);
+  });
+
+  it('keep base/ free of every other file of ours', () => {
+    const reaching = [...files].flatMap(([file, targets]) =>
+      layerOf(file) === 'base'
+        ? targets.filter((target) => layerOf(target) !== 'base').map((t) => `${file} -> ${t}`)
+        : [],
+    );
+    expect(reaching).toEqual([]);
+  });
+
+  it('reach an implementation of the platform only from the entry or another implementation', () => {
+    const isImplementation = (file: string): boolean => IMPLEMENTATIONS.includes(wingOf(file));
+    const reaching = [...files].flatMap(([file, targets]) =>
+      layerOf(file) === 'main' || isImplementation(file)
+        ? []
+        : targets.filter(isImplementation).map((target) => `${file} -> ${target}`),
+    );
+    expect(reaching).toEqual([]);
+  });
+
+  it('keep the web and Node implementations apart', () => {
+    const crossing = [...files].flatMap(([file, targets]) => {
+      const wing = wingOf(file);
+      const other =
+        wing === 'platform/web' ? 'platform/node' : wing === 'platform/node' ? 'platform/web' : null;
+      return other === null
+        ? []
+        : targets.filter((target) => wingOf(target) === other).map((t) => `${file} -> ${t}`);
+    });
+    expect(crossing).toEqual([]);
+  });
+
+  it('form no circle of wings: no wing imports from one that imports from it', () => {
+    const wings = new Map<string, string[]>();
     for (const [file, targets] of files) {
-      const from = floorOf(file);
-      const arrows = floors.get(from) ?? [];
-      for (const target of targets) if (floorOf(target) !== from) arrows.push(floorOf(target));
-      floors.set(from, arrows);
+      const from = wingOf(file);
+      const arrows = wings.get(from) ?? [];
+      for (const target of targets) if (wingOf(target) !== from) arrows.push(wingOf(target));
+      wings.set(from, arrows);
     }
-    expect(circles(floors)).toEqual([]);
+    expect(circles(wings)).toEqual([]);
   });
 });

@@ -1,16 +1,16 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHECKPOINT_DELAY, IndexKeeper } from '../../src/download/index_keeper.ts';
+import { CHECKPOINT_DELAY, IndexKeeper } from '../../src/core/mirror/index_keeper.ts';
 import {
   JOURNAL_FOLDER,
   loadIndex,
   saveIndex,
   SYNC_INDEX_PATH,
   type IndexedImage,
-} from '../../src/download/sync_index.ts';
+} from '../../src/core/mirror/mirror_index.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';

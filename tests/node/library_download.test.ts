@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { INCOMING_IMAGES_FOLDER, RUN_MARK_PATH } from '../../src/download/sync_index.ts';
+import { INCOMING_IMAGES_FOLDER, RUN_MARK_PATH } from '../../src/core/mirror/mirror_index.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import type { Random } from '../../src/platform/random.ts';
 import {

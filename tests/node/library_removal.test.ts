@@ -1,11 +1,11 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { removalSentence, removeThisLibrary } from '../../src/core/removal_actions.ts';
-import { countLibrary } from '../../src/device/library_removal.ts';
-import { JsonFilePreferences } from '../../src/node/json_file_preferences.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
-import { RecordingLocation } from '../../src/node/recorders.ts';
+import { removalSentence, removeThisLibrary } from '../../src/core/actions/removal_actions.ts';
+import { countLibrary } from '../../src/core/library/library_removal.ts';
+import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { RecordingLocation } from '../../src/platform/node/recorders.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';

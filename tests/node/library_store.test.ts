@@ -6,11 +6,11 @@ import {
   getRandomString,
   LibraryStore,
   RANDOM_NAME_ALPHABET,
-} from '../../src/device/library_store.ts';
-import { isImageFile } from '../../src/pictures/image_kinds.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
-import { seededRandomFactory } from '../../src/node/seeded_random.ts';
-import { baseName } from '../../src/storage/paths.ts';
+} from '../../src/core/library/library_store.ts';
+import { isImageFile } from '../../src/platform/pictures/image_kinds.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
+import { baseName } from '../../src/base/paths.ts';
 import { useTempRoot } from './temp_root.ts';
 
 describe('paths and names', () => {

@@ -1,10 +1,14 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { folderOfCard, tapFolder } from '../../src/core/dashboard_actions.ts';
-import { LISTING_AHEAD_KEPT, ListingsAhead, type FolderListing } from '../../src/core/listings_ahead.ts';
-import { LibraryStore } from '../../src/device/library_store.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
+import { folderOfCard, tapFolder } from '../../src/core/actions/dashboard_actions.ts';
+import {
+  LISTING_AHEAD_KEPT,
+  ListingsAhead,
+  type FolderListing,
+} from '../../src/core/thumbnails/listings_ahead.ts';
+import { LibraryStore } from '../../src/core/library/library_store.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bindBackButton, type HistoryLike } from '../../src/navigation/history_back.ts';
-import { NavigationStack, type DialogHandle } from '../../src/navigation/navigation_stack.ts';
+import { bindBackButton, type HistoryLike } from '../../src/core/navigation/history_back.ts';
+import { NavigationStack, type DialogHandle } from '../../src/core/navigation/navigation_stack.ts';
 
 const contents = (stack: NavigationStack<string, string>) => stack.entries.map((entry) => entry.content);
 

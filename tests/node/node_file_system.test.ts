@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { fileSystemContract } from '../contract/file_system_contract.ts';
 import { useTempRoot } from './temp_root.ts';
 

@@ -1,12 +1,12 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { DownloadOutcome } from '../../src/download/download_outcome.ts';
-import { IMAGES_IN_HAND } from '../../src/download/library_download.ts';
-import { shortfallLines, sizeText } from '../../src/download/outcome_text.ts';
+import type { DownloadOutcome } from '../../src/core/mirror/mirror_outcome.ts';
+import { IMAGES_IN_HAND } from '../../src/core/mirror/library_mirror.ts';
+import { shortfallLines, sizeText } from '../../src/core/mirror/outcome_text.ts';
 import { FileSystemError, isOutOfSpace, type FileData } from '../../src/platform/file_system.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
-import { SpaceTally } from '../../src/download/out_of_space.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { SpaceTally } from '../../src/core/mirror/out_of_space.ts';
 import type { DemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
 import { onDisk, startedDemos, syncWithDemo } from './demo_sync.ts';
 import { ROOT, seed, tree } from './download_setup.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { directoryOf, pathBelow } from '../../src/storage/paths.ts';
+import { directoryOf, pathBelow } from '../../src/base/paths.ts';
 
 describe('path rules', () => {
   it.each([

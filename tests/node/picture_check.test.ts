@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readImageHeader, shownSizeOf } from '../../src/pictures/image_header.ts';
+import { readImageHeader, shownSizeOf } from '../../src/platform/pictures/image_header.ts';
 import {
   addressRefusal,
   bytesVerdict,
   contentTypeRefusal,
   HEADER_LOOK,
   pictureBody,
-} from '../../src/pictures/picture_check.ts';
-import { BodyPieces } from '../../src/requests/body_pieces.ts';
-import { PIECE_BYTES } from '../../src/requests/idle_timeout.ts';
+} from '../../src/platform/pictures/picture_check.ts';
+import { BodyPieces } from '../../src/platform/requests/body_pieces.ts';
+import { PIECE_BYTES } from '../../src/platform/requests/idle_timeout.ts';
 import { loadPhotos, padJpeg } from '../../tools/demo/photos.ts';
 
 const ascii = (text: string): number[] => Array.from(new TextEncoder().encode(text));

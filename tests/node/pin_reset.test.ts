@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { askPinReset, finishPinReset } from '../../src/core/pin_reset.ts';
-import { AppLock } from '../../src/lock/app_lock.ts';
-import { readLockRecord, type LockRecord, type LockStore } from '../../src/lock/lock_record.ts';
-import { RecordingLocation } from '../../src/node/recorders.ts';
-import { Pbkdf2PinHasher } from '../../src/web/pbkdf2_pin_hasher.ts';
+import { askPinReset, finishPinReset } from '../../src/core/site/pin_reset.ts';
+import { AppLock } from '../../src/core/lock/app_lock.ts';
+import { readLockRecord, type LockRecord, type LockStore } from '../../src/platform/lock_record.ts';
+import { RecordingLocation } from '../../src/platform/node/recorders.ts';
+import { Pbkdf2PinHasher } from '../../src/platform/web/pbkdf2_pin_hasher.ts';
 import { FakeSite, wpJson, type Reply } from './fake_site.ts';
 
 const SITE = 'https://clinic.example';

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { LONG_PRESS_DELAY, PressRecogniser, type PressOutcome } from '../../src/core/press_gesture.ts';
+import {
+  LONG_PRESS_DELAY,
+  PressRecogniser,
+  type PressOutcome,
+} from '../../src/core/gestures/press_gesture.ts';
 
 /** A recogniser on a hand-driven clock, with what it emitted. */
 function rig(hasLongPress = true) {

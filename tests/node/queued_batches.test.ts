@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { QueuedBatches } from '../../src/requests/queued_batches.ts';
-import { RequestPool } from '../../src/requests/request_pool.ts';
+import { QueuedBatches } from '../../src/platform/requests/queued_batches.ts';
+import { RequestPool } from '../../src/platform/requests/request_pool.ts';
 
 describe('look-ups gathered into batches', () => {
   it('gathers the keys of callers that wait for the pool into one request, and gives each its own keys', async () => {

@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { IndexKeeper } from '../../src/download/index_keeper.ts';
-import { removeDropped } from '../../src/download/removal.ts';
-import { surveyLibrary } from '../../src/download/survey.ts';
-import type { IndexedImage } from '../../src/download/sync_index.ts';
-import { LibraryStore } from '../../src/device/library_store.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
-import { RecordingDebugLog } from '../../src/node/recording_debug_log.ts';
+import { IndexKeeper } from '../../src/core/mirror/index_keeper.ts';
+import { removeDropped } from '../../src/core/mirror/removal.ts';
+import { surveyLibrary } from '../../src/core/mirror/survey.ts';
+import type { IndexedImage } from '../../src/core/mirror/mirror_index.ts';
+import { LibraryStore } from '../../src/core/library/library_store.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
 import { ROOT, seed, tree } from './download_setup.ts';
 import { useTempRoot } from './temp_root.ts';
 

@@ -6,11 +6,11 @@ import {
   IMAGES_HEADER,
   obeyRemovalOrder,
   removedBySiteNotice,
-} from '../../src/core/removal_order.ts';
-import { JsonFilePreferences } from '../../src/node/json_file_preferences.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
-import { RecordingLocation } from '../../src/node/recorders.ts';
-import { seededRandomFactory } from '../../src/node/seeded_random.ts';
+} from '../../src/core/site/removal_order.ts';
+import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { RecordingLocation } from '../../src/platform/node/recorders.ts';
+import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import { FakeSite, wpJson, type Reply } from './fake_site.ts';
 import { useTempRoot } from './temp_root.ts';
 import { downloadRig } from './download_setup.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RequestPool, type TaskKind } from '../../src/requests/request_pool.ts';
+import { RequestPool, type TaskKind } from '../../src/platform/requests/request_pool.ts';
 
 /** Tasks that run until the test ends them, so what runs at once can be read. */
 function rig(limit: number) {

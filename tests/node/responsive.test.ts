@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ResponsiveHelper } from '../../src/chrome/responsive.ts';
+import { ResponsiveHelper } from '../../src/ui/parts/responsive.ts';
 
 describe('layout class by window width', () => {
   it.each([

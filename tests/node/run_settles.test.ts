@@ -1,9 +1,9 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CHECKPOINT_DELAY } from '../../src/download/index_keeper.ts';
-import { JsonFilePreferences } from '../../src/node/json_file_preferences.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
+import { CHECKPOINT_DELAY } from '../../src/core/mirror/index_keeper.ts';
+import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { startedDemos, syncWithDemo } from './demo_sync.ts';
 import { useTempRoot } from './temp_root.ts';
 import { StorageWatch, watchedFileSystem, watchedPreferences } from './watched_storage.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScalingGauge, type SettledCount } from '../../src/web/scaling_gauge.ts';
+import { ScalingGauge, type SettledCount } from '../../src/platform/web/scaling_gauge.ts';
 
 /** A memory of the count found last, starting with `known`. */
 function memory(known: number | null): SettledCount & { saved: number[] } {

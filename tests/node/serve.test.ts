@@ -14,7 +14,7 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { createGzip, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/requests/forwarder_mark.ts';
+import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/platform/requests/forwarder_mark.ts';
 import { DEMO_TOKEN, demoLibrary } from '../../tools/demo/demo_catalogue.ts';
 import type { DemoLibrary } from '../../tools/demo/library.ts';
 import { attachmentIdPath, FOLDERS_PATH, mediaPath } from '../../tools/demo/routes.ts';

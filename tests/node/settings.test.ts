@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSettings, SettingsError } from '../../src/device/settings.ts';
+import { parseSettings, SettingsError } from '../../src/core/settings/settings.ts';
 
 const SECRET = 'sk-live-do-not-show';
 

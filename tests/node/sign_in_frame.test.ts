@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { framedLoginUrl, readLoginFrame, type LoginFrameDocument } from '../../src/core/sign_in_frame.ts';
+import {
+  framedLoginUrl,
+  readLoginFrame,
+  type LoginFrameDocument,
+} from '../../src/core/site/sign_in_frame.ts';
 
 /** A page in the frame: its body's classes, and its "Remember Me" box where it has one. */
 function page(classes: string[], rememberMe?: { checked: boolean }): LoginFrameDocument {

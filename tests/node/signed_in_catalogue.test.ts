@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DownloadOutcome } from '../../src/download/download_outcome.ts';
+import type { DownloadOutcome } from '../../src/core/mirror/mirror_outcome.ts';
 import {
   CATALOGUE_URL,
   downloadRig,

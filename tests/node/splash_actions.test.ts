@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingOrientation } from '../../src/node/recording_orientation.ts';
-import { RecordingVideoPlayer } from '../../src/node/recording_video_player.ts';
+import { RecordingOrientation } from '../../src/platform/node/recording_orientation.ts';
+import { RecordingVideoPlayer } from '../../src/platform/node/recording_video_player.ts';
 import type { Preferences } from '../../src/platform/preferences.ts';
-import { runSplash } from '../../src/core/splash_actions.ts';
-import type { FirstScreen } from '../../src/core/start_route.ts';
+import { runSplash } from '../../src/core/actions/splash_actions.ts';
+import type { FirstScreen } from '../../src/core/actions/start_route.ts';
 
 /** Preferences holding one value for "isUpdate", answered after `delay` ms, or failing. */
 function preferences(isUpdate: boolean | null | 'fails', delay = 0): Preferences {

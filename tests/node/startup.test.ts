@@ -1,11 +1,11 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
-import { RecordingDebugLog } from '../../src/node/recording_debug_log.ts';
-import { prepareStart, startupProblem, type StartSettings } from '../../src/core/startup.ts';
-import type { SiteTrouble } from '../../src/device/settings.ts';
-import { SETTINGS_COPY } from '../../src/device/settings_copy.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
+import { prepareStart, startupProblem, type StartSettings } from '../../src/core/actions/startup.ts';
+import type { SiteTrouble } from '../../src/core/settings/settings.ts';
+import { SETTINGS_COPY } from '../../src/core/settings/settings_copy.ts';
 import type { EarlierSettings } from '../../src/platform/earlier_settings.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import { FakeSite, type Reply } from './fake_site.ts';

@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LibraryStore } from '../../src/device/library_store.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
-import { RecordingDebugLog } from '../../src/node/recording_debug_log.ts';
-import { ScriptedPermissions, type PermissionQuestion } from '../../src/node/scripted_permissions.ts';
+import { LibraryStore } from '../../src/core/library/library_store.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
+import {
+  ScriptedPermissions,
+  type PermissionQuestion,
+} from '../../src/platform/node/scripted_permissions.ts';
 import type { PermissionStatus } from '../../src/platform/permissions.ts';
-import { createLibraryRootThroughGate, passStorageGate } from '../../src/device/storage_gate.ts';
-import { runUnobserved } from '../../src/helpers/unobserved.ts';
+import { createLibraryRootThroughGate, passStorageGate } from '../../src/core/library/storage_gate.ts';
+import { runUnobserved } from '../../src/base/unobserved.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';

@@ -9,13 +9,13 @@ import {
   STORAGE_NOTICE,
   storageAdvice,
   storageNoticeFor,
-} from '../../src/core/storage_notice.ts';
-import { STORAGE_NOTICE_SHOWN } from '../../src/storage/preference_keys.ts';
-import { JsonFilePreferences } from '../../src/node/json_file_preferences.ts';
-import { RecordingToast } from '../../src/node/recorders.ts';
-import { RecordingDebugLog } from '../../src/node/recording_debug_log.ts';
-import { ScriptedInstallation } from '../../src/node/scripted_installation.ts';
-import { ScriptedPersistence } from '../../src/node/scripted_persistence.ts';
+} from '../../src/core/actions/storage_notice.ts';
+import { STORAGE_NOTICE_SHOWN } from '../../src/core/settings/preference_keys.ts';
+import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
+import { RecordingToast } from '../../src/platform/node/recorders.ts';
+import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
+import { ScriptedInstallation } from '../../src/platform/node/scripted_installation.ts';
+import { ScriptedPersistence } from '../../src/platform/node/scripted_persistence.ts';
 import type { Preferences } from '../../src/platform/preferences.ts';
 import { useTempRoot } from './temp_root.ts';
 

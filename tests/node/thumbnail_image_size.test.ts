@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readImageHeader, shownSizeOf } from '../../src/pictures/image_header.ts';
+import { readImageHeader, shownSizeOf } from '../../src/platform/pictures/image_header.ts';
 import { ascii, exif, segment, u16be, u16le, u32be, u32le } from '../support/jpeg_segments.ts';
 
 function jpeg(

@@ -5,8 +5,13 @@ import {
   sourceKey,
   sourceKeyOfCopy,
   thumbnailKey,
-} from '../../src/thumbnails/thumbnail_key.ts';
-import { copyPixelsFor, drawnSize, shownSize, type TileTarget } from '../../src/thumbnails/tile_sizing.ts';
+} from '../../src/core/thumbnails/thumbnail_key.ts';
+import {
+  copyPixelsFor,
+  drawnSize,
+  shownSize,
+  type TileTarget,
+} from '../../src/core/thumbnails/tile_sizing.ts';
 
 const tablet = (box = { width: 262, height: 196 }): TileTarget => ({
   box,

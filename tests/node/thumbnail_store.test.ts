@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileSystemError, type FileData } from '../../src/platform/file_system.ts';
 import type { PixelSize } from '../../src/platform/image_scaler.ts';
-import { FakeImageScaler, fakeImage, readFakeImage } from '../../src/node/fake_image_scaler.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
-import { ThumbnailStore } from '../../src/thumbnails/thumbnail_store.ts';
-import type { TileTarget } from '../../src/thumbnails/tile_sizing.ts';
+import { FakeImageScaler, fakeImage, readFakeImage } from '../../src/platform/node/fake_image_scaler.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { ThumbnailStore } from '../../src/core/thumbnails/thumbnail_store.ts';
+import type { TileTarget } from '../../src/core/thumbnails/tile_sizing.ts';
 import { useTempRoot } from './temp_root.ts';
 
 const LIBRARY = 'storage/emulated/0/Quovera/Skin';

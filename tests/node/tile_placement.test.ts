@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { placeTiles, type GridShape } from '../../src/tile_grid/tile_placement.ts';
+import { placeTiles, type GridShape } from '../../src/core/grid/tile_placement.ts';
 
 const twoColumns: GridShape = { columns: 2, crossSpacing: 10, mainSpacing: 10, width: 410 };
 const tiles = (...heights: number[]) => heights.map((height) => ({ span: 1, height }));

@@ -1,17 +1,17 @@
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
-import { NodeHttpClient } from '../../src/node/node_http.ts';
-import { HttpFileFetcher } from '../../src/pictures/http_file_fetcher.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
+import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts';
 import type { FileFetcher } from '../../src/platform/file_fetcher.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
-import { IdleTimeoutError } from '../../src/requests/idle_timeout.ts';
-import { watchedGet } from '../../src/requests/watched_get.ts';
-import { FetchHttpClient } from '../../src/web/fetch_http.ts';
-import type { FetchOrder, FetchReport } from '../../src/web/file_fetch_messages.ts';
-import { workerFailure } from '../../src/web/worker_failure.ts';
-import { WorkerFileFetcher } from '../../src/web/worker_file_fetcher.ts';
+import { IdleTimeoutError } from '../../src/platform/requests/idle_timeout.ts';
+import { watchedGet } from '../../src/platform/requests/watched_get.ts';
+import { FetchHttpClient } from '../../src/platform/web/fetch_http.ts';
+import type { FetchOrder, FetchReport } from '../../src/platform/web/file_fetch_messages.ts';
+import { workerFailure } from '../../src/platform/web/worker_failure.ts';
+import { WorkerFileFetcher } from '../../src/platform/web/worker_file_fetcher.ts';
 import { FakePoolWorker } from './fake_pool_worker.ts';
 import { useTempRoot } from './temp_root.ts';
 

@@ -1,4 +1,4 @@
-import { CatalogueClient } from '../../src/catalogue/catalogue_client.ts';
+import { CatalogueClient } from '../../src/core/mirror/catalogue/catalogue_client.ts';
 import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -9,14 +9,14 @@ import {
   runLoadData,
   updateDataView,
   type UpdateDataServices,
-} from '../../src/core/update_data_actions.ts';
-import { NO_PROGRESS } from '../../src/download/download_progress.ts';
-import { SiteStatus } from '../../src/core/site_status.ts';
-import type { AppSettings, SettingsAnswer } from '../../src/device/settings.ts';
-import type { DownloadOutcome } from '../../src/download/download_outcome.ts';
-import { LibraryStore } from '../../src/device/library_store.ts';
-import { createNodePlatform } from '../../src/node/node_platform.ts';
-import { seededRandomFactory } from '../../src/node/seeded_random.ts';
+} from '../../src/core/actions/update_data_actions.ts';
+import { NO_PROGRESS } from '../../src/core/mirror/mirror_progress.ts';
+import { SiteStatus } from '../../src/core/site/site_status.ts';
+import type { AppSettings, SettingsAnswer } from '../../src/core/settings/settings.ts';
+import type { DownloadOutcome } from '../../src/core/mirror/mirror_outcome.ts';
+import { LibraryStore } from '../../src/core/library/library_store.ts';
+import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
+import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { ConnectivityReport } from '../../src/platform/connectivity.ts';
 import type { DemoCatalogue } from '../../tools/demo/demo_catalogue.ts';

@@ -1,7 +1,7 @@
-import type { FrameScheduler } from '../../src/viewer/frame_scheduler.ts';
-import { GestureDispatcher } from '../../src/viewer/gesture_dispatcher.ts';
-import { FITTED, type ZoomView } from '../../src/viewer/page_zoom.ts';
-import { Pager } from '../../src/viewer/pager.ts';
+import type { FrameScheduler } from '../../src/core/gestures/frame_scheduler.ts';
+import { GestureDispatcher } from '../../src/core/gestures/gesture_dispatcher.ts';
+import { FITTED, type ZoomView } from '../../src/core/gestures/page_zoom.ts';
+import { Pager } from '../../src/core/gestures/pager.ts';
 
 /** Frames drawn only when a test says so, 16 ms apart. */
 export class ManualFrames implements FrameScheduler {

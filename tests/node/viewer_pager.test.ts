@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FITTED } from '../../src/viewer/page_zoom.ts';
+import { FITTED } from '../../src/core/gestures/page_zoom.ts';
 import { makePager, PAGE_WIDTH, zoomOf } from './viewer_fakes.ts';
 
 describe('turning pages', () => {

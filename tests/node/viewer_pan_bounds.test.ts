@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampOffset, panLimit } from '../../src/viewer/pan_bounds.ts';
+import { clampOffset, panLimit } from '../../src/core/gestures/pan_bounds.ts';
 
 describe('pan bounds', () => {
   it.each([

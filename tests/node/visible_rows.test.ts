@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { visibleRows } from '../../src/tile_grid/visible_rows.ts';
+import { visibleRows } from '../../src/core/grid/visible_rows.ts';
 
 const base = { scrollTop: 0, viewportHeight: 1000, gridTop: 300, rowPitch: 204, rowCount: 667, overscan: 0 };
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { LIBRARY_TAG_PATH } from '../../src/download/library_tag.ts';
+import { LIBRARY_TAG_PATH } from '../../src/core/mirror/library_tag.ts';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import {
   CATALOGUE_URL,
   downloadRig,

@@ -13,7 +13,7 @@ import {
 } from '../../tools/wordpress/site.ts';
 import { signInCookies } from '../../tools/wordpress/sign_in.ts';
 import { BenchTablet } from '../../tools/bench/site_tablet.ts';
-import { shortfallLines } from '../../src/download/outcome_text.ts';
+import { shortfallLines } from '../../src/core/mirror/outcome_text.ts';
 import { adminChecks, checkTitled } from './admin_checks.ts';
 import { useTempRoot } from './temp_root.ts';
 import { contentsGlobs, contentsMismatch, globPattern } from '../../tools/zip_contents.ts';

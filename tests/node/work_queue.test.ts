@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WorkQueue } from '../../src/helpers/work_queue.ts';
+import { WorkQueue } from '../../src/base/work_queue.ts';
 
 /** A queue whose work waits until the test ends it, so what runs at once can be read. */
 function rig(limit: number, fail: (item: number) => boolean = () => false) {

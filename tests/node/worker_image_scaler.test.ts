@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PixelSize } from '../../src/platform/image_scaler.ts';
-import type { ScaleOrder, ScaleReport } from '../../src/web/image_scale_messages.ts';
-import { scalingWorkers, WorkerImageScaler } from '../../src/web/worker_image_scaler.ts';
+import type { ScaleOrder, ScaleReport } from '../../src/platform/web/image_scale_messages.ts';
+import { scalingWorkers, WorkerImageScaler } from '../../src/platform/web/worker_image_scaler.ts';
 import { FakePoolWorker } from './fake_pool_worker.ts';
-import { ScalingGauge } from '../../src/web/scaling_gauge.ts';
+import { ScalingGauge } from '../../src/platform/web/scaling_gauge.ts';
 
 /** A scaling worker stand-in. */
 class FakeWorker extends FakePoolWorker<ScaleOrder, ScaleReport> {}

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { DOCTOR_FOLDER_NAME } from '../../src/device/library_store.ts';
-import { isSegment } from '../../src/storage/paths.ts';
+import { DOCTOR_FOLDER_NAME } from '../../src/core/library/library_store.ts';
+import { isSegment } from '../../src/base/paths.ts';
 import type { DemoLibrary } from '../../tools/demo/library.ts';
 import type { SeededCatalogue, SeededFolder } from '../../tools/wordpress/site.ts';
 

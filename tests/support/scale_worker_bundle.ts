@@ -2,7 +2,7 @@ import { build } from 'esbuild';
 
 /** The scaling worker, bundled as the app's build makes it: a module of its own. */
 export const scaleWorkerScript: Promise<string> = build({
-  entryPoints: ['src/web/image_scale_worker.ts'],
+  entryPoints: ['src/platform/web/image_scale_worker.ts'],
   bundle: true,
   write: false,
   format: 'esm',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOME_SCREEN_FIRST, HOME_SCREEN_NOTICE } from '../../src/core/storage_notice.ts';
+import { HOME_SCREEN_FIRST, HOME_SCREEN_NOTICE } from '../../src/core/actions/storage_notice.ts';
 import { startServe, type RunningServe } from '../../tools/serve/start_serve.ts';
 import { openApp, shoot, waitFor } from './support/app.ts';
 import { missingProgram, SAFARI_26, WebKitDriver } from './support/webkit.ts';

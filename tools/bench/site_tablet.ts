@@ -1,18 +1,18 @@
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { CatalogueClient } from '../../src/catalogue/catalogue_client.ts';
-import { downloadLibrary } from '../../src/download/library_download.ts';
-import type { DownloadOutcome } from '../../src/download/download_outcome.ts';
-import { LibraryStore } from '../../src/device/library_store.ts';
+import { CatalogueClient } from '../../src/core/mirror/catalogue/catalogue_client.ts';
+import { downloadLibrary } from '../../src/core/mirror/library_mirror.ts';
+import type { DownloadOutcome } from '../../src/core/mirror/mirror_outcome.ts';
+import { LibraryStore } from '../../src/core/library/library_store.ts';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../../src/platform/http.ts';
-import { JsonFilePreferences } from '../../src/node/json_file_preferences.ts';
-import { NodeFileSystem } from '../../src/node/node_file_system.ts';
-import { NodeHttpClient } from '../../src/node/node_http.ts';
-import { RecordingDebugLog } from '../../src/node/recording_debug_log.ts';
-import { seededRandomFactory } from '../../src/node/seeded_random.ts';
-import { HttpFileFetcher } from '../../src/pictures/http_file_fetcher.ts';
-import { RequestPool } from '../../src/requests/request_pool.ts';
+import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
+import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
+import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
+import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts';
+import { RequestPool } from '../../src/platform/requests/request_pool.ts';
 
 const LIBRARY_ROOT = 'storage/emulated/0/Quovera';
 

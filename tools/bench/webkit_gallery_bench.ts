@@ -45,7 +45,10 @@ const files = new Map<string, { type: string; body: string }>([
   ['/gallery_page.js', { type: SCRIPT, body: await bundled('tools/bench/gallery_page.ts', 'iife') }],
   ['/page.js', { type: SCRIPT, body: await bundled('tools/bench/webkit_gallery_page.ts', 'esm') }],
   // Where the app's scaler finds its worker: beside the page's module, as the built app has it.
-  ['/image_scale_worker.ts', { type: SCRIPT, body: await bundled('src/web/image_scale_worker.ts', 'esm') }],
+  [
+    '/image_scale_worker.ts',
+    { type: SCRIPT, body: await bundled('src/platform/web/image_scale_worker.ts', 'esm') },
+  ],
 ]);
 
 const server = createServer((request, response) => {

@@ -6,14 +6,14 @@
  * `createImageBitmap`, draw it at the copy's size and encode it.
  */
 import type { ImageScaler, PixelSize } from '../../src/platform/image_scaler.ts';
-import { copyPixelsFor, type TileTarget } from '../../src/thumbnails/tile_sizing.ts';
-import { createWebPlatform } from '../../src/web/web_platform.ts';
-import { ScalingGauge, type SettledCount } from '../../src/web/scaling_gauge.ts';
+import { copyPixelsFor, type TileTarget } from '../../src/core/thumbnails/tile_sizing.ts';
+import { createWebPlatform } from '../../src/platform/web/web_platform.ts';
+import { ScalingGauge, type SettledCount } from '../../src/platform/web/scaling_gauge.ts';
 import {
   MOST_SCALING_WORKERS,
   scalingWorkers,
   WorkerImageScaler,
-} from '../../src/web/worker_image_scaler.ts';
+} from '../../src/platform/web/worker_image_scaler.ts';
 import type { GalleryBenchPage } from './gallery_page.ts';
 
 /** A group of photos of one size, painted into an OPFS folder of its own. */

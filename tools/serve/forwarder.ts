@@ -8,7 +8,7 @@ import {
 } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { pipeline } from 'node:stream';
-import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/requests/forwarder_mark.ts';
+import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/platform/requests/forwarder_mark.ts';
 import { admitForward } from './forward_rules.ts';
 import { AnswerTooLargeError, MAX_JSON_ANSWER_BYTES, readJsonAnswer } from './json_answer.ts';
 import { originReplacer, rewriteStrings } from './origin_rewrite.ts';

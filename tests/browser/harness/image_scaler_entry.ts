@@ -1,7 +1,7 @@
 import type { PixelSize } from '../../../src/platform/image_scaler.ts';
-import type { ScaleOrder, ScaleReport } from '../../../src/web/image_scale_messages.ts';
-import { WorkerImageScaler } from '../../../src/web/worker_image_scaler.ts';
-import type { PoolWorker } from '../../../src/web/worker_pool.ts';
+import type { ScaleOrder, ScaleReport } from '../../../src/platform/web/image_scale_messages.ts';
+import { WorkerImageScaler } from '../../../src/platform/web/worker_image_scaler.ts';
+import type { PoolWorker } from '../../../src/platform/web/worker_pool.ts';
 import { exif } from '../../support/jpeg_segments.ts';
 
 /** One picture to scale: a plain colour of a size and kind, and the copy's size for it. */

@@ -1,5 +1,5 @@
-import { OpfsFileSystem } from '../../../src/web/opfs_file_system.ts';
-import { WorkerWritingFileSystem } from '../../../src/web/worker_writing_file_system.ts';
+import { OpfsFileSystem } from '../../../src/platform/web/opfs_file_system.ts';
+import { WorkerWritingFileSystem } from '../../../src/platform/web/worker_writing_file_system.ts';
 import { fileSystemContract } from '../../contract/file_system_contract.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { ZoomPager } from '../../../src/viewer/ZoomPager.tsx';
+import { ZoomPager } from '../../../src/ui/viewer/ZoomPager.tsx';
 
 /** What each page of the harness shows: a drawn image, a failed read, or bytes that are no image. */
 type PageKind = { width: number; height: number; colour: string } | 'rejects' | 'undecodable';

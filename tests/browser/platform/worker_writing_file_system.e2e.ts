@@ -8,7 +8,7 @@ const WITHOUT_WRITABLE_STREAMS = 'delete FileSystemFileHandle.prototype.createWr
 
 /** The file-write worker, bundled, with the writable streams taken away before it runs. */
 const workerScript = build({
-  entryPoints: ['src/web/file_write_worker.ts'],
+  entryPoints: ['src/platform/web/file_write_worker.ts'],
   bundle: true,
   write: false,
   format: 'iife',

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { LIBRARY_MAY_GO } from '../../../src/core/storage_notice.ts';
+import { LIBRARY_MAY_GO } from '../../../src/core/actions/storage_notice.ts';
 import { openApp, storageHas } from '../support/app.ts';
 import { appData, inLibrary, LIBRARY_ROOT } from '../support/opfs.ts';
 

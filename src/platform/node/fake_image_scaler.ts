@@ -1,0 +1,54 @@
+import type { ImageScaler, PixelSize } from '../image_scaler.ts';
+
+/**
+ * A made-up image format for tests: the text "fake-image WxH". Anything else does not decode. A
+ * scaled copy is a fake image of the size asked for, so a test can read back what was drawn.
+ */
+const PATTERN = /^fake-image (\d+)x(\d+)$/;
+
+/** The bytes of a fake image of the given natural size. */
+export function fakeImage(width: number, height: number): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(`fake-image ${width}x${height}`);
+}
+
+/** The size of a fake image, or null when the bytes are not one. */
+export async function readFakeImage(data: Blob): Promise<PixelSize | null> {
+  const match = PATTERN.exec(await data.text());
+  if (match === null) return null;
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
+
+/**
+ * Scales fake images and keeps count: how often it was called, how many calls ran at once at most,
+ * and the natural sizes of the images it decoded, in the order it decoded them. `beforeDrawing`, when given, is awaited inside every
+ * scaling, so a test can hold scalings open and release them in its own order.
+ */
+export class FakeImageScaler implements ImageScaler {
+  readonly parallel = 3;
+  readonly started: PixelSize[] = [];
+  calls = 0;
+  running = 0;
+  mostAtOnce = 0;
+
+  constructor(private readonly beforeDrawing?: (natural: PixelSize) => Promise<void>) {}
+
+  prepare(): void {
+    // Nothing to start.
+  }
+
+  async scale(data: Blob, sizeFor: (natural: PixelSize) => PixelSize): Promise<Blob | null> {
+    this.calls += 1;
+    this.running += 1;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.running);
+    try {
+      const natural = await readFakeImage(data);
+      if (natural === null) return null;
+      this.started.push(natural);
+      await this.beforeDrawing?.(natural);
+      const size = sizeFor(natural);
+      return new Blob([fakeImage(size.width, size.height)]);
+    } finally {
+      this.running -= 1;
+    }
+  }
+}

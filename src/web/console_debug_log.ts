@@ -1,8 +1,0 @@
-import type { DebugLog } from '../platform/debug_log.ts';
-
-/** Lines go to the browser's console at debug level. */
-export class ConsoleDebugLog implements DebugLog {
-  debug(line: string): void {
-    console.debug(line);
-  }
-}
