@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 const IMPLEMENTATIONS = {
-  group: ['**/web/*', '**/node/*'],
+  group: ['**/platform/web/*', '**/platform/node/*', '**/platform/shared/*'],
   message: 'Implementations are chosen in main.tsx only.',
 };
 const REACT = {
@@ -67,20 +67,28 @@ export default tseslint.config(
   // Implementations are chosen in main.tsx only.
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/web/**', 'src/node/**', 'src/main.tsx'],
+    ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/platform/shared/**', 'src/main.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [IMPLEMENTATIONS] }] },
   },
-  // Core files: plain TypeScript with no React, no components and no DOM, so Node tests reach them.
+  // Below the user interface: plain TypeScript with no React, no components and no DOM, so Node tests
+  // reach it. The web platform brings the DOM.
   {
-    files: ['src/**/*.ts'],
-    ignores: ['src/web/**', 'src/**/use_*.ts', 'src/**/*_context.ts'],
+    files: ['src/core/**/*.ts', 'src/platform/**/*.ts', 'src/base/**/*.ts'],
+    ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/platform/shared/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [REACT, COMPONENTS, IMPLEMENTATIONS] }],
       'no-restricted-globals': ['error', ...DOM_GLOBALS],
     },
   },
   {
-    files: ['src/node/**/*.ts'],
+    files: ['src/platform/node/**/*.ts', 'src/platform/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [REACT, COMPONENTS] }],
+      'no-restricted-globals': ['error', ...DOM_GLOBALS],
+    },
+  },
+  {
+    files: ['src/platform/web/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [REACT, COMPONENTS] }] },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
