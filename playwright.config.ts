@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import type { WordPressWorkerOptions } from './tests/browser/support/wordpress.ts';
-import { CHROMIUM_FLAGS, chromiumPath } from './tools/chromium_path.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from './tools/browsers/chromium_path.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
 
@@ -57,7 +57,7 @@ export default defineConfig<object, WordPressWorkerOptions>({
       testDir: 'tests/browser/wordpress',
       use: TABLET,
     },
-    // The same on WordPress 6.8, as clinics run it, where the others run 6.1 (tools/wordpress/site.ts):
+    // The same on WordPress 6.8, as clinics run it, where the others run 6.1 (tools/test_site/site.ts):
     // the sign-in over the app and a whole mirror, at tablet size.
     {
       name: 'wordpress-6.8',

@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { packagedAssets } from './tools/packaged_assets.ts';
+import { packagedAssets } from './tools/build/packaged_assets.ts';
 
 /**
  * The catalogue's answers and the site's upload files never come from the service worker, and a

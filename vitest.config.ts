@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['tests/node/**/*.test.ts'],
+    include: ['tests/{unit,contract,site,firefox}/**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['tests/node/built_plugin.ts'],
+    globalSetup: ['tests/support/built_plugin.ts'],
   },
 });

@@ -6,6 +6,6 @@ export default defineConfig({
     include: ['tests/webkit/**/*.test.ts'],
     environment: 'node',
     fileParallelism: false,
-    globalSetup: ['tests/node/built_plugin.ts'],
+    globalSetup: ['tests/support/built_plugin.ts'],
   },
 });

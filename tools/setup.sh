@@ -11,7 +11,7 @@ packages=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   packages+=(chromium fonts-dejavu-core)
 fi
-# The dashboard is also checked in Firefox (tests/node/firefox_dashboard.test.ts), through puppeteer-core.
+# The dashboard is also checked in Firefox (tests/firefox/firefox_dashboard.test.ts), through puppeteer-core.
 if ! command -v firefox-esr >/dev/null 2>&1 && ! command -v firefox >/dev/null 2>&1; then
   packages+=(firefox-esr fonts-dejavu-core)
 fi
@@ -21,7 +21,7 @@ if ! command -v WebKitWebDriver >/dev/null 2>&1 || ! command -v gjs >/dev/null 2
   || ! command -v Xvfb >/dev/null 2>&1 || ! compgen -G '/usr/lib/*/girepository-1.0/WebKit2-4.1.typelib' >/dev/null; then
   packages+=(libwebkit2gtk-4.1-0 webkit2gtk-driver gjs gir1.2-webkit2-4.1 xvfb fonts-dejavu-core)
 fi
-# The WordPress tests run a real site on these (tools/wordpress/site.ts). mariadbd lives in /usr/sbin,
+# The WordPress tests run a real site on these (tools/test_site/site.ts). mariadbd lives in /usr/sbin,
 # which an ordinary user's PATH may lack.
 if ! command -v php >/dev/null 2>&1 \
   || { ! command -v mariadbd >/dev/null 2>&1 && [ ! -x /usr/sbin/mariadbd ]; } \
@@ -33,7 +33,7 @@ if [ ! -x /usr/sbin/nginx ] || ! compgen -G '/usr/sbin/php-fpm*' >/dev/null; the
   packages+=(nginx-light php-fpm)
 fi
 # The Apache test serves the test WordPress as a shared host does: Apache 2.4 with WordPress's own
-# .htaccess, in front of the PHP-FPM above (tools/wordpress/apache.ts); mod_xsendfile lets Apache
+# .htaccess, in front of the PHP-FPM above (tools/test_site/apache.ts); mod_xsendfile lets Apache
 # send a file once PHP has said yes.
 if [ ! -x /usr/sbin/apache2 ] || [ ! -f /usr/lib/apache2/modules/mod_xsendfile.so ]; then
   packages+=(apache2 libapache2-mod-xsendfile)
@@ -78,7 +78,7 @@ if [ ! -f "$filebird_zip" ] || ! echo "$filebird_sha256  $filebird_zip" | sha256
   mv "$filebird_zip.part" "$filebird_zip"
 fi
 
-# Some WordPress tests also run on WordPress 6.8.12, Debian 13's package (tools/wordpress/site.ts).
+# Some WordPress tests also run on WordPress 6.8.12, Debian 13's package (tools/test_site/site.ts).
 # Its deb is taken from beside the checkout where a copy is kept, else from Debian's archive: the pool
 # while the version is current there, then snapshot.debian.org, which keeps every file Debian has
 # published and hands it out by its SHA-1 (/file/<sha1>). It is used only when its SHA-256 is the
@@ -152,7 +152,7 @@ unpack_wordpress_6_8() {
 unpack_wordpress_6_8
 
 # WordPress's own Plugin Check, with WP-CLI to run it, as the plugin directory runs it on an upload
-# (tests/node/plugin_check.test.ts). These machines reach neither wordpress.org nor WP-CLI's
+# (tests/site/plugin_check.test.ts). These machines reach neither wordpress.org nor WP-CLI's
 # releases, so the tools come from a copy beside the checkout, checked by its SHA-256; where there is
 # none, that one test says it is skipped.
 plugin_check_zip=../shared/tools/plugin-check-tools.zip

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { DOCTOR_FOLDER_NAME } from '../../src/core/library/library_store.ts';
 import { isSegment } from '../../src/base/paths.ts';
 import type { DemoLibrary } from '../../tools/demo/library.ts';
-import type { SeededCatalogue, SeededFolder } from '../../tools/wordpress/site.ts';
+import type { SeededCatalogue, SeededFolder } from '../../tools/test_site/site.ts';
 
 /**
  * What a library on a device should hold, and how a page reads what it does hold, for the

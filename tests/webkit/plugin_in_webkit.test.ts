@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWordPress, type WordPressSite } from '../../tools/wordpress/site.ts';
+import { startWordPress, type WordPressSite } from '../../tools/test_site/site.ts';
 import {
   libraryOnDevice,
   openApp,

@@ -1,6 +1,6 @@
 import { chromium } from 'playwright-core';
-import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
-import { startWordPress } from '../wordpress/site.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from '../browsers/chromium_path.ts';
+import { startWordPress } from '../test_site/site.ts';
 
 /**
  * Makes docs/plugin.png: on a test WordPress with the plugin, Settings → Quovera beside a phone that

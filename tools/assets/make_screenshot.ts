@@ -1,5 +1,5 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from '../browsers/chromium_path.ts';
 import { startServe } from '../serve/start_serve.ts';
 
 /**

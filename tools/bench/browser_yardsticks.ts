@@ -1,7 +1,7 @@
 import { chromium, type Page } from 'playwright-core';
 import { IMAGES_IN_HAND } from '../../src/core/mirror/library_mirror.ts';
 import { MAX_REQUESTS_IN_FLIGHT } from '../../src/platform/requests/request_pool.ts';
-import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from '../browsers/chromium_path.ts';
 
 /** An image to fetch, and the folder the storing yardstick puts it in. */
 export interface YardstickImage {

@@ -3,7 +3,7 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from '../browsers/chromium_path.ts';
 import { startServe } from '../serve/start_serve.ts';
 import type { GalleryBenchPage } from './gallery_page.ts';
 import { busiestRenderer, peakResident, rendererCpuTimes, resident } from './renderer_memory.ts';

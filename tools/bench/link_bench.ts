@@ -1,6 +1,6 @@
 import { Agent, get } from 'node:http';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from '../browsers/chromium_path.ts';
 import type { DemoCatalogue, DemoRequest } from '../demo/demo_catalogue.ts';
 import { serveBenchCatalogue } from './bench_serve.ts';
 import { loadData, type SyncRun } from './app_runs.ts';

@@ -37,9 +37,9 @@ import { join } from 'node:path';
 import { performance as nodePerformance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
-import { OwnerPage } from '../wordpress/private_files.ts';
-import { startWordPress, type SeededImage, type WordPressSite } from '../wordpress/site.ts';
-import { signInCookies } from '../wordpress/sign_in.ts';
+import { OwnerPage } from '../test_site/private_files.ts';
+import { startWordPress, type SeededImage, type WordPressSite } from '../test_site/site.ts';
+import { signInCookies } from '../test_site/sign_in.ts';
 import { BenchTablet, type StatusCounts } from './site_tablet.ts';
 
 const TABLETS = 20;

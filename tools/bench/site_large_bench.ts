@@ -1,7 +1,7 @@
 /**
  * A clinic's library of 50,000 images on a default PHP host: the test WordPress behind nginx and
  * PHP-FPM with four workers and PHP's default memory_limit of 128M, the real FileBird, the images
- * seeded in batched inserts (tools/wordpress/bulk_library.ts: tiny JPEGs of their own, each with
+ * seeded in batched inserts (tools/test_site/bulk_library.ts: tiny JPEGs of their own, each with
  * the metadata of a 1600 × 1200 photo). One folder holds 10,000 images; 8 more hold 5 subfolders of
  * 1,000 each.
  *
@@ -22,10 +22,10 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { run } from '../wordpress/daemons.ts';
-import { seedBulkLibrary, type BulkFolder, type BulkFolderPlan } from '../wordpress/bulk_library.ts';
-import { signInCookies } from '../wordpress/sign_in.ts';
-import { startWordPress, type WordPressSite } from '../wordpress/site.ts';
+import { run } from '../test_site/daemons.ts';
+import { seedBulkLibrary, type BulkFolder, type BulkFolderPlan } from '../test_site/bulk_library.ts';
+import { signInCookies } from '../test_site/sign_in.ts';
+import { startWordPress, type WordPressSite } from '../test_site/site.ts';
 import { argument, roundsArgument } from './bench_arguments.ts';
 import type { TabletRun } from './measured_tablet.ts';
 import { BenchTablet, TABLET_HEADER } from './site_tablet.ts';

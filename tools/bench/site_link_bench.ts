@@ -9,9 +9,9 @@
  * straight to the site measure. Goal: over the link within 1.2 times its two round trips plus that.
  */
 import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, chromiumPath } from '../chromium_path.ts';
-import { startWordPress, type WordPressSite } from '../wordpress/site.ts';
-import { freePort } from '../wordpress/daemons.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from '../browsers/chromium_path.ts';
+import { startWordPress, type WordPressSite } from '../test_site/site.ts';
+import { freePort } from '../test_site/daemons.ts';
 import { startEmulatedLink } from './emulated_link.ts';
 
 const LINK = { roundTripMs: 40, megabitsPerSecond: 100 };

@@ -1,5 +1,5 @@
 import { OpfsFileSystem } from '../../../src/platform/web/opfs_file_system.ts';
-import { fileSystemContract } from '../../contract/file_system_contract.ts';
+import { fileSystemContract } from '../../contract/support/file_system_contract.ts';
 
 /** Removes every entry of the origin's OPFS, so a case starts on an empty root as the contract has it. */
 async function emptyStorage(): Promise<void> {

@@ -1,6 +1,6 @@
 import { OpfsFileSystem } from '../../../src/platform/web/opfs_file_system.ts';
 import { WorkerWritingFileSystem } from '../../../src/platform/web/worker_writing_file_system.ts';
-import { fileSystemContract } from '../../contract/file_system_contract.ts';
+import { fileSystemContract } from '../../contract/support/file_system_contract.ts';
 
 /**
  * Runs one case of the file-system contract, in a page whose OPFS has no writable streams (as

@@ -2,7 +2,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { CHROMIUM_FLAGS, chromiumPath } from '../../../tools/chromium_path.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from '../../../tools/browsers/chromium_path.ts';
 import { startServe } from '../../../tools/serve/start_serve.ts';
 import { passSplash } from '../support/app.ts';
 import { inLibrary, seedStorage } from '../support/opfs.ts';

@@ -1,5 +1,5 @@
 import { test } from '@playwright/test';
-import { fileSystemContract } from '../../contract/file_system_contract.ts';
+import { fileSystemContract } from '../../contract/support/file_system_contract.ts';
 import { FILE_SYSTEM_HARNESS, runFileSystemCaseInPage } from '../../support/file_system_harness.ts';
 import { loadHarness } from '../support/bundle.ts';
 

@@ -1,6 +1,6 @@
 import { build } from 'esbuild';
 import { test } from '@playwright/test';
-import { fileSystemContract } from '../../contract/file_system_contract.ts';
+import { fileSystemContract } from '../../contract/support/file_system_contract.ts';
 import { loadHarness } from '../support/bundle.ts';
 
 /** Takes writable streams away from OPFS, as Safari before 26 has it: sync access handles only. */

@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { CHROMIUM_FLAGS, chromiumPath } from '../../../tools/chromium_path.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from '../../../tools/browsers/chromium_path.ts';
 import type { RunningServe } from '../../../tools/serve/start_serve.ts';
 import { passSplash } from './app.ts';
 

@@ -4,7 +4,7 @@ import {
   type WordPressSite,
   type WordPressUser,
   type WordPressVersion,
-} from '../../../tools/wordpress/site.ts';
+} from '../../../tools/test_site/site.ts';
 import { passSplash } from './app.ts';
 export { libraryOnDevice } from './library_digests.ts';
 

@@ -1,4 +1,4 @@
-import { startWordPress } from '../../../tools/wordpress/site.ts';
+import { startWordPress } from '../../../tools/test_site/site.ts';
 import { passSplash } from '../support/app.ts';
 import { expect, fillLogin, PLUGIN_ZIP, test } from '../support/wordpress.ts';
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { inLibrary, seedStorage } from '../support/opfs.ts';
 import { expect, libraryOnDevice, signInAndLoad, test } from '../support/wordpress.ts';
-import type { WordPressSite } from '../../../tools/wordpress/site.ts';
+import type { WordPressSite } from '../../../tools/test_site/site.ts';
 
 /**
  * Folders written into FileBird's table straight, as a migration tool or a hand-made query does

@@ -1,4 +1,4 @@
-import { startWordPress, type SeededFolder, type WordPressSite } from '../../../tools/wordpress/site.ts';
+import { startWordPress, type SeededFolder, type WordPressSite } from '../../../tools/test_site/site.ts';
 import { sha256 } from '../../support/mirrors.ts';
 import { passSplash } from '../support/app.ts';
 import { expect, fillLogin, libraryOnDevice, mirrorOf, PLUGIN_ZIP, test } from '../support/wordpress.ts';

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { startServe } from '../../../tools/serve/start_serve.ts';
-import type { WordPressSite } from '../../../tools/wordpress/site.ts';
+import type { WordPressSite } from '../../../tools/test_site/site.ts';
 import { expect, fillLogin, test } from '../support/wordpress.ts';
 
 /**

@@ -8,7 +8,7 @@ import {
   type SeededImage,
   type WordPressSite,
   type WordPressUser,
-} from '../../../tools/wordpress/site.ts';
+} from '../../../tools/test_site/site.ts';
 import { fillLogin, PLUGIN_ZIP } from '../support/wordpress.ts';
 
 /** A desktop browser window, as an owner has wp-admin open. */

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { OwnerPage } from '../../../tools/wordpress/private_files.ts';
-import { signInCookies } from '../../../tools/wordpress/sign_in.ts';
+import { OwnerPage } from '../../../tools/test_site/private_files.ts';
+import { signInCookies } from '../../../tools/test_site/sign_in.ts';
 import { expect, libraryOnDevice, mirrorOf, signInAndLoad, test } from '../support/wordpress.ts';
 
 /**

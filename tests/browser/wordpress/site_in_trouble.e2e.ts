@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { passSplash } from '../support/app.ts';
 import { inLibrary, seedStorage } from '../support/opfs.ts';
 import { expect, libraryOnDevice, mirrorOf, signInAndLoad, test } from '../support/wordpress.ts';
-import type { WordPressSite } from '../../../tools/wordpress/site.ts';
+import type { WordPressSite } from '../../../tools/test_site/site.ts';
 
 const NOTICE =
   "The clinic's site is not answering. This is the library kept on this device; Update Data brings the changes once the site answers again.";

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AUTOMATION_BROWSER_SCRIPT } from './automation_browser.ts';
 import { programOnPath } from '../../support/program_path.ts';
-import { freePort } from '../../../tools/wordpress/daemons.ts';
+import { freePort } from '../../../tools/test_site/daemons.ts';
 import { WebDriverSession } from './webdriver.ts';
 
 /**
