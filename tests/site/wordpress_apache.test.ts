@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BenchTablet } from '../../tools/bench/site_tablet.ts';
+import { BenchTablet } from '../../tools/test_site/site_tablet.ts';
 import { startWordPress, type WordPressSite } from '../../tools/test_site/site.ts';
 import { signInCookies } from '../../tools/test_site/sign_in.ts';
 import { engineMirrorOf } from '../support/mirrors.ts';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BenchTablet } from '../../tools/bench/site_tablet.ts';
+import { BenchTablet } from '../../tools/test_site/site_tablet.ts';
 import { startWordPress, type WordPressSite } from '../../tools/test_site/site.ts';
 import { signInCookies } from '../../tools/test_site/sign_in.ts';
 import { addImagePhp } from '../../tools/test_site/uploads.ts';

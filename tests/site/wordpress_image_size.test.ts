@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BenchTablet } from '../../tools/bench/site_tablet.ts';
+import { BenchTablet } from '../../tools/test_site/site_tablet.ts';
 import { htmlText, OwnerPage } from '../../tools/test_site/private_files.ts';
 import {
   startWordPress,

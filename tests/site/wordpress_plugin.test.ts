@@ -12,7 +12,7 @@ import {
   type WordPressUser,
 } from '../../tools/test_site/site.ts';
 import { signInCookies } from '../../tools/test_site/sign_in.ts';
-import { BenchTablet } from '../../tools/bench/site_tablet.ts';
+import { BenchTablet } from '../../tools/test_site/site_tablet.ts';
 import { shortfallLines } from '../../src/core/mirror/outcome_text.ts';
 import { adminChecks, checkTitled } from './support/admin_checks.ts';
 import { useTempRoot } from '../support/temp_root.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BenchTablet } from '../../tools/bench/site_tablet.ts';
+import { BenchTablet } from '../../tools/test_site/site_tablet.ts';
 import { OwnerPage } from '../../tools/test_site/private_files.ts';
 import {
   startWordPress,

@@ -12,10 +12,10 @@ function sourceFiles(directory: string): string[] {
   });
 }
 
-/** Each source file of `src/` with the source files it imports. */
-function importGraph(): Map<string, string[]> {
+/** Each source file below `root` with the source files it imports. */
+function importGraph(root: string): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  for (const file of sourceFiles(SRC)) {
+  for (const file of sourceFiles(root)) {
     const text = readFileSync(file, 'utf8');
     const targets = [...text.matchAll(/(?:import|export)\s[^'"]*?from\s+'(\.{1,2}\/[^']+\.tsx?)'/g)].map(
       (match) => normalize(join(dirname(file), match[1] ?? '')),
@@ -68,7 +68,7 @@ function circles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
 }
 
 describe('the imports of src/', () => {
-  const files = importGraph();
+  const files = importGraph(SRC);
 
   it('reach only files that are there', () => {
     const missing = [...files.values()].flat().filter((target) => !files.has(target));
@@ -138,5 +138,36 @@ describe('the imports of src/', () => {
       wings.set(from, arrows);
     }
     expect(circles(wings)).toEqual([]);
+  });
+});
+
+describe('the imports of tools/', () => {
+  const files = new Map(
+    [...importGraph('tools')].map(([file, targets]) => [
+      file,
+      targets.filter((target) => target.startsWith('tools/')),
+    ]),
+  );
+  const wingOf = (file: string): string => relative('tools', file).split('/')[0] ?? file;
+
+  it('form no circle of files', () => {
+    expect(circles(files)).toEqual([]);
+  });
+
+  it('form no circle of wings', () => {
+    const wings = new Map<string, string[]>();
+    for (const [file, targets] of files) {
+      const arrows = wings.get(wingOf(file)) ?? [];
+      for (const target of targets) if (wingOf(target) !== wingOf(file)) arrows.push(wingOf(target));
+      wings.set(wingOf(file), arrows);
+    }
+    expect(circles(wings)).toEqual([]);
+  });
+
+  it('reach into tests/ nowhere: the tests stand on the tools, not the other way', () => {
+    const reaching = [...importGraph('tools')].flatMap(([file, targets]) =>
+      targets.filter((target) => target.startsWith('tests/')).map((target) => `${file} -> ${target}`),
+    );
+    expect(reaching).toEqual([]);
   });
 });

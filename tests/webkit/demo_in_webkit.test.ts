@@ -13,7 +13,7 @@ import {
   typeInto,
   waitFor,
 } from './support/app.ts';
-import { missingProgram, SAFARI_26, WebKitDriver } from './support/webkit.ts';
+import { missingProgram, SAFARI_26, WebKitDriver } from '../../tools/browsers/webkit.ts';
 
 const MISSING = missingProgram();
 const galleryTilesLoaded = (top: string): number | false => {

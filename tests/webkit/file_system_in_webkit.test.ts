@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileSystemContract } from '../contract/support/file_system_contract.ts';
 import { FILE_SYSTEM_HARNESS, runFileSystemCaseInPage } from '../support/file_system_harness.ts';
 import { openHarnessPage, type HarnessPage } from './support/harness_page.ts';
-import { missingProgram } from './support/webkit.ts';
+import { missingProgram } from '../../tools/browsers/webkit.ts';
 
 const MISSING = missingProgram();
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServe, type RunningServe } from '../../tools/serve/start_serve.ts';
 import { shoot, tap, typeInto, waitFor } from './support/app.ts';
-import { missingProgram, SAFARI_26, WebKitDriver } from './support/webkit.ts';
+import { missingProgram, SAFARI_26, WebKitDriver } from '../../tools/browsers/webkit.ts';
 
 const MISSING = missingProgram();
 

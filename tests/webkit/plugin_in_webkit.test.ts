@@ -11,8 +11,8 @@ import {
   updateToEnd,
   waitFor,
 } from './support/app.ts';
-import type { WebDriverSession } from './support/webdriver.ts';
-import { missingProgram, SAFARI_26, WebKitDriver } from './support/webkit.ts';
+import type { WebDriverSession } from '../../tools/browsers/webdriver.ts';
+import { missingProgram, SAFARI_26, WebKitDriver } from '../../tools/browsers/webkit.ts';
 
 const MISSING = missingProgram();
 

@@ -3,7 +3,7 @@ import type { TurnedCopy } from '../browser/harness/image_scaler_entry.ts';
 import { scaleWorkerScript } from '../support/scale_worker_bundle.ts';
 import { TURNS, turnsSeen } from '../support/turned_copies.ts';
 import { openHarnessPage, type HarnessPage } from './support/harness_page.ts';
-import { missingProgram } from './support/webkit.ts';
+import { missingProgram } from '../../tools/browsers/webkit.ts';
 
 const MISSING = missingProgram();
 

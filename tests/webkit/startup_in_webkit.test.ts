@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServe, type RunningServe } from '../../tools/serve/start_serve.ts';
 import { shoot, waitFor } from './support/app.ts';
-import { missingProgram, NO_FILE_SYSTEM, SAFARI_16_TO_18, WebKitDriver } from './support/webkit.ts';
+import {
+  missingProgram,
+  NO_FILE_SYSTEM,
+  SAFARI_16_TO_18,
+  WebKitDriver,
+} from '../../tools/browsers/webkit.ts';
 
 const MISSING = missingProgram();
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOME_SCREEN_FIRST, HOME_SCREEN_NOTICE } from '../../src/core/actions/storage_notice.ts';
 import { startServe, type RunningServe } from '../../tools/serve/start_serve.ts';
 import { openApp, shoot, waitFor } from './support/app.ts';
-import { missingProgram, SAFARI_26, WebKitDriver } from './support/webkit.ts';
+import { missingProgram, SAFARI_26, WebKitDriver } from '../../tools/browsers/webkit.ts';
 
 const MISSING = missingProgram();
 

@@ -8,7 +8,7 @@
  * prints a `TabletRun` as JSON when the run ends.
  */
 import { text } from 'node:stream/consumers';
-import { BenchTablet } from './site_tablet.ts';
+import { BenchTablet } from '../test_site/site_tablet.ts';
 
 const SAMPLE_MS = 10;
 const COLLECTED_SAMPLE_MS = 100;

@@ -40,7 +40,7 @@ import { parseArgs } from 'node:util';
 import { OwnerPage } from '../test_site/private_files.ts';
 import { startWordPress, type SeededImage, type WordPressSite } from '../test_site/site.ts';
 import { signInCookies } from '../test_site/sign_in.ts';
-import { BenchTablet, type StatusCounts } from './site_tablet.ts';
+import { BenchTablet, type StatusCounts } from '../test_site/site_tablet.ts';
 
 const TABLETS = 20;
 const PHP_WORKERS = 4;

@@ -28,7 +28,7 @@ import { signInCookies } from '../test_site/sign_in.ts';
 import { startWordPress, type WordPressSite } from '../test_site/site.ts';
 import { argument, roundsArgument } from './bench_arguments.ts';
 import type { TabletRun } from './measured_tablet.ts';
-import { BenchTablet, TABLET_HEADER } from './site_tablet.ts';
+import { BenchTablet, TABLET_HEADER } from '../test_site/site_tablet.ts';
 
 const MEMORY_LIMIT = '128M';
 const GOAL_MB = 64;

@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { build } from 'esbuild';
-import { SAFARI_26, WebKitDriver } from '../../tests/webkit/support/webkit.ts';
-import type { WebDriverSession } from '../../tests/webkit/support/webdriver.ts';
+import { SAFARI_26, WebKitDriver } from '../browsers/webkit.ts';
+import type { WebDriverSession } from '../browsers/webdriver.ts';
 import { argument } from './bench_arguments.ts';
 import type { PhotoGroup, ScreenfulRun, VariantInfo, WebKitGalleryPage } from './webkit_gallery_page.ts';
 

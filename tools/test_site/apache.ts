@@ -20,7 +20,7 @@ import {
 } from './daemons.ts';
 import type { Layout } from './layout.ts';
 import { startPhpFpm, type PhpSettings } from './php_fpm.ts';
-import type { StartedServer } from './web_servers.ts';
+import type { StartedServer } from './started_server.ts';
 
 const APACHE = '/usr/sbin/apache2';
 const MODULES = '/usr/lib/apache2/modules';

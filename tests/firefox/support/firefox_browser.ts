@@ -1,5 +1,5 @@
 import puppeteer, { type Browser } from 'puppeteer-core';
-import { programOnPath } from '../../support/program_path.ts';
+import { programOnPath } from '../../../tools/browsers/program_path.ts';
 
 /** Debian's `firefox-esr`, or a `firefox`, from PATH; null where there is none. */
 export const FIREFOX = programOnPath(['firefox-esr', 'firefox']);

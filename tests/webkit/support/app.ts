@@ -1,5 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import { WebDriverError, type WebDriverSession } from './webdriver.ts';
+import { WebDriverError, type WebDriverSession } from '../../../tools/browsers/webdriver.ts';
 import { readLibraryInPage, type LibraryDigests } from '../../support/mirrors.ts';
 
 export { demoDigests as demoMirror, mirrorOf as siteMirror } from '../../support/mirrors.ts';

@@ -1,7 +1,7 @@
 import { startServe, type RunningServe } from '../../../tools/serve/start_serve.ts';
 import { harnessBundle } from '../../support/harness_bundle.ts';
-import type { WebDriverSession } from './webdriver.ts';
-import { SAFARI_26, WebKitDriver } from './webkit.ts';
+import type { WebDriverSession } from '../../../tools/browsers/webdriver.ts';
+import { SAFARI_26, WebKitDriver } from '../../../tools/browsers/webkit.ts';
 
 /** A WebKit window on the app's origin, as a new device with Safari 26's storage, holding a harness. */
 export interface HarnessPage {

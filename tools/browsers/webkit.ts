@@ -3,8 +3,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AUTOMATION_BROWSER_SCRIPT } from './automation_browser.ts';
-import { programOnPath } from '../../support/program_path.ts';
-import { freePort } from '../../../tools/test_site/daemons.ts';
+import { programOnPath } from './program_path.ts';
+import { freePort } from '../test_site/daemons.ts';
 import { WebDriverSession } from './webdriver.ts';
 
 /**
