@@ -10,7 +10,7 @@ import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.t
 import { GALLERY_TILE } from '../../src/core/settings/preference_keys.ts';
 import { recallGalleryTile, rememberGalleryTile } from '../../src/core/thumbnails/gallery_tile_memory.ts';
 import { ThumbnailStore } from '../../src/core/thumbnails/thumbnail_store.ts';
-import type { TileTarget } from '../../src/core/thumbnails/tile_sizing.ts';
+import type { TileTarget } from '../../src/platform/image_scaler.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';
@@ -109,7 +109,7 @@ describe('CopiesAhead', () => {
     }
     await fs.writeFile(`${ROOT}/Skin/notes.txt`, new TextEncoder().encode('not a picture'));
     await fs.createDirectory(`${ROOT}/Empty`);
-    const scaler = new FakeImageScaler();
+    const scaler = new FakeImageScaler(fs);
     const thumbnails = new ThumbnailStore(fs, scaler, 'app-data');
     const preferences = new JsonFilePreferences(join(root, 'preferences.json'));
     const library = new LibraryStore(fs);

@@ -12,7 +12,7 @@ import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import { copyFileName, thumbnailKey } from '../../src/core/thumbnails/thumbnail_key.ts';
 import { pruneThumbnails } from '../../src/core/thumbnails/thumbnail_pruning.ts';
 import { ThumbnailStore } from '../../src/core/thumbnails/thumbnail_store.ts';
-import type { TileTarget } from '../../src/core/thumbnails/tile_sizing.ts';
+import type { TileTarget } from '../../src/platform/image_scaler.ts';
 import { startDemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
 import { siteAnswered } from './support/download_setup.ts';
 import { useTempRoot } from '../support/temp_root.ts';
@@ -74,7 +74,7 @@ describe('pruning the small copies', () => {
     // A collection that is a link to a folder: its tiles draw the files through the link.
     await symlink(join(root, ACNE), join(root, ROOT, "Doctor's Folder/Linked"));
     const linked = `${ROOT}/Doctor's Folder/Linked/a.png`;
-    const scaler = new FakeImageScaler();
+    const scaler = new FakeImageScaler(fs);
     const store = new ThumbnailStore(fs, scaler, 'app-data');
     for (const path of [...photos, linked]) await store.get(path, TABLET);
     await store.get(`${ACNE}/a.png`, PHONE);
@@ -141,7 +141,7 @@ describe('pruning the small copies', () => {
 
   it('removes every copy once the library root is gone', async () => {
     const { root, fs } = await setUp([`${ACNE}/a.png`, `${MINE}/d.png`]);
-    const store = new ThumbnailStore(fs, new FakeImageScaler(), 'app-data');
+    const store = new ThumbnailStore(fs, new FakeImageScaler(fs), 'app-data');
     await store.get(`${ACNE}/a.png`, TABLET);
     await store.get(`${MINE}/d.png`, TABLET);
     await settle();
@@ -178,7 +178,7 @@ describe('pruning the small copies', () => {
     { fault: 'a library file that is there but cannot be looked at', refused: `${ACNE}/a.png` },
   ])('fails, removing nothing, on $fault', async ({ refused }) => {
     const { root, fs } = await setUp([`${ACNE}/a.png`, `${ACNE}/b.png`]);
-    const store = new ThumbnailStore(fs, new FakeImageScaler(), 'app-data');
+    const store = new ThumbnailStore(fs, new FakeImageScaler(fs), 'app-data');
     await store.get(`${ACNE}/a.png`, TABLET);
     await store.get(`${ACNE}/b.png`, TABLET);
     await settle();
@@ -313,8 +313,7 @@ describe('a finished "Load Data"', () => {
           downloadRandom: seededRandomFactory(2),
           activity: { hold: () => () => undefined },
           copiesAhead: { start: () => Promise.resolve() },
-          catalogueClient: (settings) =>
-            new CatalogueClient({ http: platform.http, files: platform.fileFetcher, settings }),
+          catalogueClient: (settings, pool) => new CatalogueClient({ http: platform.http, pool, settings }),
         },
         () => undefined,
       );

@@ -6,12 +6,8 @@ import {
   sourceKeyOfCopy,
   thumbnailKey,
 } from '../../src/core/thumbnails/thumbnail_key.ts';
-import {
-  copyPixelsFor,
-  drawnSize,
-  shownSize,
-  type TileTarget,
-} from '../../src/core/thumbnails/tile_sizing.ts';
+import type { TileTarget } from '../../src/platform/image_scaler.ts';
+import { copyPixelsFor, drawnSize, shownSize } from '../../src/platform/pictures/tile_sizing.ts';
 
 const tablet = (box = { width: 262, height: 196 }): TileTarget => ({
   box,

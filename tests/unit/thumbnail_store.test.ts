@@ -1,4 +1,4 @@
-import { readdir, utimes } from 'node:fs/promises';
+import { readdir, readFile, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileSystemError, type FileData } from '../../src/platform/file_system.ts';
@@ -6,7 +6,7 @@ import type { PixelSize } from '../../src/platform/image_scaler.ts';
 import { FakeImageScaler, fakeImage, readFakeImage } from '../../src/platform/node/fake_image_scaler.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { ThumbnailStore } from '../../src/core/thumbnails/thumbnail_store.ts';
-import type { TileTarget } from '../../src/core/thumbnails/tile_sizing.ts';
+import type { TileTarget } from '../../src/platform/image_scaler.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 
 const LIBRARY = 'storage/emulated/0/Quovera/Skin';
@@ -21,9 +21,10 @@ interface Held {
 }
 
 /** A fake scaler whose every scaling waits until the test releases it. */
-function heldScaler(): { scaler: FakeImageScaler; held: Held[]; releaseAll: () => void } {
+function heldScaler(fs: NodeFileSystem): { scaler: FakeImageScaler; held: Held[]; releaseAll: () => void } {
   const held: Held[] = [];
   const scaler = new FakeImageScaler(
+    fs,
     (natural) =>
       new Promise<void>((resolve) => {
         held.push({ natural, release: resolve });
@@ -66,7 +67,7 @@ describe('ThumbnailStore', () => {
 
   it('makes a copy at the drawn size once, keeps it in app-data, and reuses it from storage', async () => {
     const { root, fs } = await setUp(['a.png']);
-    const scaler = new FakeImageScaler();
+    const scaler = new FakeImageScaler(fs);
     const first = await new ThumbnailStore(fs, scaler, 'app-data').get(`${LIBRARY}/a.png`, TABLET);
     expect(first === null ? null : await readFakeImage(first)).toEqual(TABLET_COPY);
     // The copy is shown first and stored after.
@@ -86,7 +87,7 @@ describe('ThumbnailStore', () => {
 
   it('makes a new copy when the file is written again or its write time changes', async () => {
     const { root, fs } = await setUp(['a.png']);
-    const scaler = new FakeImageScaler();
+    const scaler = new FakeImageScaler(fs);
     const store = new ThumbnailStore(fs, scaler, 'app-data');
     const path = `${LIBRARY}/a.png`;
     await store.get(path, TABLET);
@@ -108,7 +109,7 @@ describe('ThumbnailStore', () => {
   it('gives null for a missing file and for one that does not decode, which it then remembers', async () => {
     const { fs } = await setUp([]);
     await fs.writeFile(`${LIBRARY}/notes.txt`, new TextEncoder().encode('not an image'));
-    const scaler = new FakeImageScaler();
+    const scaler = new FakeImageScaler(fs);
     const store = new ThumbnailStore(fs, scaler, 'app-data');
     expect(await store.get(`${LIBRARY}/missing.png`, TABLET)).toBeNull();
     expect(await store.get(`Elsewhere/missing.png`, TABLET)).toBeNull();
@@ -120,7 +121,7 @@ describe('ThumbnailStore', () => {
 
   it('shares one scaling between requests for the same copy, even when one of them leaves', async () => {
     const { fs } = await setUp(['a.png']);
-    const { scaler, held, releaseAll } = heldScaler();
+    const { scaler, held, releaseAll } = heldScaler(fs);
     const store = new ThumbnailStore(fs, scaler, 'app-data');
     const leaving = new AbortController();
     const first = store.get(`${LIBRARY}/a.png`, TABLET, leaving.signal);
@@ -145,7 +146,7 @@ describe('ThumbnailStore', () => {
 
   it('runs as many scalings at once as the scaler runs well, three here', async () => {
     const { fs, paths } = await numberedPhotos();
-    const { scaler, releaseAll } = heldScaler();
+    const { scaler, releaseAll } = heldScaler(fs);
     const store = new ThumbnailStore(fs, scaler, 'app-data');
     const requests = paths.map((path) => store.get(path, TABLET));
     await settle();
@@ -159,24 +160,26 @@ describe('ThumbnailStore', () => {
     expect(scaler.mostAtOnce).toBe(3);
   });
 
-  it('writes the copies one at a time once no scaling runs, showing them from memory meanwhile', async () => {
+  it('has each copy stored, and nothing left in the incoming folder, by the time its tile gets it', async () => {
     const { root, fs, paths } = await numberedPhotos();
-    const { scaler, held, releaseAll } = heldScaler();
+    const { scaler, held, releaseAll } = heldScaler(fs);
     const store = new ThumbnailStore(fs, scaler, 'app-data');
     const stored = async (): Promise<string[]> =>
-      (await filesUnder(root)).filter(
-        (path) => path.startsWith('app-data/thumbnails/') && !path.includes('incoming'),
-      );
+      (await filesUnder(root)).filter((path) => path.startsWith('app-data/thumbnails/'));
     const requests = paths.map((path) => store.get(path, TABLET));
     while (scaler.running < 3) await settle();
     // Whichever scaling started first ends first; the photo's width tells which it is.
     const first = held.shift();
     const index = (first?.natural.width ?? 0) - 1000;
     first?.release();
-    expect(await readFakeImage((await requests[index]) ?? new Blob())).not.toBeNull();
-    await settle();
-    // The first copy waits while the other scalings run; asked for again, it is not made twice.
-    expect(await stored()).toEqual([]);
+    const copy = await requests[index];
+    expect(await stored()).toEqual([
+      expect.stringMatching(/^app-data\/thumbnails\/[0-9a-f-]+\.jpg$/) as string,
+    ]);
+    // What the tile shows is the stored file itself; asked for again, it is not made twice.
+    expect(copy === undefined || copy === null ? null : await copy.text()).toBe(
+      await readFile(join(root, (await stored())[0] ?? ''), 'utf8'),
+    );
     expect(await store.get(paths[index] ?? '', TABLET)).not.toBeNull();
     expect(scaler.calls).toBe(4);
     while (scaler.calls < paths.length) {
@@ -185,13 +188,12 @@ describe('ThumbnailStore', () => {
     }
     releaseAll();
     await Promise.all(requests);
-    await settle();
     expect(await stored()).toHaveLength(paths.length);
   });
 
   it('scales the newest requests first, those asked for together in the order asked', async () => {
     const { fs, paths } = await numberedPhotos();
-    const { scaler, held } = heldScaler();
+    const { scaler, held } = heldScaler(fs);
     const store = new ThumbnailStore(fs, scaler, 'app-data', { concurrency: 1 });
     const at = (...indexes: number[]): Promise<Blob | null>[] =>
       indexes.map((index) => store.get(paths[index] ?? '', TABLET));
@@ -217,7 +219,7 @@ describe('ThumbnailStore', () => {
 
   it('makes a copy ahead behind every tile, resolves once it is stored, and shares it with a tile', async () => {
     const { root, fs, paths } = await numberedPhotos();
-    const { scaler, held } = heldScaler();
+    const { scaler, held } = heldScaler(fs);
     const touches: string[] = [];
     const store = new ThumbnailStore(fs, scaler, 'app-data', {
       concurrency: 1,
@@ -262,7 +264,7 @@ describe('ThumbnailStore', () => {
   it('drops a scaling whose requests all left before it started, and refuses an aborted request', async () => {
     const { fs } = await setUp(['a.png', 'b.png', 'c.png']);
     await fs.writeFile(`${LIBRARY}/b.png`, fakeImage(900, 900));
-    const { scaler, held, releaseAll } = heldScaler();
+    const { scaler, held, releaseAll } = heldScaler(fs);
     const store = new ThumbnailStore(fs, scaler, 'app-data', { concurrency: 1 });
 
     const running = store.get(`${LIBRARY}/a.png`, TABLET);
@@ -301,7 +303,7 @@ describe('ThumbnailStore', () => {
       }
     }
     const fs = new CutShort(root);
-    const scaler = new FakeImageScaler();
+    const scaler = new FakeImageScaler(fs);
     const store = new ThumbnailStore(fs, scaler, 'app-data');
     const copy = await store.get(`${LIBRARY}/a.png`, TABLET);
     expect(copy === null ? null : await readFakeImage(copy)).toEqual(TABLET_COPY);

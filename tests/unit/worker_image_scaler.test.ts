@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PixelSize } from '../../src/platform/image_scaler.ts';
+import type { CopyOrder, CopyOutcome } from '../../src/platform/image_scaler.ts';
 import type { ScaleOrder, ScaleReport } from '../../src/platform/web/image_scale_messages.ts';
 import { scalingWorkers, WorkerImageScaler } from '../../src/platform/web/worker_image_scaler.ts';
 import { FakePoolWorker } from './support/fake_pool_worker.ts';
@@ -18,53 +18,62 @@ function rig(count: number) {
   return { workers, scaler };
 }
 
-const half = (natural: PixelSize): PixelSize => ({ width: natural.width / 2, height: natural.height / 2 });
+const ORDER: CopyOrder = {
+  source: 'storage/emulated/0/Quovera/Skin/a.jpg',
+  target: { box: { width: 262, height: 196 }, devicePixelRatio: 2, mode: 'contain' },
+  copy: 'app-data/thumbnails/a.jpg',
+  staging: 'app-data/thumbnails/incoming/a.jpg',
+};
+const NATURAL = { width: 1600, height: 1200 };
 
 describe('the worker image scaler', () => {
-  it('asks the page for the size of the copy once the worker knows the image, and gives the copy', async () => {
+  it('sends the worker the whole order in one message, and gives what its one report says', async () => {
     const { workers, scaler } = rig(2);
-    const image = new Blob(['an image']);
-    const copy = scaler.scale(image, half);
+    const outcome = scaler.makeCopy(ORDER);
     const worker = workers[0] as FakeWorker;
-    const order = worker.orders[0];
-    expect(order).toEqual({ id: expect.any(Number) as number, kind: 'scale', data: image });
-    const id = order?.id ?? -1;
-    worker.report({ id, kind: 'natural', natural: { width: 1600, height: 1200 } });
-    expect(worker.orders[1]).toEqual({ id, kind: 'size', size: { width: 800, height: 600 } });
-    const made = new Blob(['a copy']);
-    worker.report({ id, kind: 'scaled', copy: made });
-    expect(await copy).toBe(made);
+    expect(worker.orders).toEqual([{ id: expect.any(Number) as number, order: ORDER }]);
+    const id = worker.orders[0]?.id ?? -1;
+    worker.report({
+      id,
+      kind: 'made',
+      outcome: { kind: 'written', natural: NATURAL, size: { width: 523, height: 392 } },
+    });
+    expect(await outcome).toEqual({ kind: 'written', natural: NATURAL, size: { width: 523, height: 392 } });
+    expect(worker.orders).toHaveLength(1);
   });
 
-  it('passes on an image that does not decode, and fails a scaling the worker failed or lost', async () => {
+  it('passes on a copy it could not store, an image that does not decode or is gone, and fails one the worker failed or lost', async () => {
     const { workers, scaler } = rig(1);
-    const [undecodable, failed, lost] = [1, 2, 3].map(() => scaler.scale(new Blob(['x']), half));
+    const [unstored, undecodable, gone, failed, lost] = [1, 2, 3, 4, 5].map(() => scaler.makeCopy(ORDER));
     const worker = workers[0] as FakeWorker;
     const idAt = (at: number): number => worker.orders[at]?.id ?? -1;
-    worker.report({ id: idAt(0), kind: 'scaled', copy: null });
-    worker.report({ id: idAt(1), kind: 'failed', message: 'no 2D context' });
+    const data = new Blob(['a copy']);
+    worker.report({ id: idAt(0), kind: 'made', outcome: { kind: 'unstored', natural: NATURAL, data } });
+    worker.report({ id: idAt(1), kind: 'made', outcome: { kind: 'undecodable' } });
+    worker.report({ id: idAt(2), kind: 'made', outcome: { kind: 'gone' } });
+    worker.report({ id: idAt(3), kind: 'failed', message: 'no 2D context' });
     worker.fail('out of memory');
-    expect(await undecodable).toBeNull();
+    expect(await unstored).toEqual({ kind: 'unstored', natural: NATURAL, data });
+    expect(await undecodable).toEqual({ kind: 'undecodable' });
+    expect(await gone).toEqual({ kind: 'gone' });
     await expect(failed).rejects.toThrow('no 2D context');
     await expect(lost).rejects.toThrow('the image scaling worker stopped: out of memory');
     expect(worker.ended).toBe(true);
   });
 
   it('runs as many workers as its gauge finds, and ends one the gauge gives back once its copies are made', async () => {
-    /** A worker that reads each image's size at once, and makes its copies when the test says. */
+    /** A worker that makes its copies, of images of a megapixel, when the test says. */
     class SizingWorker extends FakeWorker {
       readonly inHand: number[] = [];
       override postMessage(order: ScaleOrder): void {
         super.postMessage(order);
-        if (order.kind !== 'scale') return;
         this.inHand.push(order.id);
-        queueMicrotask(() => {
-          this.report({ id: order.id, kind: 'natural', natural: { width: 1000, height: 1000 } });
-        });
       }
       makeOldest(): void {
         const id = this.inHand.shift();
-        if (id !== undefined) this.report({ id, kind: 'scaled', copy: null });
+        const natural = { width: 1000, height: 1000 };
+        if (id !== undefined)
+          this.report({ id, kind: 'made', outcome: { kind: 'written', natural, size: natural } });
       }
     }
     const workers: SizingWorker[] = [];
@@ -82,14 +91,13 @@ describe('the worker image scaler', () => {
       () => now,
     );
     expect(scaler.parallel).toBe(3);
-    const copies: Promise<Blob | null>[] = [];
+    const copies: Promise<CopyOutcome>[] = [];
     // Three cores: up to three workers each make a copy in 40 ms, and a fourth slows all of them.
     // The scaler is kept as full as it takes, as a gallery keeps it, and the workers of the count
     // make their oldest copies in turn, one after another.
     for (let tick = 0; tick < 80; tick++) {
       const inFlight = workers.reduce((sum, worker) => sum + worker.inHand.length, 0);
-      for (let more = inFlight; more < scaler.parallel; more++)
-        copies.push(scaler.scale(new Blob(['x']), half));
+      for (let more = inFlight; more < scaler.parallel; more++) copies.push(scaler.makeCopy(ORDER));
       await Promise.resolve();
       const running = gauge.count;
       for (const worker of workers.slice(0, running)) {

@@ -8,7 +8,7 @@ import { startServe } from '../serve/start_serve.ts';
 import type { GalleryBenchPage } from './gallery_page.ts';
 import { busiestRenderer, peakResident, rendererCpuTimes, resident } from './renderer_memory.ts';
 import { touchDrag } from './touch_drag.ts';
-import { roundsArgument } from './bench_arguments.ts';
+import { argument, roundsArgument } from './bench_arguments.ts';
 
 /**
  * Opens a folder of 2,000 camera-sized JPEGs in Quovera's gallery on a tablet-sized touch screen in
@@ -20,7 +20,8 @@ import { roundsArgument } from './bench_arguments.ts';
  * a second open (its copies already stored) and the photo viewer opened at image 1,000 and turned
  * ten pages. It does all that `--rounds` times (3 by default), the plain page and the app in turn,
  * each round on fresh copies of the painted profiles, and ends with each figure's median and spread,
- * since this shared machine is quieter in one round than in the next.
+ * since this shared machine is quieter in one round than in the next. `--root DIR` serves the build
+ * in DIR instead of `dist/`, which others may rebuild while the bench runs.
  */
 const PHOTOS = 2000;
 const PHOTO_WIDTH = 1600;
@@ -95,7 +96,7 @@ const bundle = (
 if (bundle === undefined) throw new Error('the page code did not bundle');
 const pageCode = bundle;
 
-const serve = await startServe({ demo: { folders: 0 } });
+const serve = await startServe({ demo: { folders: 0 }, root: argument('--root') ?? 'dist' });
 const profiles = await mkdtemp(join(tmpdir(), 'quovera-gallery-bench-'));
 try {
   console.log(

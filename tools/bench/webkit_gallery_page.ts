@@ -1,12 +1,14 @@
 /**
  * The WebKit gallery bench's code inside the browser, bundled as one module for the page and for
- * the yardstick's workers. The page reads the painted photos from OPFS, as the gallery reads a
- * library's, and times a screenful of copies through the app's own scaler, at the count the app
- * picks and at fixed counts, and through the yardstick: workers that decode each photo whole with
- * `createImageBitmap`, draw it at the copy's size and encode it.
+ * the yardstick's workers. The page times a screenful of copies of the photos painted into OPFS
+ * through the app's own scaler, whose workers read each photo from OPFS and store its copy there as
+ * the gallery's do, at the count the app picks and at fixed counts, and through the yardstick:
+ * workers that are handed each photo's file, decode it whole with `createImageBitmap`, draw it at
+ * the copy's size and encode it, storing nothing.
  */
-import type { ImageScaler, PixelSize } from '../../src/platform/image_scaler.ts';
-import { copyPixelsFor, type TileTarget } from '../../src/core/thumbnails/tile_sizing.ts';
+import type { ImageScaler, PixelSize, TileTarget } from '../../src/platform/image_scaler.ts';
+import { copyPixelsFor } from '../../src/platform/pictures/tile_sizing.ts';
+import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system.ts';
 import { createWebPlatform } from '../../src/platform/web/web_platform.ts';
 import { ScalingGauge, type SettledCount } from '../../src/platform/web/scaling_gauge.ts';
 import {
@@ -81,14 +83,26 @@ function unlearnt(): SettledCount {
 const KEEP_WORKERS = 3_600_000; // ms
 const PROBE_DECODES = 5;
 
-/** One variant's way to make a copy, and how many copies it takes in flight at once. */
+/** One variant's way to make a copy of a photo, and how many copies it takes in flight at once. */
 interface Variant {
   readonly info: VariantInfo;
-  readonly copy: (data: Blob) => Promise<Blob | null>;
+  readonly copy: (photo: Photo) => Promise<Blob | null>;
   readonly inFlight: () => number;
 }
 
-let photos: File[] = [];
+/** A painted photo: its path in OPFS, and its file. */
+interface Photo {
+  readonly path: string;
+  readonly file: File;
+}
+
+/** Where the app's scalers store their copies, each under a name of its own. */
+const COPIES = 'bench-copies';
+const INCOMING = `${COPIES}/incoming`;
+const fileSystem = new OpfsFileSystem();
+let copiesMade = 0;
+
+let photos: Photo[] = [];
 const variants = new Map<string, Variant>();
 
 function spawnPlain(): Worker {
@@ -112,10 +126,10 @@ function ask(worker: Worker, order: PlainOrder): Promise<PlainReport> {
 function plainPool(count: number): Variant {
   const idle = Array.from({ length: count }, spawnPlain);
   const waiting: ((worker: Worker) => void)[] = [];
-  const copy = async (data: Blob): Promise<Blob> => {
+  const copy = async ({ file }: Photo): Promise<Blob> => {
     const worker = idle.pop() ?? (await new Promise<Worker>((resolve) => waiting.push(resolve)));
     try {
-      const report = await ask(worker, { kind: 'copy', data, target: TARGET });
+      const report = await ask(worker, { kind: 'copy', data: file, target: TARGET });
       if (report.kind !== 'copy') throw new Error(report.kind === 'failed' ? report.message : 'no copy');
       return report.copy;
     } finally {
@@ -132,7 +146,17 @@ function appVariant(info: VariantInfo, scaler: ImageScaler): Variant {
   scaler.prepare();
   return {
     info,
-    copy: (data) => scaler.scale(data, (natural) => copyPixelsFor(natural, TARGET)),
+    copy: async ({ path }) => {
+      const name = `${++copiesMade}.jpg`;
+      const copy = `${COPIES}/${name}`;
+      const outcome = await scaler.makeCopy({
+        source: path,
+        target: TARGET,
+        copy,
+        staging: `${INCOMING}/${name}`,
+      });
+      return outcome.kind === 'written' ? fileSystem.readFile(copy) : null;
+    },
     inFlight: () => scaler.parallel,
   };
 }
@@ -167,8 +191,13 @@ const page = {
       const names: string[] = [];
       for await (const name of folder.keys()) names.push(name);
       names.sort();
-      for (const name of names) photos.push(await (await folder.getFileHandle(name)).getFile());
+      for (const name of names) {
+        const path = [...groupFolder(group), name].join('/');
+        photos.push({ path, file: await (await folder.getFileHandle(name)).getFile() });
+      }
     }
+    await fileSystem.deleteDirectory(COPIES).catch(() => undefined);
+    await fileSystem.createDirectory(INCOMING, { recursive: true });
     const spawn = (): Worker =>
       new Worker(new URL('./image_scale_worker.ts', import.meta.url), { type: 'module' });
     const all = [
@@ -217,7 +246,7 @@ const page = {
         while (running < variant.inFlight() && next < photos.length) {
           const index = next++;
           running++;
-          variant.copy(photos[index] as File).then((copy) => {
+          variant.copy(photos[index] as Photo).then((copy) => {
             copies[index] = copy;
             running--;
             if (next === photos.length && running === 0) resolve();
@@ -239,7 +268,7 @@ const page = {
 
   /** Asks a fresh worker of the yardstick's how `createImageBitmap` resizes the largest photo. */
   async probe(): Promise<ResizeProbe> {
-    const largest = photos.reduce((best, photo) => (photo.size > best.size ? photo : best));
+    const largest = photos.reduce((best, photo) => (photo.file.size > best.file.size ? photo : best)).file;
     const worker = spawnPlain();
     try {
       const report = await ask(worker, { kind: 'probe', data: largest, target: TARGET });

@@ -1,7 +1,7 @@
 import type { Preferences } from '../../platform/preferences.ts';
 import { isRecord } from '../../base/is_record.ts';
 import { GALLERY_TILE } from '../settings/preference_keys.ts';
-import type { FitMode, TileTarget } from './tile_sizing.ts';
+import type { FitMode, TileTarget } from '../../platform/image_scaler.ts';
 
 const FIT_MODES: readonly FitMode[] = ['contain', 'fill'];
 

@@ -1,5 +1,5 @@
 import type { FileStat } from '../../platform/file_system.ts';
-import type { TileTarget } from './tile_sizing.ts';
+import type { TileTarget } from '../../platform/image_scaler.ts';
 
 const FNV_OFFSET = 0xcbf29ce484222325n;
 const FNV_PRIME = 0x100000001b3n;

@@ -1,11 +1,7 @@
 import { FileSystemError, type FileSystem } from '../../platform/file_system.ts';
-import type { ImageScaler } from '../../platform/image_scaler.ts';
+import type { CopyOutcome, ImageScaler, TileTarget } from '../../platform/image_scaler.ts';
 import { NewestFirstQueue, type RequestStamp } from './newest_first_queue.ts';
 import { copyFileName, INCOMING_COPIES_FOLDER, thumbnailFolder, thumbnailKey } from './thumbnail_key.ts';
-import { copyPixelsFor, type TileTarget } from './tile_sizing.ts';
-
-/** Copies made while others are still being scaled, kept to be written later, at most. */
-const MOST_UNWRITTEN = 60;
 
 /** Where a copy made ahead of its showing stands in the queue: behind every tile's request. */
 const AHEAD: RequestStamp = { batch: 0, order: 0 };
@@ -31,7 +27,9 @@ interface Job {
  * storage (`<appDataRoot>/thumbnails/<key>.jpg`, never under the library root). The key covers the
  * file's path, size and write time and the tile's box, density and fit, so a changed file or a new
  * tile size gets a new copy. An image that cannot be decoded is remembered by an empty copy, so it is
- * not decoded again on every showing.
+ * not decoded again on every showing. The scaler reads the image and writes its copy itself, so a
+ * copy's bytes reach the page only as the stored file the tile shows, or, where it could not be
+ * stored, as the copy handed back to show this once.
  */
 export class ThumbnailStore {
   private readonly folder: string;
@@ -39,14 +37,6 @@ export class ThumbnailStore {
   private readonly incoming: string;
   private readonly queue: NewestFirstQueue;
   private readonly jobs = new Map<string, Job>();
-  /** Copies made and shown but not yet stored, by path: asked for again meanwhile, they are not made twice. */
-  private readonly storing = new Map<string, Blob | null>();
-  /** The paths of those copies not yet being written, oldest first. */
-  private readonly unwritten: string[] = [];
-  private scalings = 0;
-  private writing = false;
-  /** Called once every copy made so far is written. */
-  private readonly writtenWaiters: (() => void)[] = [];
   private folderMade: Promise<void> | undefined;
   private batch = 0;
   private order = 0;
@@ -87,7 +77,6 @@ export class ThumbnailStore {
    */
   async makeAhead(path: string, target: TileTarget): Promise<void> {
     await this.request(path, target, AHEAD);
-    await this.written();
   }
 
   private async request(
@@ -147,7 +136,9 @@ export class ThumbnailStore {
         latest,
       );
       job.promote = ticket.promote;
-      return (await ticket.result) ?? null;
+      const outcome = await ticket.result;
+      if (outcome?.kind === 'written') return (await this.readStored(copyPath)) ?? null;
+      return outcome?.kind === 'unstored' ? outcome.data : null;
     })().finally(() => {
       this.jobs.delete(key);
     });
@@ -157,7 +148,6 @@ export class ThumbnailStore {
 
   /** The stored copy; null for an image known not to decode; undefined when there is none. */
   private async readStored(copyPath: string): Promise<Blob | null | undefined> {
-    if (this.storing.has(copyPath)) return this.storing.get(copyPath);
     try {
       const copy = await this.fileSystem.readFile(copyPath);
       return copy.size === 0 ? null : copy;
@@ -167,88 +157,32 @@ export class ThumbnailStore {
     }
   }
 
-  private async make(path: string, copyPath: string, target: TileTarget): Promise<Blob | null> {
-    this.scalings += 1;
-    let copy: Blob | null | undefined;
-    try {
-      copy = await this.scaled(path, target);
-    } finally {
-      this.scalings -= 1;
-      // Looked at once the queue has started its next scaling, if it has one.
-      setTimeout(() => {
-        this.writeNext();
-      }, 0);
-    }
-    if (copy === undefined) return null;
-    // Stored while the tile already shows it: the next scaling need not wait for the write.
-    this.storing.set(copyPath, copy);
-    this.unwritten.push(copyPath);
-    this.writeNext();
-    return copy;
-  }
-
-  /** The copy of the file, null where it does not decode; undefined where the file has gone. */
-  private async scaled(path: string, target: TileTarget): Promise<Blob | null | undefined> {
-    let source: Blob;
-    try {
-      source = await this.fileSystem.readFile(path);
-    } catch (error) {
-      // Gone since it was looked at: nothing to show, and nothing to remember.
-      if (error instanceof FileSystemError) return undefined;
-      throw error;
-    }
-    return this.scaler.scale(source, (natural) => copyPixelsFor(natural, target));
-  }
-
   /**
-   * Writes the oldest copy not yet stored, one at a time, while no scaling runs: storage takes its
-   * requests one by one, and the files of the tiles still to scale are read through it. Copies wait
-   * in memory meanwhile, but no more than a few screenfuls of them.
+   * Has the scaler make and store the copy, written in the incoming folder and moved into its place
+   * whole: a new file shows, empty, while it is written, so a write cut short must never be found
+   * under the copy's name, where it would stand for an image that does not decode. An image that
+   * does not decode is remembered so.
    */
-  private writeNext(): void {
-    if (this.writing) return;
-    const copyPath = this.unwritten[0];
-    if (copyPath === undefined) {
-      for (const done of this.writtenWaiters.splice(0)) done();
-      return;
-    }
-    if (this.scalings > 0 && this.unwritten.length < MOST_UNWRITTEN) return;
-    this.unwritten.shift();
-    this.writing = true;
-    void this.store(copyPath, this.storing.get(copyPath) ?? null).finally(() => {
-      this.storing.delete(copyPath);
-      this.writing = false;
-      this.writeNext();
-    });
+  private async make(path: string, copyPath: string, target: TileTarget): Promise<CopyOutcome> {
+    const staging = `${this.incoming}/${copyPath.slice(this.folder.length + 1)}`;
+    // Without the folder the copy cannot be stored, and the scaler hands it back to be shown.
+    await this.makeFolder().catch(() => undefined);
+    const outcome = await this.scaler.makeCopy({ source: path, target, copy: copyPath, staging });
+    if (outcome.kind === 'undecodable') await this.rememberUndecodable(copyPath, staging);
+    return outcome;
   }
 
-  /**
-   * Keeps the copy (an empty file for an image that does not decode), written in the incoming folder
-   * and moved into its place whole: a new file shows, empty, while it is written, so a write cut short
-   * must never be found under the copy's name, where it would stand for an image that does not
-   * decode. A failure only costs the next showing a new scaling, so this one still shows its image.
-   */
-  private async store(copyPath: string, copy: Blob | null): Promise<void> {
-    const temporary = `${this.incoming}/${copyPath.slice(this.folder.length + 1)}`;
+  /** Keeps an empty copy for an image that does not decode; a failure only costs the next showing a try. */
+  private async rememberUndecodable(copyPath: string, staging: string): Promise<void> {
     try {
-      await this.makeFolder();
-      const bytes = copy === null ? new Uint8Array(0) : new Uint8Array(await copy.arrayBuffer());
-      await this.fileSystem.writeFile(temporary, bytes);
-      await this.fileSystem.moveFile(temporary, copyPath);
+      await this.fileSystem.writeFile(staging, new Uint8Array(0));
+      await this.fileSystem.moveFile(staging, copyPath);
     } catch {
-      // Storage is full or failing: the copy is made again next time.
-      await this.fileSystem.deleteFile(temporary).catch(() => {
+      // Storage is full or failing: the image is tried again next time.
+      await this.fileSystem.deleteFile(staging).catch(() => {
         // Never written, or already moved.
       });
     }
-  }
-
-  /** Resolves once every copy made so far is written. */
-  private written(): Promise<void> {
-    if (!this.writing && this.unwritten.length === 0) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.writtenWaiters.push(resolve);
-    });
   }
 
   private makeFolder(): Promise<void> {

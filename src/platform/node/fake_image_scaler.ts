@@ -1,4 +1,6 @@
-import type { ImageScaler, PixelSize } from '../image_scaler.ts';
+import type { FileSystem } from '../file_system.ts';
+import type { CopyOrder, CopyOutcome, ImageScaler, PixelSize } from '../image_scaler.ts';
+import { makeStoredCopy } from '../shared/stored_copy.ts';
 
 /**
  * A made-up image format for tests: the text "fake-image WxH". Anything else does not decode. A
@@ -19,9 +21,11 @@ export async function readFakeImage(data: Blob): Promise<PixelSize | null> {
 }
 
 /**
- * Scales fake images and keeps count: how often it was called, how many calls ran at once at most,
- * and the natural sizes of the images it decoded, in the order it decoded them. `beforeDrawing`, when given, is awaited inside every
- * scaling, so a test can hold scalings open and release them in its own order.
+ * Makes and stores copies of fake images in the file system it is given, as the browser's workers
+ * do in theirs, and keeps count: how often it was asked, how many copies it made at once at most,
+ * and the natural sizes of the images it decoded, in the order it decoded them. `beforeDrawing`,
+ * when given, is awaited inside every drawing, so a test can hold copies open and release them in
+ * its own order.
  */
 export class FakeImageScaler implements ImageScaler {
   readonly parallel = 3;
@@ -30,23 +34,28 @@ export class FakeImageScaler implements ImageScaler {
   running = 0;
   mostAtOnce = 0;
 
-  constructor(private readonly beforeDrawing?: (natural: PixelSize) => Promise<void>) {}
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly beforeDrawing?: (natural: PixelSize) => Promise<void>,
+  ) {}
 
   prepare(): void {
     // Nothing to start.
   }
 
-  async scale(data: Blob, sizeFor: (natural: PixelSize) => PixelSize): Promise<Blob | null> {
+  async makeCopy(order: CopyOrder): Promise<CopyOutcome> {
     this.calls += 1;
     this.running += 1;
     this.mostAtOnce = Math.max(this.mostAtOnce, this.running);
     try {
-      const natural = await readFakeImage(data);
-      if (natural === null) return null;
-      this.started.push(natural);
-      await this.beforeDrawing?.(natural);
-      const size = sizeFor(natural);
-      return new Blob([fakeImage(size.width, size.height)]);
+      return await makeStoredCopy(this.fileSystem, order, async (data, sizeFor) => {
+        const natural = await readFakeImage(data);
+        if (natural === null) return null;
+        this.started.push(natural);
+        await this.beforeDrawing?.(natural);
+        const size = sizeFor(natural);
+        return new Blob([fakeImage(size.width, size.height)]);
+      });
     } finally {
       this.running -= 1;
     }

@@ -57,7 +57,7 @@ export function createNodePlatform(root: string, overrides: Partial<Platform> = 
     location: new RecordingLocation(),
     debugLog: new RecordingDebugLog(),
     random: seededRandomFactory(1),
-    imageScaler: new FakeImageScaler(),
+    imageScaler: new FakeImageScaler(fileSystem),
     updateLock: new ProcessUpdateLock(),
     // Tests that need a full device script it; by default the space is unknown, as on a platform that cannot tell.
     storageSpace: { free: () => Promise.resolve(null) },

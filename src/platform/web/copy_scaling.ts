@@ -38,7 +38,7 @@ interface Decoded {
  */
 export async function scaleCopy(
   data: Blob,
-  sizeFor: (natural: PixelSize) => PixelSize | Promise<PixelSize>,
+  sizeFor: (natural: PixelSize) => PixelSize,
 ): Promise<Blob | null> {
   const header = readImageHeader(await leadingBytes(data, HEADER_BYTES));
   const known = shownSizeOf(header);
@@ -47,9 +47,9 @@ export async function scaleCopy(
   try {
     if (known === null) {
       decoded = await decodeWhole(data);
-      size = await sizeFor({ width: decoded.width, height: decoded.height });
+      size = sizeFor({ width: decoded.width, height: decoded.height });
     } else {
-      size = await sizeFor(known);
+      size = sizeFor(known);
       decoded = await decodeFor(data, typeof header === 'object' ? header.kind : null, known, size);
     }
   } catch {

@@ -1,6 +1,7 @@
-import type { PixelSize } from '../image_scaler.ts';
+import { makeStoredCopy } from '../shared/stored_copy.ts';
 import { scaleCopy } from './copy_scaling.ts';
 import type { ScaleOrder, ScaleReport } from './image_scale_messages.ts';
+import { OpfsFileSystem } from './opfs_file_system.ts';
 
 /** The dedicated worker's side of its page: orders in, reports out. */
 interface WorkerScope {
@@ -9,24 +10,14 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-/** The scalings waiting for the page to pick their copy's size, by id. */
-const sizing = new Map<number, (size: PixelSize) => void>();
+// One file system for the worker's life: it remembers the folders it walked to, so a screenful of
+// copies reads its images and writes its copies without walking from the root each time.
+const fileSystem = new OpfsFileSystem();
 
-scope.onmessage = ({ data: order }) => {
-  const { id } = order;
-  if (order.kind === 'size') {
-    sizing.get(id)?.(order.size);
-    sizing.delete(id);
-    return;
-  }
-  const sizeFor = (natural: PixelSize): Promise<PixelSize> =>
-    new Promise((resolve) => {
-      sizing.set(id, resolve);
-      scope.postMessage({ id, kind: 'natural', natural });
-    });
-  scaleCopy(order.data, sizeFor).then(
-    (copy) => {
-      scope.postMessage({ id, kind: 'scaled', copy });
+scope.onmessage = ({ data: { id, order } }) => {
+  makeStoredCopy(fileSystem, order, scaleCopy).then(
+    (outcome) => {
+      scope.postMessage({ id, kind: 'made', outcome });
     },
     (error: unknown) => {
       scope.postMessage({

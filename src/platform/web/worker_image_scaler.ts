@@ -1,4 +1,4 @@
-import type { ImageScaler, PixelSize } from '../image_scaler.ts';
+import type { CopyOrder, CopyOutcome, ImageScaler, PixelSize } from '../image_scaler.ts';
 import type { ScaleOrder, ScaleReport } from './image_scale_messages.ts';
 import type { ScalingGauge } from './scaling_gauge.ts';
 import { WorkerPool, type PoolWorker } from './worker_pool.ts';
@@ -18,10 +18,11 @@ export function scalingWorkers(cores: number): number {
 export const MOST_SCALING_WORKERS = 8;
 
 /**
- * Makes copies in dedicated workers, each decoding and encoding on its own thread, so a screenful
- * of tiles is scaled in parallel and the page's thread keeps only the bookkeeping. A worker reads
- * the image's size and asks the page for the copy's, since `sizeFor` is the page's. The number of
- * workers is a fixed count, or a gauge's, which finds it from how fast copies come.
+ * Makes copies in dedicated workers, each reading, decoding, encoding and writing on its own thread,
+ * so a screenful of tiles is scaled in parallel and the page's thread keeps only the bookkeeping: a
+ * copy takes one order to its worker and one report back, and none of its bytes pass through the
+ * page unless it could not be stored. The number of workers is a fixed count, or a gauge's, which
+ * finds it from how fast copies come.
  */
 export class WorkerImageScaler implements ImageScaler {
   private readonly pool: WorkerPool<ScaleOrder, ScaleReport>;
@@ -39,7 +40,7 @@ export class WorkerImageScaler implements ImageScaler {
     this.pool = new WorkerPool(spawn, this.workers, endIdleAfter, 'image scaling');
   }
 
-  /** Three for each worker: one is decoded while the next ones' files are read and their sizes agreed. */
+  /** Three for each worker: one is decoded while the next ones' files are read or their copies written. */
   get parallel(): number {
     return 3 * this.workers();
   }
@@ -48,33 +49,36 @@ export class WorkerImageScaler implements ImageScaler {
     this.pool.prepare();
   }
 
-  scale(data: Blob, sizeFor: (natural: PixelSize) => PixelSize): Promise<Blob | null> {
-    return new Promise<Blob | null>((resolve, reject) => {
-      let megapixels = 0;
-      let busy = false;
-      let workers = 0;
-      const line = this.pool.run((id) => ({ id, kind: 'scale', data }), {
+  makeCopy(order: CopyOrder): Promise<CopyOutcome> {
+    return new Promise<CopyOutcome>((resolve, reject) => {
+      // Taken once the job is in hand: the gauge counts a copy only where every worker had work
+      // from then to its end, at the same count.
+      const start = { workers: 0, busy: false };
+      this.pool.run((id) => ({ id, order }), {
         report: (report) => {
-          if (report.kind === 'natural') {
-            megapixels = (report.natural.width * report.natural.height) / 1e6;
-            workers = this.workers();
-            busy = this.pool.allBusy();
-            line.post({ id: report.id, kind: 'size', size: sizeFor(report.natural) });
-            return false;
+          if (report.kind === 'failed') reject(new Error(report.message));
+          else {
+            const { outcome } = report;
+            if (outcome.kind === 'written' || outcome.kind === 'unstored') this.timed(outcome.natural, start);
+            resolve(outcome);
           }
-          if (report.kind === 'scaled') {
-            const at = this.now();
-            // Looked at once the pool has let go of this copy: every worker must still have work.
-            queueMicrotask(() => {
-              const sameCount = workers === this.workers();
-              this.gauge?.finished(at, megapixels, busy && sameCount && this.pool.allBusy());
-            });
-            resolve(report.copy);
-          } else reject(new Error(report.message));
           return true;
         },
         stopped: reject,
       });
+      start.workers = this.workers();
+      start.busy = this.pool.allBusy();
+    });
+  }
+
+  /** Tells the gauge of a copy made now from an image of that size. */
+  private timed(natural: PixelSize, start: { readonly workers: number; readonly busy: boolean }): void {
+    const at = this.now();
+    const megapixels = (natural.width * natural.height) / 1e6;
+    // Looked at once the pool has let go of this copy: every worker must still have work.
+    queueMicrotask(() => {
+      const sameCount = start.workers === this.workers();
+      this.gauge?.finished(at, megapixels, start.busy && sameCount && this.pool.allBusy());
     });
   }
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import type { ThumbnailStore } from '../../core/thumbnails/thumbnail_store.ts';
-import { shownSize, type CssSize, type FitMode } from '../../core/thumbnails/tile_sizing.ts';
+import type { CssSize, FitMode } from '../../platform/image_scaler.ts';
+import { shownSize } from '../../platform/pictures/tile_sizing.ts';
 import './tile_image.css';
 
 export interface TileImageProps {

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { FitMode, TileTarget } from '../../core/thumbnails/tile_sizing.ts';
+import type { FitMode, TileTarget } from '../../platform/image_scaler.ts';
 import { RowGrid } from '../grid/RowGrid.tsx';
 import { PictureTile } from './PictureTile.tsx';
 import { useIsTab } from './use_is_tab.ts';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { useAppServices } from '../context/services_context.ts';
 import { TileImage } from '../grid/TileImage.tsx';
-import type { FitMode } from '../../core/thumbnails/tile_sizing.ts';
+import type { FitMode } from '../../platform/image_scaler.ts';
 import { usePressGestures } from './use_press_gestures.ts';
 
 /**

@@ -1,24 +1,57 @@
-import type { PixelSize } from '../../../src/platform/image_scaler.ts';
+import type { FileSystem } from '../../../src/platform/file_system.ts';
+import type { CopyOutcome, PixelSize, TileTarget } from '../../../src/platform/image_scaler.ts';
 import type { ScaleOrder, ScaleReport } from '../../../src/platform/web/image_scale_messages.ts';
+import { OpfsFileSystem } from '../../../src/platform/web/opfs_file_system.ts';
 import { WorkerImageScaler } from '../../../src/platform/web/worker_image_scaler.ts';
 import type { PoolWorker } from '../../../src/platform/web/worker_pool.ts';
 import { exif } from '../../support/jpeg_segments.ts';
 
-/** One picture to scale: a plain colour of a size and kind, and the copy's size for it. */
+/** One picture to scale: a plain colour of a size and kind, its tile, and the copy's size for it. */
 export interface ScaleCase {
   readonly width: number;
   readonly height: number;
   readonly type: 'image/jpeg' | 'image/png';
   /** The colour, as red, green, blue from 0 to 255. */
   readonly colour: readonly [number, number, number];
+  readonly target: TileTarget;
   readonly copy: PixelSize;
 }
 
-/** What came out of one scaling: the copy's size and the colour at its centre. */
+/** What came out of one scaling: the stored copy's size, the size reported, and the colour at its centre. */
 export interface ScaledCopy {
   readonly width: number;
   readonly height: number;
+  readonly reported: PixelSize;
   readonly centre: readonly number[];
+}
+
+/** The page's view of the storage the worker reads and writes. */
+const fileSystem: FileSystem = new OpfsFileSystem();
+const PICTURES = 'harness/pictures';
+const COPIES = 'harness/copies';
+const INCOMING = `${COPIES}/incoming`;
+let stored = 0;
+
+/** Stores the picture where the worker reads it, and gives its path. */
+async function storedPicture(data: Blob): Promise<string> {
+  await fileSystem.createDirectory(INCOMING, { recursive: true });
+  await fileSystem.createDirectory(PICTURES, { recursive: true });
+  const path = `${PICTURES}/${++stored}`;
+  await fileSystem.writeFile(path, new Uint8Array(await data.arrayBuffer()));
+  return path;
+}
+
+/** Has the scaler make the copy of the stored picture for the tile, and gives what came of it. */
+function copyOf(
+  scaler: WorkerImageScaler,
+  source: string,
+  target: TileTarget,
+): Promise<{ outcome: CopyOutcome; copy: string }> {
+  const name = `${++stored}.jpg`;
+  const copy = `${COPIES}/${name}`;
+  return scaler
+    .makeCopy({ source, target, copy, staging: `${INCOMING}/${name}` })
+    .then((outcome) => ({ outcome, copy }));
 }
 
 async function picture(scaleCase: ScaleCase): Promise<Blob> {
@@ -30,15 +63,20 @@ async function picture(scaleCase: ScaleCase): Promise<Blob> {
   return canvas.convertToBlob({ type: scaleCase.type, quality: 0.95 });
 }
 
-async function read(copy: Blob | null): Promise<ScaledCopy | null> {
-  if (copy === null) return null;
-  const bitmap = await createImageBitmap(copy);
+async function read({ outcome, copy }: { outcome: CopyOutcome; copy: string }): Promise<ScaledCopy | null> {
+  if (outcome.kind !== 'written') return null;
+  const bitmap = await createImageBitmap(await fileSystem.readFile(copy));
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('no 2D context');
   context.drawImage(bitmap, 0, 0);
   const { data } = context.getImageData(Math.floor(bitmap.width / 2), Math.floor(bitmap.height / 2), 1, 1);
-  return { width: bitmap.width, height: bitmap.height, centre: [...data.slice(0, 3)] };
+  return {
+    width: bitmap.width,
+    height: bitmap.height,
+    reported: outcome.size,
+    centre: [...data.slice(0, 3)],
+  };
 }
 
 /**
@@ -75,9 +113,11 @@ async function scaleTwiceAcrossIdleness(
   endIdleAfter: number,
 ): Promise<AcrossIdleness> {
   const { counts, scaler } = countingScaler(workerUrl, endIdleAfter);
-  const jobs = await Promise.all(cases.map(async (one) => ({ data: await picture(one), copy: one.copy })));
+  const jobs = await Promise.all(
+    cases.map(async (one) => ({ source: await storedPicture(await picture(one)), target: one.target })),
+  );
   const scaleAll = () =>
-    Promise.all(jobs.map(async ({ data, copy }) => read(await scaler.scale(data, () => copy))));
+    Promise.all(jobs.map(async ({ source, target }) => read(await copyOf(scaler, source, target))));
   const first = await scaleAll();
   await new Promise((resolve) => setTimeout(resolve, endIdleAfter * 3));
   const countsWhileIdle = { ...counts };
@@ -116,17 +156,19 @@ async function turnedPicture(width: number, height: number, orientation: number)
   });
 }
 
+/** A tile that takes a copy of half the size of a picture of 1600×800 or 800×1600 pixels as shown. */
+const HALF_OF_TURNED: TileTarget = { box: { width: 400, height: 400 }, devicePixelRatio: 2, mode: 'contain' };
+
 /** Scales each turned picture to a copy of half its shown size, through one worker. */
 async function turnedCopies(workerUrl: string, orientations: readonly number[]): Promise<TurnedCopy[]> {
   const { scaler } = countingScaler(workerUrl, 1000);
   return Promise.all(
     orientations.map(async (orientation) => {
-      const copy = await scaler.scale(await turnedPicture(1600, 800, orientation), (natural) => ({
-        width: natural.width / 2,
-        height: natural.height / 2,
-      }));
-      if (copy === null) throw new Error(`no copy for orientation ${orientation}`);
-      const bitmap = await createImageBitmap(copy);
+      const source = await storedPicture(await turnedPicture(1600, 800, orientation));
+      const { outcome, copy } = await copyOf(scaler, source, HALF_OF_TURNED);
+      if (outcome.kind !== 'written')
+        throw new Error(`no copy for orientation ${orientation}: ${outcome.kind}`);
+      const bitmap = await createImageBitmap(await fileSystem.readFile(copy));
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const context = canvas.getContext('2d');
       if (context === null) throw new Error('no 2D context');
@@ -147,4 +189,17 @@ async function turnedCopies(workerUrl: string, orientations: readonly number[]):
   );
 }
 
-Object.assign(window, { scaleTwiceAcrossIdleness, turnedCopies });
+/** What the scaler made of a file that is no picture and of one that is not there, and what it left in storage. */
+async function copiesOfNoPicture(workerUrl: string): Promise<{ kinds: string[]; left: string[] }> {
+  const { scaler } = countingScaler(workerUrl, 1000);
+  await fileSystem.deleteDirectory(COPIES).catch(() => undefined);
+  const notes = await storedPicture(new Blob(['not a picture']));
+  const target: TileTarget = { box: { width: 100, height: 100 }, devicePixelRatio: 1, mode: 'fill' };
+  const outcomes = await Promise.all(
+    [notes, `${PICTURES}/missing.jpg`].map((source) => copyOf(scaler, source, target)),
+  );
+  const left = (await fileSystem.listDirectory(COPIES, { followLinks: false })).map((entry) => entry.name);
+  return { kinds: outcomes.map(({ outcome }) => outcome.kind), left };
+}
+
+Object.assign(window, { scaleTwiceAcrossIdleness, turnedCopies, copiesOfNoPicture });

@@ -1,24 +1,6 @@
-import type { PixelSize } from '../../platform/image_scaler.ts';
+import type { CssSize, PixelSize, TileTarget } from '../image_scaler.ts';
 
-/**
- * How a picture sits in its tile: 'contain' scales it down to fit, keeping its shape, centred, and
- * never enlarges it (a small image keeps one image pixel per CSS pixel); 'fill' stretches it to the
- * whole box.
- */
-export type FitMode = 'contain' | 'fill';
-
-/** A width and height in CSS pixels, fractions allowed. */
-export interface CssSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** Where and how a picture is drawn: the tile's inner box, the screen's pixel density, the fit. */
-export interface TileTarget {
-  readonly box: CssSize;
-  readonly devicePixelRatio: number;
-  readonly mode: FitMode;
-}
+// The sizing rule of the tiles' copies: the scaler sizes a copy by it, and a tile shows one by it.
 
 /** The CSS size an image of the given natural size is drawn at in the target's box. */
 export function drawnSize(natural: PixelSize, target: Pick<TileTarget, 'box' | 'mode'>): CssSize {
