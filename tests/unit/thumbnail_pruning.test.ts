@@ -313,7 +313,8 @@ describe('a finished "Load Data"', () => {
           downloadRandom: seededRandomFactory(2),
           activity: { hold: () => () => undefined },
           copiesAhead: { start: () => Promise.resolve() },
-          catalogueClient: (settings, pool) => new CatalogueClient({ http: platform.http, pool, settings }),
+          catalogueClient: (settings) =>
+            new CatalogueClient({ http: platform.http, files: platform.fileFetcher, settings }),
         },
         () => undefined,
       );
