@@ -219,7 +219,7 @@ describe('the WordPress plugin', () => {
     it.each([
       '/quovera/%2e%2e/quovera.php',
       '/quovera/app/..%2f..%2fquovera.php',
-      '/quovera/..%2fincludes%2flibrary.php',
+      '/quovera/..%2fincludes%2ffilebird%2flibrary.php',
       '/quovera/.htaccess',
       '/quovera/app',
       '/quovera/index.php',
@@ -740,10 +740,11 @@ PLUGIN);`);
 
 describe('the list of what the zip holds', () => {
   it.each<[string, string, boolean]>([
-    ['quovera/includes/*.php', 'quovera/includes/library.php', true],
-    ['quovera/includes/*.php', 'quovera/includes/old/library.php', false],
-    ['quovera/includes/*.php', 'quovera/includes/library.php.orig', false],
-    ['quovera/includes/*.php', 'quovera/includes/.library.php', false],
+    ['quovera/includes/rest/*.php', 'quovera/includes/rest/library-answer.php', true],
+    ['quovera/includes/rest/*.php', 'quovera/includes/rest/old/library-answer.php', false],
+    ['quovera/includes/rest/*.php', 'quovera/includes/library-answer.php', false],
+    ['quovera/includes/rest/*.php', 'quovera/includes/rest/library-answer.php.orig', false],
+    ['quovera/includes/rest/*.php', 'quovera/includes/rest/.library-answer.php', false],
     ['quovera/source/src/**/*.ts', 'quovera/source/src/main.ts', true],
     ['quovera/source/src/**/*.ts', 'quovera/source/src/sync/web/worker.ts', true],
     ['quovera/source/src/**/*.ts', 'quovera/source/src/main.tsx', false],

@@ -15,7 +15,7 @@
 // request and ends, reading nothing but file-sending.php and the private folder's configuration.
 if ( ! defined( 'ABSPATH' ) ) {
 	define( 'QUOVERA_FILE_ENDPOINT', true );
-	require __DIR__ . '/includes/file-sending.php';
+	require __DIR__ . '/includes/private/file-sending.php';
 	quovera_answer_tablet( dirname( __DIR__, 2 ) . '/uploads/' . QUOVERA_PRIVATE_FOLDER . '/' . QUOVERA_ENDPOINT_CONFIG );
 	exit;
 }

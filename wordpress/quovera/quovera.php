@@ -21,23 +21,29 @@ define( 'QUOVERA_PATH', 'quovera' );
 /** This file, which WordPress knows the plugin by. */
 define( 'QUOVERA_MAIN_FILE', __FILE__ );
 
-require_once __DIR__ . '/includes/file-sending.php';
-require_once __DIR__ . '/includes/filebird-tables.php';
-require_once __DIR__ . '/includes/library.php';
-require_once __DIR__ . '/includes/library-answer.php';
-require_once __DIR__ . '/includes/library-check.php';
-require_once __DIR__ . '/includes/app-server.php';
-require_once __DIR__ . '/includes/catalogue-routes.php';
-require_once __DIR__ . '/includes/private-files.php';
-require_once __DIR__ . '/includes/private-mover.php';
-require_once __DIR__ . '/includes/private-visibility.php';
-require_once __DIR__ . '/includes/private-proof.php';
-require_once __DIR__ . '/includes/address-check.php';
-require_once __DIR__ . '/includes/private-admin.php';
-require_once __DIR__ . '/includes/lock-setting.php';
-require_once __DIR__ . '/includes/image-size.php';
-require_once __DIR__ . '/includes/tablets.php';
-require_once __DIR__ . '/includes/admin-page.php';
+// The plugin's PHP stands in includes/, by wing: rest/ holds the REST routes and the library's
+// answer (a new route goes there, registered in quovera_register_routes()); admin/ holds
+// Settings → Quovera, its checks, forms and stored choices (a new check goes there, listed in
+// quovera_admin_checks()); private/ holds the private files, their mover, proof, visibility,
+// sending and their part of the page (a new piece of private files goes there); filebird/ reads
+// FileBird's tables and the library from them; app/ serves the app at /quovera/.
+require_once __DIR__ . '/includes/private/file-sending.php';
+require_once __DIR__ . '/includes/filebird/filebird-tables.php';
+require_once __DIR__ . '/includes/filebird/library.php';
+require_once __DIR__ . '/includes/rest/library-answer.php';
+require_once __DIR__ . '/includes/admin/library-check.php';
+require_once __DIR__ . '/includes/app/app-server.php';
+require_once __DIR__ . '/includes/rest/catalogue-routes.php';
+require_once __DIR__ . '/includes/private/private-files.php';
+require_once __DIR__ . '/includes/private/private-mover.php';
+require_once __DIR__ . '/includes/private/private-visibility.php';
+require_once __DIR__ . '/includes/private/private-proof.php';
+require_once __DIR__ . '/includes/admin/address-check.php';
+require_once __DIR__ . '/includes/private/private-admin.php';
+require_once __DIR__ . '/includes/admin/lock-setting.php';
+require_once __DIR__ . '/includes/admin/image-size.php';
+require_once __DIR__ . '/includes/admin/tablets.php';
+require_once __DIR__ . '/includes/admin/admin-page.php';
 
 add_action( 'init', 'quovera_add_rewrite_rule' );
 add_action( 'parse_request', 'quovera_serve_request' );

@@ -12,11 +12,11 @@ defined( 'WP_UNINSTALL_PLUGIN' ) || exit;
 
 defined( 'QUOVERA_MAIN_FILE' ) || define( 'QUOVERA_MAIN_FILE', __DIR__ . '/quovera.php' );
 defined( 'QUOVERA_PATH' ) || define( 'QUOVERA_PATH', 'quovera' );
-require_once __DIR__ . '/includes/file-sending.php';
-require_once __DIR__ . '/includes/filebird-tables.php';
-require_once __DIR__ . '/includes/library.php';
-require_once __DIR__ . '/includes/private-files.php';
-require_once __DIR__ . '/includes/private-mover.php';
+require_once __DIR__ . '/includes/private/file-sending.php';
+require_once __DIR__ . '/includes/filebird/filebird-tables.php';
+require_once __DIR__ . '/includes/filebird/library.php';
+require_once __DIR__ . '/includes/private/private-files.php';
+require_once __DIR__ . '/includes/private/private-mover.php';
 
 update_option( 'quovera_private_files', '0' );
 quovera_private_restart();

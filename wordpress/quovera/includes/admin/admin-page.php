@@ -13,8 +13,8 @@ function quovera_add_admin_page() {
 }
 
 function quovera_admin_scripts() {
-	wp_enqueue_script( 'quovera-qr-code', plugins_url( 'admin/qr-code.js', __DIR__ ), array(), QUOVERA_VERSION, true );
-	wp_enqueue_script( 'quovera-private-files', plugins_url( 'admin/private-files.js', __DIR__ ), array(), QUOVERA_VERSION, true );
+	wp_enqueue_script( 'quovera-qr-code', plugins_url( 'admin/qr-code.js', QUOVERA_MAIN_FILE ), array(), QUOVERA_VERSION, true );
+	wp_enqueue_script( 'quovera-private-files', plugins_url( 'admin/private-files.js', QUOVERA_MAIN_FILE ), array(), QUOVERA_VERSION, true );
 }
 
 function quovera_action_links( $links ) {

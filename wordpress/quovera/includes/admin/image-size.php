@@ -4,7 +4,7 @@
  * 2,560 pixels, a reduced "-scaled" copy that it serves as the image's file, with the original beside
  * it; the owner chooses one or the other for the tablets. The "Image size" part of Settings →
  * Quovera, its form, what each choice costs the tablets in storage, and the stored choice that the
- * library's answer (library.php) reads.
+ * library's answer (filebird/library.php) reads.
  */
 
 defined( 'ABSPATH' ) || exit;

@@ -3,7 +3,7 @@
  * Serves the built app at <site>/quovera/: its files from the plugin's app/ folder, its settings,
  * and the session answer that tells the app whether this browser is signed in and hands it the
  * REST nonce. The app's files are the same for everyone; the library is read through the routes of
- * catalogue-routes.php only.
+ * rest/catalogue-routes.php only.
  */
 
 defined( 'ABSPATH' ) || exit;
@@ -97,8 +97,8 @@ function quovera_send_settings() {
 /**
  * Whether this browser is signed in, and for a user who may read the library the REST nonce,
  * whether FileBird can answer and the minutes without use after which the tablets lock; where the
- * tablet names itself, the register (tablets.php) notes it and adds the owner's order to remove its
- * library. A page of another origin cannot read this answer: it carries no CORS header, and no page
+ * tablet names itself, the register (admin/tablets.php) notes it and adds the owner's order to
+ * remove its library. A page of another origin cannot read this answer: it carries no CORS header, and no page
  * may frame it, not even one of this site.
  */
 function quovera_send_session() {

@@ -1,7 +1,7 @@
 <?php
 /**
  * Sends one file of the private folder, with nothing of WordPress: file.php answers the tablets with
- * it before WordPress would load, and the file address behind WordPress (private-route.php) answers
+ * it before WordPress would load, and the file address behind WordPress (private-files.php) answers
  * staff's browsers with it. A file is named by its path below the private folder, and only an image's
  * file of a plain path is ever sent. A pass (an expiry and a signature of the path and that expiry,
  * made with the site's file key) lets a tablet's request in without a sign-in: it is good for one

@@ -2,9 +2,9 @@
 /**
  * The whole library's answer, `{"data": {"folders": [...], "attachments": {"<folder id>": [...]}}}`,
  * written piece by piece: the tree, then each listed folder's images a few hundred at a time
- * (library.php's pieces), so that its memory does not grow with the library. Its bytes are those
- * WordPress writes when it encodes the whole answer at once, which it still does wherever the answer
- * is taken as one value: an internal REST request, and a request that asks for `_envelope`,
+ * (filebird/library.php's pieces), so that its memory does not grow with the library. Its bytes are
+ * those WordPress writes when it encodes the whole answer at once, which it still does wherever the
+ * answer is taken as one value: an internal REST request, and a request that asks for `_envelope`,
  * `_jsonp` or `_pretty` (catalogue-routes.php hands the whole value for `_fields` and `_embed`).
  */
 
