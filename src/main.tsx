@@ -120,10 +120,10 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
       navigation,
       downloadRandom: once(platform.random),
       saveRandom: once(platform.random),
-      catalogueClient: (catalogueSettings) =>
+      catalogueClient: (catalogueSettings, pool) =>
         new CatalogueClient({
           http: platform.http,
-          files: platform.fileFetcher,
+          pool,
           settings: catalogueSettings,
           deviceHeaders: () => deviceHeaders({ settings, platform }),
         }),

@@ -3,6 +3,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CatalogueClient } from '../../src/core/mirror/catalogue/catalogue_client.ts';
+import type {
+  CatalogueAttachment,
+  CatalogueFolder,
+} from '../../src/core/mirror/catalogue/catalogue_records.ts';
+import { ImageFetch, type ImageValidators } from '../../src/core/mirror/image_fetch.ts';
 import {
   AnswerTooLargeError,
   NotACatalogueError,
@@ -10,7 +15,7 @@ import {
 } from '../../src/core/mirror/catalogue/catalogue_errors.ts';
 import { MAX_JSON_ANSWER_BYTES } from '../../src/core/mirror/catalogue/json_answer.ts';
 import { UNREACHABLE_HEADER, UNREACHABLE_VALUE } from '../../src/platform/requests/forwarder_mark.ts';
-import type { FileFetcher } from '../../src/platform/file_fetcher.ts';
+import type { FileFetchAnswer } from '../../src/platform/file_fetcher.ts';
 import { HttpFileFetcher } from '../../src/platform/shared/http_file_fetcher.ts';
 import { RequestPool } from '../../src/platform/requests/request_pool.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
@@ -24,13 +29,21 @@ import { useTempRoot } from '../support/temp_root.ts';
 const fixture = (name: string): string =>
   readFileSync(new URL(`../fixtures/filebird/${name}`, import.meta.url), 'utf8');
 const KEY = 'AbCdEfGhIjKlMnOpQrStUvWxYz0123456789abcd';
-/** The file fetcher of a client whose tests ask for the catalogue alone. */
-const NO_IMAGES: FileFetcher = {
-  prepare: () => undefined,
-  fetchToFile: () => Promise.reject(new Error('this test fetches no images')),
-};
 const client = (site: HttpClient, token = KEY) =>
-  new CatalogueClient({ http: site, files: NO_IMAGES, settings: { apiBaseUrl: SITE, apiToken: token } });
+  new CatalogueClient({ http: site, settings: { apiBaseUrl: SITE, apiToken: token } });
+/** An attachment with the fields given and no others. */
+const attachment = (fields: Partial<CatalogueAttachment>): CatalogueAttachment => ({
+  id: null,
+  url: null,
+  pass: null,
+  uploaded: null,
+  modified: null,
+  size: null,
+  ...fields,
+});
+/** The names of a folder tree's top records, null for a damaged one. */
+const names = (folders: readonly CatalogueFolder[]): (string | null)[] =>
+  folders.map((folder) => (folder.kind === 'folder' ? folder.text : null));
 const place = (name: string) => ({ scratch: `scratch-${name}`, target: name });
 
 /**
@@ -80,18 +93,39 @@ describe('the catalogue client', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
-  /** A client that stores its images in a fresh folder, through `wrap`'s file system when given. */
+  /**
+   * A client and an image fetch on one request pool, as a run has them, the images stored in a
+   * fresh folder, through `wrap`'s file system when given.
+   */
   const storing = async (
     site: FakeSite,
     options: { pool?: RequestPool; wrap?: (fs: FileSystem) => FileSystem } = {},
-  ): Promise<CatalogueClient> => {
+  ) => {
     const fs = new NodeFileSystem(await tempRoot());
-    return new CatalogueClient({
+    const pool = options.pool ?? new RequestPool();
+    const catalogue = new CatalogueClient({
       http: site,
-      files: new HttpFileFetcher(site, options.wrap?.(fs) ?? fs),
       settings: { apiBaseUrl: SITE, apiToken: KEY },
-      ...(options.pool === undefined ? {} : { pool: options.pool }),
+      pool,
     });
+    const images = new ImageFetch({
+      files: new HttpFileFetcher(site, options.wrap?.(fs) ?? fs),
+      pool,
+      origin: SITE,
+    });
+    return {
+      fetchCatalogueFolders: () => catalogue.fetchCatalogueFolders(),
+      fetchFolderAttachments: (id: string) => catalogue.fetchFolderAttachments(id),
+      fetchImageFile: (
+        url: string,
+        at: { scratch: string; target: string },
+        known: ImageValidators | null = null,
+      ): Promise<FileFetchAnswer> => {
+        const address = images.check(url);
+        if ('refusal' in address) throw new Error(`${url} is not the site's`);
+        return images.fetch(address, at, known, null);
+      },
+    };
   };
 
   it('sends the key on catalogue requests only, and none when the server in front adds it', async () => {
@@ -132,19 +166,20 @@ describe('the catalogue client', () => {
     [
       'a named charset',
       'application/json; charset=ISO-8859-1',
-      new Uint8Array([...encode('{"data":{"folders":["'), 0xc9, ...encode('"]}}')]),
+      new Uint8Array([...encode('{"data":{"folders":[{"text":"'), 0xc9, ...encode('"}]}}')]),
       'É',
     ],
-    ['no charset', 'application/json', encode('{"data":{"folders":["Écorché"]}}'), 'Écorché'],
+    ['no charset', 'application/json', encode('{"data":{"folders":[{"text":"Écorché"}]}}'), 'Écorché'],
     [
       'an unknown charset',
       'application/json; charset=klingon',
-      encode('{"data":{"folders":["Über"]}}'),
+      encode('{"data":{"folders":[{"text":"Über"}]}}'),
       'Über',
     ],
   ])('decodes %s', async (_what, contentType, body, name) => {
     const site = new FakeSite({ [FOLDERS_URL]: { contentType, body } });
-    expect(await client(site).fetchCatalogueFolders()).toEqual({ ok: true, value: [name] });
+    const answer = await client(site).fetchCatalogueFolders();
+    expect(answer.ok ? names(answer.value) : answer).toEqual([name]);
   });
 
   it.each([
@@ -154,6 +189,7 @@ describe('the catalogue client', () => {
     ],
     ['a JSON array', wpJson([])],
     ['"data" that is no object', wpJson({ data: [] })],
+    ['folders that are no list', wpJson({ data: { folders: { 1: 'Wards' } } })],
     ['text that is no JSON', { body: 'Error establishing a database connection' }],
   ])('refuses %s as no catalogue', async (_what, reply) => {
     await expect(
@@ -167,7 +203,6 @@ describe('the catalogue client', () => {
     const signedIn = (http: HttpClient) =>
       new CatalogueClient({
         http,
-        files: NO_IMAGES,
         settings: {
           apiBaseUrl: SITE,
           apiToken: '',
@@ -216,7 +251,7 @@ describe('the catalogue client', () => {
     expect(await client(plain).fetchCatalogueFolders()).toEqual({ ok: false, status: 502 });
   });
 
-  it('asks for an image conditionally with the validators it was given, and keeps them on 304', async () => {
+  it('asks for an image conditionally with the validators it was given, and hands on its 304', async () => {
     const site = new FakeSite({
       [`${SITE}/same.jpg`]: { status: 304 },
       [`${SITE}/new.jpg`]: {
@@ -228,7 +263,8 @@ describe('the catalogue client', () => {
     const images = await storing(site);
     expect(await images.fetchImageFile(`${SITE}/same.jpg`, place('same.jpg'), known)).toEqual({
       status: 304,
-      ...known,
+      etag: null,
+      lastModified: null,
       refusal: null,
     });
     expect(await images.fetchImageFile(`${SITE}/new.jpg`, place('new.jpg'))).toEqual({
@@ -250,7 +286,7 @@ describe('the catalogue client', () => {
         [`${SITE}/a.jpg`]: { body: picture('a', 40_000) },
         [`${SITE}/cut.jpg`]: { body: picture('c', 40_000), cutAfter: 20_000 },
       });
-    const onePlace = (fake: FakeSite, wrap?: (fs: FileSystem) => FileSystem): Promise<CatalogueClient> =>
+    const onePlace = (fake: FakeSite, wrap?: (fs: FileSystem) => FileSystem) =>
       storing(fake, { pool: new RequestPool(1), ...(wrap === undefined ? {} : { wrap }) });
 
     it('once the body is in, while the store still puts it away, and answers after the store', async () => {
@@ -314,7 +350,9 @@ describe('the catalogue client', () => {
       });
       expect(await client(site).fetchFolderAttachments('1')).toEqual({
         ok: true,
-        value: [{ id: '5', url: 'https://clinic.example/wp-content/uploads/2026/12/mountain.jpg' }],
+        value: [
+          attachment({ id: '5', url: 'https://clinic.example/wp-content/uploads/2026/12/mountain.jpg' }),
+        ],
       });
       expect(await client(site).fetchFolderAttachments('4')).toEqual({ ok: true, value: [] });
       expect(site.requests[1]?.headers).toEqual({});
@@ -348,8 +386,8 @@ describe('the catalogue client', () => {
       expect(site.requests.map((request) => request.url)).toContain(`${SITE}/slow.jpg`);
       await vi.advanceTimersByTimeAsync(200);
       await image;
-      expect(answers.map((answer) => (answer.ok ? (answer.value as { url?: string }[]) : []))).toEqual(
-        Object.values(lists).map((ids) => ids.map((id) => ({ id, url: `${SITE}/${id}.jpg` }))),
+      expect(answers.map((answer) => (answer.ok ? answer.value : []))).toEqual(
+        Object.values(lists).map((ids) => ids.map((id) => attachment({ id, url: `${SITE}/${id}.jpg` }))),
       );
       const media = site.requests.filter((request) => request.url.includes('/wp/v2/media'));
       expect(
@@ -376,14 +414,14 @@ describe('the catalogue client', () => {
           ),
       });
       const answer = await client(site).fetchFolderAttachments('7');
-      const value = answer.ok ? (answer.value as { url?: string }[]) : [];
+      const value = (answer.ok ? answer.value : null) ?? [];
       expect(value).toHaveLength(152);
       expect(value.slice(0, 2)).toEqual([
-        { id: '1', url: `${SITE}/1.jpg`, modified: '2026-01-01T00:00:01', size: 10 },
-        { id: '2', url: `${SITE}/2.jpg`, modified: '2026-01-01T00:00:02' },
+        attachment({ id: '1', url: `${SITE}/1.jpg`, modified: '2026-01-01T00:00:01', size: 10 }),
+        attachment({ id: '2', url: `${SITE}/2.jpg`, modified: '2026-01-01T00:00:02' }),
       ]);
-      expect(value[41]).toEqual({ id: '42' });
-      expect(value.slice(150)).toEqual([{ id: '1&per_page=1' }, { id: 'x' }]);
+      expect(value[41]).toEqual(attachment({ id: '42' }));
+      expect(value.slice(150)).toEqual([attachment({ id: '1&per_page=1' }), attachment({ id: 'x' })]);
       const media = site.requests.filter((request) => request.url.includes('/wp/v2/media'));
       expect(
         media.map((request) => new URL(request.url).searchParams.get('include')?.split(',').length),

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { isLeftOutPart, planCatalogue } from '../../src/core/mirror/catalogue_plan.ts';
+import { readFolderTree } from '../../src/core/mirror/catalogue/catalogue_records.ts';
 
 const parts = (tree: unknown): unknown =>
-  planCatalogue(tree)
-    ?.leftOut.filter(isLeftOutPart)
+  planCatalogue(readFolderTree(tree) ?? [])
+    .leftOut.filter(isLeftOutPart)
     .map(({ name, reason, count }) => [name, reason, count]);
 
 describe('what a plan counts as left out of the folders it mirrors', () => {

@@ -313,8 +313,7 @@ describe('a finished "Load Data"', () => {
           downloadRandom: seededRandomFactory(2),
           activity: { hold: () => () => undefined },
           copiesAhead: { start: () => Promise.resolve() },
-          catalogueClient: (settings) =>
-            new CatalogueClient({ http: platform.http, files: platform.fileFetcher, settings }),
+          catalogueClient: (settings, pool) => new CatalogueClient({ http: platform.http, pool, settings }),
         },
         () => undefined,
       );

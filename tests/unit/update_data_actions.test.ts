@@ -20,7 +20,7 @@ import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { ConnectivityReport } from '../../src/platform/connectivity.ts';
 import type { DemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
-import { NO_CHANGES, ROOT, siteAnswered } from './support/download_setup.ts';
+import { FOLDERS_URL, NO_CHANGES, ROOT, siteAnswered, wpJson } from './support/download_setup.ts';
 import { FakeSite } from './support/fake_site.ts';
 import { startedDemos } from './support/demo_sync.ts';
 import { useTempRoot } from '../support/temp_root.ts';
@@ -41,8 +41,7 @@ function context(platform: Platform): UpdateDataServices {
     downloadRandom: seededRandomFactory(2),
     activity: { hold: () => () => undefined },
     copiesAhead: { start: () => Promise.resolve() },
-    catalogueClient: (settings) =>
-      new CatalogueClient({ http: platform.http, files: platform.fileFetcher, settings }),
+    catalogueClient: (settings, pool) => new CatalogueClient({ http: platform.http, pool, settings }),
   };
 }
 
@@ -392,6 +391,23 @@ describe('a finished "Load Data"', () => {
     };
     return { root, platform, context: { ...context(platform), settings, site: siteAnswered(settings) } };
   }
+
+  it('starts the storage gate once the folder tree has arrived, and never for a run that ends before', async () => {
+    const gateRuns = ({ permissions }: { permissions: { questions: readonly string[] } }) =>
+      permissions.questions.filter((question) => question === 'request allFilesAccess').length;
+    const refusing = createNodePlatform(await tempRoot(), {
+      http: new FakeSite({ [FOLDERS_URL]: wpJson({ data: { folders: [] } }, 500) }),
+    });
+    expect(await loadData(context(refusing), () => undefined)).toMatchObject({ kind: 'failed' });
+    expect(gateRuns(refusing)).toBe(0);
+    const answering = createNodePlatform(await tempRoot(), {
+      http: new FakeSite({ [FOLDERS_URL]: wpJson({ data: { folders: [] } }) }),
+    });
+    expect(await loadData(context(answering), () => undefined)).toMatchObject({ kind: 'finished' });
+    await vi.waitFor(() => {
+      expect(gateRuns(answering)).toBe(1);
+    });
+  });
 
   it("leaves a Doctor's Folder for the collections, keeps one already there, and starts the copies ahead", async () => {
     const device = await deviceFor(

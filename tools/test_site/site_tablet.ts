@@ -2,7 +2,13 @@ import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { CatalogueClient } from '../../src/core/mirror/catalogue/catalogue_client.ts';
-import { downloadLibrary } from '../../src/core/mirror/library_mirror.ts';
+import {
+  downloadLibrary,
+  prepareMirror,
+  type LibraryDownloadDeps,
+} from '../../src/core/mirror/library_mirror.ts';
+import { ImageFetch } from '../../src/core/mirror/image_fetch.ts';
+import { catalogueOrigin } from '../../src/platform/pictures/picture_check.ts';
 import type { DownloadOutcome } from '../../src/core/mirror/mirror_outcome.ts';
 import { LibraryStore } from '../../src/core/library/library_store.ts';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../../src/platform/http.ts';
@@ -71,31 +77,35 @@ export class BenchTablet {
   /** Presses Load Data: one whole run of the download, as the Update Data screen starts it. */
   async loadData(): Promise<DownloadOutcome> {
     const fs = new NodeFileSystem(this.root);
-    return downloadLibrary(
-      {
-        client: new CatalogueClient({
-          http: this.http,
-          files: new HttpFileFetcher(this.http, fs),
-          settings: {
-            apiBaseUrl: this.siteUrl,
-            apiToken: '',
-            signIn: {
-              sessionUrl: `${this.siteUrl}/quovera/session`,
-              catalogueUrl: `${this.siteUrl}/wp-json/quovera/v1`,
-            },
+    const pool = new RequestPool();
+    const deps: LibraryDownloadDeps = {
+      client: new CatalogueClient({
+        http: this.http,
+        settings: {
+          apiBaseUrl: this.siteUrl,
+          apiToken: '',
+          signIn: {
+            sessionUrl: `${this.siteUrl}/quovera/session`,
+            catalogueUrl: `${this.siteUrl}/wp-json/quovera/v1`,
           },
-          pool: new RequestPool(),
-        }),
-        store: new LibraryStore(fs),
-        fs,
-        preferences: new JsonFilePreferences(join(this.root, 'preferences.json')),
-        random: seededRandomFactory(this.index)(),
-        log: new RecordingDebugLog(),
-        libraryRoot: LIBRARY_ROOT,
-        startStorageGate: () => undefined,
-      },
-      () => undefined,
-    );
+        },
+        pool,
+      }),
+      images: new ImageFetch({
+        files: new HttpFileFetcher(this.http, fs),
+        pool,
+        origin: catalogueOrigin(this.siteUrl),
+      }),
+      store: new LibraryStore(fs),
+      fs,
+      preferences: new JsonFilePreferences(join(this.root, 'preferences.json')),
+      random: seededRandomFactory(this.index)(),
+      log: new RecordingDebugLog(),
+      libraryRoot: LIBRARY_ROOT,
+    };
+    // A tablet here has no storage gate to start once the run is ready.
+    const ready = await prepareMirror(deps);
+    return ready.kind === 'failed' ? ready : downloadLibrary(deps, ready, () => undefined);
   }
 
   /** The SHA-256 digests of a folder's files in the order its gallery shows them. */

@@ -8,12 +8,15 @@ import {
   UNFINISHED_TEXT,
 } from '../mirror/outcome_text.ts';
 import type { DownloadOutcome } from '../mirror/mirror_outcome.ts';
-import { downloadLibrary } from '../mirror/library_mirror.ts';
+import { downloadLibrary, prepareMirror, type LibraryDownloadDeps } from '../mirror/library_mirror.ts';
+import { ImageFetch } from '../mirror/image_fetch.ts';
 import { lastRunUnfinished } from '../mirror/mirror_index.ts';
 import { doctorFolderRoot } from '../library/library_store.ts';
 import type { ConnectivityReport } from '../../platform/connectivity.ts';
 import { createLibraryRootThroughGate } from '../library/storage_gate.ts';
 import { startPruningThumbnails } from '../thumbnails/thumbnail_pruning.ts';
+import { catalogueOrigin } from '../../platform/pictures/picture_check.ts';
+import { RequestPool } from '../../platform/requests/request_pool.ts';
 import { ObservableValue } from '../../base/observable_value.ts';
 import type { UserActivity } from '../../base/user_activity.ts';
 import type { ActionServices } from './action_services.ts';
@@ -66,9 +69,10 @@ export function openUpdateData(context: UpdateDataServices): () => void {
 }
 
 /**
- * One run of "Load Data": the whole download, with its progress reported as it goes. A finished run
- * leaves a "Doctor's Folder" in the library, so the personal collections have a home (and a card)
- * even where the site has no folder of that name, which is never mirrored.
+ * One run of "Load Data": the whole download, with its progress reported as it goes. Once the
+ * folder tree has arrived and the run is ready, and before it changes the library, the storage gate
+ * is started. A finished run leaves a "Doctor's Folder" in the library, so the personal collections
+ * have a home (and a card) even where the site has no folder of that name, which is never mirrored.
  */
 export async function loadData(
   context: UpdateDataServices,
@@ -77,23 +81,27 @@ export async function loadData(
   const run = await context.site.settingsForRun();
   if (run.kind === 'trouble')
     return { kind: 'failed', failure: { reason: 'siteTrouble', trouble: run.trouble } };
-  const outcome = await downloadLibrary(
-    {
-      // A new client, and with it a new pool of requests, for every run.
-      client: context.catalogueClient(run.settings),
-      store: context.store,
-      fs: context.platform.fileSystem,
-      preferences: context.platform.preferences,
-      random: context.downloadRandom(),
-      log: context.platform.debugLog,
-      libraryRoot: context.settings.libraryRoot,
-      startStorageGate: () => {
-        startStorageGate(context);
-      },
-      freeSpace: () => context.platform.storageSpace.free(),
-    },
-    onProgress,
-  );
+  // A new client and image fetch, sharing a new pool of requests, for every run.
+  const pool = new RequestPool();
+  const deps: LibraryDownloadDeps = {
+    client: context.catalogueClient(run.settings, pool),
+    images: new ImageFetch({
+      files: context.platform.fileFetcher,
+      pool,
+      origin: catalogueOrigin(run.settings.apiBaseUrl),
+    }),
+    store: context.store,
+    fs: context.platform.fileSystem,
+    preferences: context.platform.preferences,
+    random: context.downloadRandom(),
+    log: context.platform.debugLog,
+    libraryRoot: context.settings.libraryRoot,
+    freeSpace: () => context.platform.storageSpace.free(),
+  };
+  const ready = await prepareMirror(deps);
+  if (ready.kind === 'failed') return ready;
+  startStorageGate(context);
+  const outcome = await downloadLibrary(deps, ready, onProgress);
   if (outcome.kind === 'finished') {
     const root = doctorFolderRoot(context.settings.libraryRoot);
     await context.store.createDirectory(root).catch((error: unknown) => {

@@ -1,7 +1,6 @@
 import { readsAsDoctorsFolder } from '../library/library_store.ts';
-import { isRecord } from '../../base/is_record.ts';
+import type { CatalogueFolder } from './catalogue/catalogue_records.ts';
 import { decodeCharacterReferences } from './html_text.ts';
-import { idText } from './id_text.ts';
 import { hasControlCharacter, isControlCode, isSegment } from '../../base/paths.ts';
 
 /** One catalogue folder to mirror: its directory, and whether and by which id its list is fetched. */
@@ -65,8 +64,8 @@ export interface CataloguePlan {
 }
 
 /** A folder's name as the site's users typed it: a stock site sends it HTML-escaped. */
-function decodedName(text: unknown): unknown {
-  return typeof text === 'string' ? decodeCharacterReferences(text) : text;
+function decodedName(text: string | null): string | null {
+  return text === null ? null : decodeCharacterReferences(text);
 }
 
 /**
@@ -82,27 +81,14 @@ function pictured(name: string): string {
   }).join('');
 }
 
-/**
- * How many images and other files the site says are filed in the folder itself, where it says so
- * (the clinic's plugin does; the media plugin's own answer does not).
- */
-function filedCounts(record: Readonly<Record<string, unknown>>): { images: number; others: number } {
-  const filed = record.filed;
-  const counted = (value: unknown): number =>
-    typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
-  return isRecord(filed)
-    ? { images: counted(filed.images), others: counted(filed.others) }
-    : { images: 0, others: 0 };
-}
-
 /** How many folder records lie below these, at any depth, walked without recursion. */
-function foldersBelow(children: unknown): number {
+function foldersBelow(children: readonly CatalogueFolder[] | null): number {
   let found = 0;
-  const waiting: unknown[] = [children];
+  const waiting: (readonly CatalogueFolder[] | null)[] = [children];
   for (let next = waiting.pop(); next !== undefined; next = waiting.pop()) {
-    if (!Array.isArray(next)) continue;
-    for (const record of next as unknown[]) {
-      if (!isRecord(record)) continue;
+    if (next === null) continue;
+    for (const record of next) {
+      if (record.kind === 'damaged') continue;
       found += 1;
       waiting.push(record.children);
     }
@@ -120,17 +106,17 @@ function shownName(name: string, place: string): string {
  * the screen shows it (its place in the tree, `place`, where it has none).
  */
 function readName(
-  text: unknown,
+  text: string | null,
   place: string,
 ): { readonly name: string } | { readonly shown: string; readonly reason: LeftOutReason } {
   const name = decodedName(text);
-  if (typeof name !== 'string') return { shown: place, reason: 'unusableName' };
+  if (name === null) return { shown: place, reason: 'unusableName' };
   if (hasControlCharacter(name)) return { shown: shownName(name, place), reason: 'controlCharacter' };
   return isSegment(name) ? { name } : { shown: shownName(name, place), reason: 'unusableName' };
 }
 
 /**
- * Reads the folder tree two levels deep. Null when it is not a tree at all (not an array). Names are
+ * Plans the folder tree, as the catalogue client read it, two levels deep. Names are
  * decoded from HTML character references before any rule sees them. A folder with an unusable name,
  * a top-level folder that would land on the personal collections, and a damaged record (not an
  * object, or a top-level record without a "children" array) are left out, each with its children,
@@ -139,14 +125,13 @@ function readName(
  * counted where the tree says: the images filed in a top-level folder with children, the folders
  * below each child, and (where the site counts them) the files of other types in a listed folder.
  */
-export function planCatalogue(tree: unknown): CataloguePlan | null {
-  if (!Array.isArray(tree)) return null;
+export function planCatalogue(tree: readonly CatalogueFolder[]): CataloguePlan {
   const folders: PlannedFolder[] = [];
   const leftOut: LeftOutFolder[] = [];
   const counted: LeftOutFolder[] = [];
-  for (const [index, record] of (tree as unknown[]).entries()) {
+  for (const [index, record] of tree.entries()) {
     const place = `folder ${index + 1} of the list`;
-    if (!isRecord(record)) {
+    if (record.kind === 'damaged') {
       leftOut.push({ name: place, reason: 'damaged' });
       continue;
     }
@@ -161,22 +146,22 @@ export function planCatalogue(tree: unknown): CataloguePlan | null {
       continue;
     }
     const children = record.children;
-    if (!Array.isArray(children)) {
+    if (children === null) {
       leftOut.push({ name, reason: 'damaged' });
       continue;
     }
     folders.push({
       relativePath: name,
       listed: children.length === 0,
-      folderId: idText(record.id),
+      folderId: record.id,
       parent: null,
     });
-    const filed = filedCounts(record);
+    const filed = record.filed;
     if (children.length === 0) counted.push({ name, reason: 'otherFiles', count: filed.others });
     else counted.push({ name, reason: 'imagesBeside', count: filed.images });
-    for (const [childIndex, child] of (children as unknown[]).entries()) {
+    for (const [childIndex, child] of children.entries()) {
       const childPlace = `${name}/folder ${childIndex + 1}`;
-      if (!isRecord(child)) {
+      if (child.kind === 'damaged') {
         leftOut.push({ name: childPlace, reason: 'damaged' });
         continue;
       }
@@ -187,10 +172,10 @@ export function planCatalogue(tree: unknown): CataloguePlan | null {
       }
       const childName = childRead.name;
       const path = `${name}/${childName}`;
-      folders.push({ relativePath: path, listed: true, folderId: idText(child.id), parent: name });
+      folders.push({ relativePath: path, listed: true, folderId: child.id, parent: name });
       counted.push(
         { name: path, reason: 'deeperFolders', count: foldersBelow(child.children) },
-        { name: path, reason: 'otherFiles', count: filedCounts(child).others },
+        { name: path, reason: 'otherFiles', count: child.filed.others },
       );
     }
   }

@@ -1,4 +1,4 @@
-import type { ImageValidators } from './catalogue/catalogue_client.ts';
+import type { ImageValidators, SiteImageAddress } from './image_fetch.ts';
 import type { LibraryDownloadDeps } from './mirror_deps.ts';
 import type { FailedImages, RefusedImages } from './mirror_outcome.ts';
 import type { ProgressCounter } from './mirror_progress.ts';
@@ -100,9 +100,9 @@ export class ImageRun {
       return false;
     }
     // An address that is not the site's own is never asked for; a file it had stays.
-    const offSite = this.deps.client.imageAddressRefusal(image.url);
-    if (offSite !== null) {
-      this.refuse(image.url, offSite);
+    const address = this.deps.images.check(image.url);
+    if ('refusal' in address) {
+      this.refuse(image.url, address.refusal);
       return false;
     }
     if (step.kind !== 'new' && !isMirroredFile(step.entry.file)) {
@@ -112,7 +112,7 @@ export class ImageRun {
     }
     if (step.kind === 'new') {
       const file = await this.freshFile(image);
-      const fetched = await this.fetchInto(image, image.url, `${libraryRoot}/${file}`, null);
+      const fetched = await this.fetchInto(image, address, `${libraryRoot}/${file}`, null);
       if (fetched === null) return false;
       this.keeper.put(null, this.entry(image, fetched.version, file));
       this.counts.added += 1;
@@ -136,7 +136,7 @@ export class ImageRun {
       return true;
     }
     const known = step.kind === 'check' && entry.version.kind === 'answer' ? entry.version : null;
-    const fetched = await this.fetchInto(image, image.url, `${libraryRoot}/${entry.file}`, known);
+    const fetched = await this.fetchInto(image, address, `${libraryRoot}/${entry.file}`, known);
     if (fetched === null) return false;
     if (fetched.status === 304) {
       if (!move) this.counts.unchanged += 1;
@@ -153,7 +153,7 @@ export class ImageRun {
    */
   private async fetchInto(
     image: ListedImage,
-    url: string,
+    address: SiteImageAddress,
     target: string,
     known: ImageValidators | null,
   ): Promise<{ status: number; version: IndexedImage['version'] } | null> {
@@ -169,21 +169,25 @@ export class ImageRun {
       }
     }
     if (this.space.storageRefused || (this.space.isFull && !admitted)) throw new NoRoomLeftError();
-    return this.fetchNow(url, image.pass, target, known);
+    return this.fetchNow(image, address, target, known);
   }
 
+  /**
+   * Fetches the image now, and reads the answer: a refusal or a status other than 200 is a failure,
+   * and a 304 to a conditional request says the copy with `known`'s validators is still the site's.
+   */
   private async fetchNow(
-    url: string,
-    pass: string | null,
+    image: ListedImage,
+    address: SiteImageAddress,
     target: string,
     known: ImageValidators | null,
   ): Promise<{ status: number; version: IndexedImage['version'] } | null> {
     this.incoming += 1;
     const scratch = `${INCOMING_IMAGES_FOLDER}/${this.incoming}-${getRandomString(this.deps.random)}`;
     const place = { scratch, target: ownedFile(this.deps.libraryRoot, target) };
-    const answer = await this.deps.client.fetchImageFile(url, place, known ?? undefined, pass);
+    const answer = await this.deps.images.fetch(address, place, known, image.pass);
     if (answer.refusal !== null) {
-      this.refuse(url, answer.refusal);
+      this.refuse(address.url, answer.refusal);
       return null;
     }
     if (answer.status === 304 && known !== null)

@@ -1,16 +1,23 @@
 import type { LibraryDownloadDeps } from './mirror_deps.ts';
 import type { DownloadOutcome } from './mirror_outcome.ts';
 import type { DownloadProgress } from './mirror_progress.ts';
-import { prepareRun } from './run_preparation.ts';
+import type { FailedDownload, PreparedRun, UnchangedRun } from './run_preparation.ts';
 import { SyncRun } from './mirror_run.ts';
 import type { LibraryTag } from './library_tag.ts';
 
 export type { LibraryDownloadDeps } from './mirror_deps.ts';
+export { prepareRun as prepareMirror } from './run_preparation.ts';
 export { IMAGES_IN_HAND } from './image_run.ts';
 
+/** A run that `prepareMirror` readied: one to mirror, or one the site has nothing new for. */
+export type ReadyMirror = PreparedRun | UnchangedRun;
+
+/** What `prepareMirror` gives: a ready run, or why it ended before it changed anything. */
+export type MirrorStart = ReadyMirror | FailedDownload;
+
 /**
- * Brings the library root in line with the catalogue, moving only what changed. Nothing on storage
- * changes until the folder tree has arrived and reads as a tree. Then every listed folder's list
+ * Brings the library root in line with the catalogue, moving only what changed, from the run that
+ * `prepareMirror` readied once the folder tree had arrived and read as a tree. Every listed folder's list
  * is fetched, while folders renamed on the site are renamed here and the directories are made.
  * Images the index has never had are fetched under fresh random ".png" names as soon as their lists
  * are in and their folders made; once all lists are in, changed ones are fetched again and swapped
@@ -22,10 +29,9 @@ export { IMAGES_IN_HAND } from './image_run.ts';
  */
 export async function downloadLibrary(
   deps: LibraryDownloadDeps,
+  prepared: ReadyMirror,
   onProgress: (progress: DownloadProgress) => void,
 ): Promise<DownloadOutcome> {
-  const prepared = await prepareRun(deps);
-  if (prepared.kind === 'failed') return prepared;
   if (prepared.kind === 'unchanged') return unchangedOutcome(deps, prepared.tag);
   const run = await SyncRun.start(deps, prepared, onProgress);
   const lists = await run.listWhileFoldersAreMade();
@@ -36,7 +42,6 @@ export async function downloadLibrary(
 
 /** What a run tells where the site's library is the version the last whole run mirrored. */
 function unchangedOutcome(deps: LibraryDownloadDeps, tag: LibraryTag): DownloadOutcome {
-  deps.startStorageGate();
   return {
     kind: 'finished',
     progress: {

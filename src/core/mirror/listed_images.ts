@@ -1,11 +1,9 @@
 import type { CatalogueClient } from './catalogue/catalogue_client.ts';
+import type { CatalogueAttachment } from './catalogue/catalogue_records.ts';
 import type { PlannedFolder } from './catalogue_plan.ts';
 import type { ListedImage } from './mirror_plan.ts';
 import type { DebugLog } from '../../platform/debug_log.ts';
-import { isRecord } from '../../base/is_record.ts';
 import { unhandledLine } from '../../base/unobserved.ts';
-import { idText } from './id_text.ts';
-import { uploadTime } from './upload_time.ts';
 
 /** The lists of a run: every listed image, and the folders whose lists arrived. */
 export interface FolderLists {
@@ -13,27 +11,22 @@ export interface FolderLists {
   readonly arrived: ReadonlySet<PlannedFolder>;
 }
 
-/** One attachment record as the sync reads it; its position names it when it has neither id nor url. */
+/** One attachment as the mirror lists it; its position names it when it has neither id nor url. */
 function listedImage(
   folder: PlannedFolder,
   folderId: string,
-  record: unknown,
+  record: CatalogueAttachment,
   position: number,
 ): ListedImage {
-  const fields = isRecord(record) ? record : {};
-  const url = typeof fields.url === 'string' ? fields.url : null;
-  const modified = fields.modified;
+  const { url, modified } = record;
   return {
     folderId,
     directory: folder.relativePath,
-    attachmentId: idText(fields.id) ?? url ?? `#${position}`,
+    attachmentId: record.id ?? url ?? `#${position}`,
     url,
-    pass: typeof fields.pass === 'string' ? fields.pass : null,
-    uploaded: uploadTime(fields.uploaded),
-    media:
-      typeof modified === 'string'
-        ? { kind: 'media', modified, size: typeof fields.size === 'number' ? fields.size : null }
-        : null,
+    pass: record.pass,
+    uploaded: record.uploaded,
+    media: modified === null ? null : { kind: 'media', modified, size: record.size },
   };
 }
 
@@ -58,11 +51,11 @@ export async function listedImages(
     try {
       const answer = await client.fetchFolderAttachments(folderId);
       if (!answer.ok) return null;
-      if (!Array.isArray(answer.value)) {
+      const records = answer.value;
+      if (records === null) {
         log.debug(unhandledLine(`the attachments of "${folder.relativePath}" are not a list`));
         return null;
       }
-      const records = answer.value as unknown[];
       return records.map((record, position) => listedImage(folder, folderId, record, position));
     } catch (error) {
       log.debug(unhandledLine(error));

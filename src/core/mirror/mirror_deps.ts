@@ -1,4 +1,5 @@
 import type { CatalogueClient } from './catalogue/catalogue_client.ts';
+import type { ImageFetch } from './image_fetch.ts';
 import type { LibraryStore } from '../library/library_store.ts';
 import type { DebugLog } from '../../platform/debug_log.ts';
 import type { FileSystem } from '../../platform/file_system.ts';
@@ -8,6 +9,8 @@ import type { Random } from '../../platform/random.ts';
 /** What a library download works with. */
 export interface LibraryDownloadDeps {
   readonly client: CatalogueClient;
+  /** The run's image requests, in the client's request pool. */
+  readonly images: ImageFetch;
   readonly store: LibraryStore;
   /**
    * The file system of the app's private data only: the sync index, its run mark and the incoming
@@ -18,8 +21,6 @@ export interface LibraryDownloadDeps {
   readonly random: Random;
   readonly log: DebugLog;
   readonly libraryRoot: string;
-  /** Starts the storage gate of the Update Data screen without waiting for it. */
-  readonly startStorageGate: () => void;
   /** The bytes the device may still store, as the platform estimates them; null where it cannot tell. */
   readonly freeSpace?: () => Promise<number | null>;
 }

@@ -57,7 +57,7 @@ export class SyncRun {
   }
 
   /**
-   * Starts the storage gate and the client's image requests, counts the folders to list, starts
+   * Readies the image requests, counts the folders to list, starts
    * making their directories with the survey waiting for them, and asks what storage has free.
    */
   static async start(
@@ -65,8 +65,7 @@ export class SyncRun {
     { plan, keeper, version }: PreparedRun,
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<SyncRun> {
-    deps.startStorageGate();
-    deps.client.prepareImages();
+    deps.images.prepare();
     const progress = new ProgressCounter(onProgress);
     const listedFolders = plan.folders.filter((folder) => folder.listed);
     progress.foldersPlanned(listedFolders.length);

@@ -119,11 +119,7 @@ async function fetchPlan(
     const refused = tree.status === 401 || tree.status === 403;
     return { kind: 'failed', failure: { reason: refused ? 'refused' : 'siteError', status: tree.status } };
   }
-  const plan = planCatalogue(tree.value);
-  if (plan === null) {
-    return { kind: 'failed', failure: { reason: 'notCatalogue', detail: 'its folder list is not a list' } };
-  }
-  return { plan, version: library.version };
+  return { plan: planCatalogue(tree.value), version: library.version };
 }
 
 function transportFailure(error: unknown): UpdateFailure {

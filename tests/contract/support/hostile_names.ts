@@ -1,4 +1,5 @@
 import { planCatalogue, type LeftOutReason } from '../../../src/core/mirror/catalogue_plan.ts';
+import { readFolderTree } from '../../../src/core/mirror/catalogue/catalogue_records.ts';
 import { withNamesTheDeviceKeeps } from '../../../src/core/mirror/device_names.ts';
 import type { FileSystem } from '../../../src/platform/file_system.ts';
 import { assertEqual, text } from './check.ts';
@@ -58,8 +59,9 @@ export const hostileNamesCase: ContractCase = {
         { id: 200 + index, text: 'Visit 1' },
       ],
     }));
-    const planned = planCatalogue(tree);
-    if (planned === null) throw new Error('the tree did not plan');
+    const read = readFolderTree(tree);
+    if (read === null) throw new Error('the tree did not read as a tree');
+    const planned = planCatalogue(read);
     const plan = await withNamesTheDeviceKeeps(fs, planned);
     for (const folder of plan.folders) await fs.createDirectory(`lib/${folder.relativePath}`);
 

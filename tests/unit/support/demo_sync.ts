@@ -2,11 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { CatalogueClient } from '../../../src/core/mirror/catalogue/catalogue_client.ts';
-import { HttpFileFetcher } from '../../../src/platform/shared/http_file_fetcher.ts';
 import type { DownloadOutcome } from '../../../src/core/mirror/mirror_outcome.ts';
-import { downloadLibrary } from '../../../src/core/mirror/library_mirror.ts';
-import { RequestPool } from '../../../src/platform/requests/request_pool.ts';
 import { LibraryStore } from '../../../src/core/library/library_store.ts';
 import type { FileSystem } from '../../../src/platform/file_system.ts';
 import type { Preferences } from '../../../src/platform/preferences.ts';
@@ -20,7 +16,7 @@ import {
   type DemoCatalogue,
   type DemoCatalogueOptions,
 } from '../../../tools/demo/demo_catalogue.ts';
-import { ROOT } from './download_setup.ts';
+import { mirrorOnce, mirrorSources, ROOT } from './download_setup.ts';
 
 /** A short digest of some bytes, to compare files by content. */
 export function hash(bytes: Uint8Array): string {
@@ -79,25 +75,16 @@ export async function syncDevice(
   const fs = options.fs ?? new NodeFileSystem(root);
   const http = new NodeHttpClient();
   const log = new RecordingDebugLog();
-  const outcome = await downloadLibrary(
-    {
-      client: new CatalogueClient({
-        http,
-        files: new HttpFileFetcher(http, fs),
-        settings: { apiBaseUrl: origin, apiToken: options.token },
-        pool: new RequestPool(),
-      }),
-      store: new LibraryStore(fs),
-      fs,
-      preferences: options.preferences ?? new JsonFilePreferences(join(root, 'preferences.json')),
-      random: seededRandomFactory(options.seed ?? 3)(),
-      log,
-      libraryRoot: ROOT,
-      startStorageGate: () => undefined,
-      freeSpace: () => Promise.resolve(options.free ?? null),
-    },
-    () => undefined,
-  );
+  const outcome = await mirrorOnce({
+    ...mirrorSources(http, fs, { apiBaseUrl: origin, apiToken: options.token }),
+    store: new LibraryStore(fs),
+    fs,
+    preferences: options.preferences ?? new JsonFilePreferences(join(root, 'preferences.json')),
+    random: seededRandomFactory(options.seed ?? 3)(),
+    log,
+    libraryRoot: ROOT,
+    freeSpace: () => Promise.resolve(options.free ?? null),
+  });
   return { outcome, log: log.lines };
 }
 

@@ -2,9 +2,18 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HttpFileFetcher } from '../../../src/platform/shared/http_file_fetcher.ts';
 import { CatalogueClient } from '../../../src/core/mirror/catalogue/catalogue_client.ts';
+import type { CatalogueSettings } from '../../../src/core/mirror/catalogue/catalogue_access.ts';
+import { ImageFetch } from '../../../src/core/mirror/image_fetch.ts';
 import { LibraryStore } from '../../../src/core/library/library_store.ts';
-import type { SyncCounts } from '../../../src/core/mirror/mirror_outcome.ts';
-import { downloadLibrary, type LibraryDownloadDeps } from '../../../src/core/mirror/library_mirror.ts';
+import type { DownloadOutcome, SyncCounts } from '../../../src/core/mirror/mirror_outcome.ts';
+import type { DownloadProgress } from '../../../src/core/mirror/mirror_progress.ts';
+import {
+  downloadLibrary,
+  prepareMirror,
+  type LibraryDownloadDeps,
+} from '../../../src/core/mirror/library_mirror.ts';
+import { catalogueOrigin } from '../../../src/platform/pictures/picture_check.ts';
+import { RequestPool } from '../../../src/platform/requests/request_pool.ts';
 import { JsonFilePreferences } from '../../../src/platform/node/json_file_preferences.ts';
 import { NodeFileSystem } from '../../../src/platform/node/node_file_system.ts';
 import { RecordingDebugLog } from '../../../src/platform/node/recording_debug_log.ts';
@@ -57,13 +66,52 @@ export function catalogue(tree: unknown, lists: Record<number, string[]>): Recor
   return routes;
 }
 
+/**
+ * A run's catalogue client and image fetch, sharing one request pool, as the Update Data screen's
+ * action makes them; images are stored through the platform's HTTP client into `fs`.
+ */
+export function mirrorSources(
+  http: HttpClient,
+  fs: FileSystem,
+  settings: CatalogueSettings,
+  options: { readonly pool?: RequestPool; readonly idleTimeout?: number } = {},
+): Pick<LibraryDownloadDeps, 'client' | 'images'> {
+  const pool = options.pool ?? new RequestPool();
+  const idle = options.idleTimeout === undefined ? {} : { idleTimeout: options.idleTimeout };
+  return {
+    client: new CatalogueClient({ http, settings, pool, ...idle }),
+    images: new ImageFetch({
+      files: new HttpFileFetcher(http, fs),
+      pool,
+      origin: catalogueOrigin(settings.apiBaseUrl),
+      ...idle,
+    }),
+  };
+}
+
+/**
+ * One whole run as the Update Data screen's action makes it: readied, then mirrored unless it
+ * ended before it changed anything. `onReady` is called where the action starts the storage gate.
+ */
+export async function mirrorOnce(
+  deps: LibraryDownloadDeps,
+  onProgress: (progress: DownloadProgress) => void = () => undefined,
+  onReady: () => void = () => undefined,
+): Promise<DownloadOutcome> {
+  const ready = await prepareMirror(deps);
+  if (ready.kind === 'failed') return ready;
+  onReady();
+  return downloadLibrary(deps, ready, onProgress);
+}
+
 export interface DownloadRig {
   readonly root: string;
   readonly lib: string;
   readonly log: RecordingDebugLog;
   readonly preferences: JsonFilePreferences;
+  /** How many runs were readied, each where the action starts the storage gate. */
   gateStarts: number;
-  run(): ReturnType<typeof downloadLibrary>;
+  run(): Promise<DownloadOutcome>;
 }
 
 /** A device with the Node platform in `root`, and a download wired to `http`. */
@@ -89,29 +137,30 @@ export async function downloadRig(
     log,
     preferences,
     gateStarts: 0,
-    run: () => downloadLibrary(deps, () => undefined),
+    run: () =>
+      mirrorOnce(deps, undefined, () => {
+        rig.gateStarts += 1;
+      }),
   };
   const fs = options.fs?.(new NodeFileSystem(root)) ?? new NodeFileSystem(root);
+  const settings = {
+    apiBaseUrl: SITE,
+    apiToken: options.signIn === undefined ? (options.token ?? 'k'.repeat(40)) : '',
+    signIn: options.signIn ?? null,
+  };
   const deps: LibraryDownloadDeps = {
-    client: new CatalogueClient({
+    ...mirrorSources(
       http,
-      files: new HttpFileFetcher(http, fs),
-      settings: {
-        apiBaseUrl: SITE,
-        apiToken: options.signIn === undefined ? (options.token ?? 'k'.repeat(40)) : '',
-        signIn: options.signIn ?? null,
-      },
-      ...(options.idleTimeout === undefined ? {} : { idleTimeout: options.idleTimeout }),
-    }),
+      fs,
+      settings,
+      options.idleTimeout === undefined ? {} : { idleTimeout: options.idleTimeout },
+    ),
     store: new LibraryStore(fs),
     fs,
     preferences,
     random: options.random ?? seededRandomFactory(1)(),
     log,
     libraryRoot: ROOT,
-    startStorageGate: () => {
-      rig.gateStarts += 1;
-    },
   };
   return rig;
 }
