@@ -11,7 +11,7 @@ import {
 } from '../../src/core/library/image_order.ts';
 import { LibraryStore } from '../../src/core/library/library_store.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
-import { uploadTime } from '../../src/core/mirror/upload_time.ts';
+import { uploadTime } from '../../src/core/mirror/catalogue/upload_time.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 
 const ROOT = 'lib';

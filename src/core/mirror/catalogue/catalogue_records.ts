@@ -1,6 +1,6 @@
 import { isRecord } from '../../../base/is_record.ts';
-import { idText } from '../id_text.ts';
-import { uploadTime } from '../upload_time.ts';
+import { idText } from './id_text.ts';
+import { uploadTime } from './upload_time.ts';
 
 /**
  * One record of the site's folder tree as the client reads it. A record that is no object is
