@@ -292,6 +292,21 @@ describe('ThumbnailStore', () => {
     expect(await back).not.toBeNull();
   });
 
+  it('shows nothing and stores nothing for a file that goes while its copy waits', async () => {
+    const { root, fs } = await setUp(['a.png', 'b.png']);
+    const { scaler, releaseAll } = heldScaler(fs);
+    const store = new ThumbnailStore(fs, scaler, 'app-data', { concurrency: 1 });
+    const running = store.get(`${LIBRARY}/a.png`, TABLET);
+    await settle();
+    const waiting = store.get(`${LIBRARY}/b.png`, TABLET);
+    await settle();
+    await fs.deleteFile(`${LIBRARY}/b.png`);
+    releaseAll();
+    expect(await running).not.toBeNull();
+    expect(await waiting).toBeNull();
+    expect((await filesUnder(root)).filter((file) => file.startsWith('app-data/'))).toHaveLength(1);
+  });
+
   it('still shows the copy when storing it is cut short, and makes it again next time', async () => {
     const { root } = await setUp(['a.png']);
     // As a browser's storage does when the tab goes mid-write: the new file is left there, empty.

@@ -1,4 +1,4 @@
-import { FileSystemError, type FileSystem } from '../file_system.ts';
+import type { FileSystem } from '../file_system.ts';
 import type { CopyOrder, CopyOutcome, PixelSize } from '../image_scaler.ts';
 import { copyPixelsFor } from '../pictures/tile_sizing.ts';
 
@@ -24,7 +24,8 @@ export async function makeStoredCopy(
   try {
     source = await fileSystem.readFile(order.source);
   } catch (error) {
-    if (error instanceof FileSystemError) return { kind: 'gone' };
+    // A file system tells a missing file from others' failures by whether it is there.
+    if (!(await fileSystem.fileExists(order.source))) return { kind: 'gone' };
     throw error;
   }
   const seen: { sized?: { readonly natural: PixelSize; readonly size: PixelSize } } = {};
