@@ -22,7 +22,7 @@ import type { FileSystem } from '../../src/platform/file_system.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
-import { FakeSite, FOLDERS_URL, listUrl, picture, SIGN_IN, SITE, wpJson } from './support/download_setup.ts';
+import { FakeSite, FOLDERS_URL, listUrl, picture, SIGN_IN, SITE, wpJson } from './support/mirror_setup.ts';
 import { JSON_UTF8 } from './support/fake_site.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 

@@ -16,7 +16,7 @@ import {
   picture,
   SITE,
   wpJson,
-} from './support/download_setup.ts';
+} from './support/mirror_setup.ts';
 import type { Route } from './support/fake_site.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 import { StorageWatch, watchedFileSystem } from './support/watched_storage.ts';

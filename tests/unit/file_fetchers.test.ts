@@ -8,7 +8,7 @@ import type { FetchOrder, FetchReport } from '../../src/platform/web/file_fetch_
 import { WorkerFileFetcher } from '../../src/platform/web/worker_file_fetcher.ts';
 import { FakePoolWorker } from './support/fake_pool_worker.ts';
 import { loadPhotos, padJpeg } from '../../tools/demo/photos.ts';
-import { FakeSite, picture, SITE } from './support/download_setup.ts';
+import { FakeSite, picture, SITE } from './support/mirror_setup.ts';
 import type { Reply } from './support/fake_site.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 

@@ -8,8 +8,8 @@ import { FileSystemError, isOutOfSpace, type FileData } from '../../src/platform
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { SpaceTally } from '../../src/core/mirror/out_of_space.ts';
 import type { DemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
-import { onDisk, startedDemos, syncWithDemo } from './support/demo_sync.ts';
-import { ROOT, seed, tree } from './support/download_setup.ts';
+import { onDisk, startedDemos, syncWithDemo } from './support/demo_mirror.ts';
+import { ROOT, seed, tree } from './support/mirror_setup.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 
 /**

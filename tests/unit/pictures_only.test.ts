@@ -25,9 +25,9 @@ import {
   SITE,
   tree,
   wpJson,
-} from './support/download_setup.ts';
+} from './support/mirror_setup.ts';
 import type { Route } from './support/fake_site.ts';
-import { hash, imageRequests, onDisk, startedDemos, syncWithDemo } from './support/demo_sync.ts';
+import { hash, imageRequests, onDisk, startedDemos, syncWithDemo } from './support/demo_mirror.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 
 const IMAGE_BYTES = 100;

@@ -7,7 +7,7 @@ import type { IndexedImage } from '../../src/core/mirror/mirror_index.ts';
 import { LibraryStore } from '../../src/core/library/library_store.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { RecordingDebugLog } from '../../src/platform/node/recording_debug_log.ts';
-import { ROOT, seed, tree } from './support/download_setup.ts';
+import { ROOT, seed, tree } from './support/mirror_setup.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 
 function record(file: string): IndexedImage {

@@ -13,7 +13,7 @@ import { RecordingLocation } from '../../src/platform/node/recorders.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import { FakeSite, wpJson, type Reply } from './support/fake_site.ts';
 import { useTempRoot } from '../support/temp_root.ts';
-import { downloadRig } from './support/download_setup.ts';
+import { downloadRig } from './support/mirror_setup.ts';
 
 const SITE = 'https://clinic.example';
 const SESSION = `${SITE}/quovera/session`;

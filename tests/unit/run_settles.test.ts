@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CHECKPOINT_DELAY } from '../../src/core/mirror/index_keeper.ts';
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
-import { startedDemos, syncWithDemo } from './support/demo_sync.ts';
+import { startedDemos, syncWithDemo } from './support/demo_mirror.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 import { StorageWatch, watchedFileSystem, watchedPreferences } from './support/watched_storage.ts';
 

@@ -14,7 +14,7 @@ import {
   tree,
   wpJson,
   type DownloadRig,
-} from './support/download_setup.ts';
+} from './support/mirror_setup.ts';
 import type { Reply, Route } from './support/fake_site.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 

@@ -14,7 +14,7 @@ import { pruneThumbnails } from '../../src/core/thumbnails/thumbnail_pruning.ts'
 import { ThumbnailStore } from '../../src/core/thumbnails/thumbnail_store.ts';
 import type { TileTarget } from '../../src/platform/image_scaler.ts';
 import { startDemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
-import { siteAnswered } from './support/download_setup.ts';
+import { siteAnswered } from './support/mirror_setup.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';

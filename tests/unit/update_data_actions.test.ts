@@ -20,9 +20,9 @@ import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { ConnectivityReport } from '../../src/platform/connectivity.ts';
 import type { DemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
-import { FOLDERS_URL, NO_CHANGES, ROOT, siteAnswered, wpJson } from './support/download_setup.ts';
+import { FOLDERS_URL, NO_CHANGES, ROOT, siteAnswered, wpJson } from './support/mirror_setup.ts';
 import { FakeSite } from './support/fake_site.ts';
-import { startedDemos } from './support/demo_sync.ts';
+import { startedDemos } from './support/demo_mirror.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 
 function context(platform: Platform): UpdateDataServices {

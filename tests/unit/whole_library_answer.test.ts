@@ -17,7 +17,7 @@ import {
   tree,
   wpJson,
   type DownloadRig,
-} from './support/download_setup.ts';
+} from './support/mirror_setup.ts';
 import type { Route } from './support/fake_site.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 

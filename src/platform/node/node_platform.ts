@@ -9,7 +9,7 @@ import { RecordingDebugLog } from './recording_debug_log.ts';
 import { RecordingOrientation } from './recording_orientation.ts';
 import { RecordingVideoPlayer } from './recording_video_player.ts';
 import { ScriptedPermissions } from './scripted_permissions.ts';
-import { ProcessUpdateLock } from './process_update_lock.ts';
+import { ProcessUpdateLock } from './process_mirror_lock.ts';
 import { ScriptedInstallation } from './scripted_installation.ts';
 import { ScriptedPersistence } from './scripted_persistence.ts';
 import { seededRandomFactory } from './seeded_random.ts';

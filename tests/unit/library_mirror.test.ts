@@ -18,7 +18,7 @@ import {
   seed,
   tree,
   wpJson,
-} from './support/download_setup.ts';
+} from './support/mirror_setup.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 import { StorageWatch, watchedFileSystem } from './support/watched_storage.ts';
 

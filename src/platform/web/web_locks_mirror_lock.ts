@@ -1,4 +1,4 @@
-import type { UpdateLock } from '../update_lock.ts';
+import type { UpdateLock } from '../mirror_lock.ts';
 
 const LOCK_NAME = 'quovera-library-update';
 const NOT_TAKEN = Symbol('not taken');

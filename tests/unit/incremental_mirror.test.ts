@@ -15,8 +15,8 @@ import type { DemoLibrary } from '../../tools/demo/library.ts';
 import { loadPhotos } from '../../tools/demo/photos.ts';
 import { attachmentIdPath, FOLDERS_PATH } from '../../tools/demo/routes.ts';
 import { startServe } from '../../tools/serve/start_serve.ts';
-import { ROOT, seed, tree } from './support/download_setup.ts';
-import { hash, imageRequests, onDisk, startedDemos, syncDevice } from './support/demo_sync.ts';
+import { ROOT, seed, tree } from './support/mirror_setup.ts';
+import { hash, imageRequests, onDisk, startedDemos, syncDevice } from './support/demo_mirror.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 
 /** Small images, so that a run moves little: the photos' small copies as they are. */

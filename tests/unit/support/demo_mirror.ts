@@ -16,7 +16,7 @@ import {
   type DemoCatalogue,
   type DemoCatalogueOptions,
 } from '../../../tools/demo/demo_catalogue.ts';
-import { mirrorOnce, mirrorSources, ROOT } from './download_setup.ts';
+import { mirrorOnce, mirrorSources, ROOT } from './mirror_setup.ts';
 
 /** A short digest of some bytes, to compare files by content. */
 export function hash(bytes: Uint8Array): string {

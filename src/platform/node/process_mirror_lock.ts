@@ -1,4 +1,4 @@
-import type { UpdateLock } from '../update_lock.ts';
+import type { UpdateLock } from '../mirror_lock.ts';
 
 /** The lock within one process: windows of a test share one instance, as pages of an origin share theirs. */
 export class ProcessUpdateLock implements UpdateLock {
