@@ -118,7 +118,7 @@ async function main(platform: Platform, support: StorageSupport, container: HTML
       copiesAhead,
       activity,
       navigation,
-      downloadRandom: once(platform.random),
+      mirrorRandom: once(platform.random),
       saveRandom: once(platform.random),
       catalogueClient: (catalogueSettings, pool) =>
         new CatalogueClient({

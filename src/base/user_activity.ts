@@ -3,7 +3,7 @@ export const QUIET_MS = 1500;
 
 /**
  * Whether the user is doing something that background work should keep out of the way of: a scroll
- * or touch in the last `QUIET_MS`, or a hold (a photo being viewed, an update running) still on.
+ * or touch in the last `QUIET_MS`, or a hold (a photo being viewed, a mirror running) still on.
  */
 export class UserActivity {
   private lastTouch = Number.NEGATIVE_INFINITY;

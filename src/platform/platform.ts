@@ -13,7 +13,7 @@ import type { RandomFactory } from './random.ts';
 import type { StoragePersistence } from './storage_persistence.ts';
 import type { Toast } from './toast.ts';
 import type { StorageSpace } from './storage_space.ts';
-import type { UpdateLock } from './mirror_lock.ts';
+import type { MirrorLock } from './mirror_lock.ts';
 import type { VideoPlayerFactory } from './video.ts';
 
 /** The platform facilities the app runs on, chosen once by the entry of each environment. */
@@ -35,6 +35,6 @@ export interface Platform {
   readonly debugLog: DebugLog;
   readonly random: RandomFactory;
   readonly imageScaler: ImageScaler;
-  readonly updateLock: UpdateLock;
+  readonly mirrorLock: MirrorLock;
   readonly storageSpace: StorageSpace;
 }

@@ -55,7 +55,7 @@ export function mirrorOf(catalogue: SeededCatalogue): LibraryDigests {
 }
 
 /**
- * What the download engine alone leaves of the catalogue on a device: `mirrorOf` without the home
+ * What the mirror engine alone leaves of the catalogue on a device: `mirrorOf` without the home
  * of the personal collections, which Load Data's screen makes, not the engine.
  */
 export function engineMirrorOf(catalogue: SeededCatalogue): LibraryDigests {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { updateDataView } from '../../src/core/actions/update_data_actions.ts';
-import type { DownloadOutcome, FailedImages } from '../../src/core/mirror/mirror_outcome.ts';
+import type { MirrorOutcome, FailedImages } from '../../src/core/mirror/mirror_outcome.ts';
 import { NO_PROGRESS } from '../../src/core/mirror/mirror_progress.ts';
 import type { ImageFailure } from '../../src/core/mirror/image_failures.ts';
 import { FileSystemError } from '../../src/platform/file_system.ts';
 import { INCOMING_IMAGES_FOLDER } from '../../src/core/mirror/mirror_index.ts';
 import {
   catalogue,
-  downloadRig,
+  mirrorRig,
   FakeSite,
   folder,
   imageUrl,
@@ -21,7 +21,7 @@ import type { Route } from './support/fake_site.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 import { StorageWatch, watchedFileSystem } from './support/watched_storage.ts';
 
-type Finished = Extract<DownloadOutcome, { kind: 'finished' }>;
+type Finished = Extract<MirrorOutcome, { kind: 'finished' }>;
 
 /** A finished run of `known` images, of which those `failures` and `refused` name failed. */
 function runOf(
@@ -193,7 +193,7 @@ describe('a run counts every image it could not store with its reason', () => {
     ['a body that stalls', { url: image }, { [image]: { body, stallAfter: 100 } }, { kind: 'timeout' }],
     ['a body that trickles', { url: image }, { [image]: { body, trickleMs: 20 } }, { kind: 'tooSlow' }],
   ])('%s', async (_what, second, routes, failure) => {
-    const rig = await downloadRig(await tempRoot(), siteWith(second, routes), { idleTimeout: 100 });
+    const rig = await mirrorRig(await tempRoot(), siteWith(second, routes), { idleTimeout: 100 });
     const outcome = await rig.run();
     expect(outcome).toMatchObject({
       kind: 'finished',
@@ -210,7 +210,7 @@ describe('a run counts every image it could not store with its reason', () => {
       [listUrl(1)]: wpJson({ success: true, data: { attachment_ids: [11, 12, 13] } }),
       [`${SITE}/wp-json/wp/v2/media`]: wpJson({ code: 'rest_forbidden' }, 401),
     });
-    const outcome = await (await downloadRig(await tempRoot(), site)).run();
+    const outcome = await (await mirrorRig(await tempRoot(), site)).run();
     if (outcome.kind !== 'finished') throw new Error('not finished');
     expect(outcome.failures).toEqual([{ failure: { kind: 'noAddress' }, count: 3 }]);
     expect(updateDataView(outcome)).toMatchObject({
@@ -225,7 +225,7 @@ describe('a run counts every image it could not store with its reason', () => {
 
   it('counts images whose files cannot be written as not stored, and says what to do', async () => {
     const site = siteWith({ url: image }, { [image]: { contentType: 'image/gif', body } });
-    const rig = await downloadRig(await tempRoot(), site, {
+    const rig = await mirrorRig(await tempRoot(), site, {
       fs: (fs) =>
         watchedFileSystem(fs, new StorageWatch(), (call, path) =>
           call === 'writeFile' && path.startsWith(`${INCOMING_IMAGES_FOLDER}/`)

@@ -4,8 +4,8 @@ import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { decodeCharacterReferences } from '../../src/core/mirror/html_text.ts';
-import type { DownloadOutcome } from '../../src/core/mirror/mirror_outcome.ts';
-import { lastRunUnfinished, SYNC_INDEX_PATH } from '../../src/core/mirror/mirror_index.ts';
+import type { MirrorOutcome } from '../../src/core/mirror/mirror_outcome.ts';
+import { lastRunUnfinished, MIRROR_INDEX_PATH } from '../../src/core/mirror/mirror_index.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { LibraryStore } from '../../src/core/library/library_store.ts';
@@ -16,7 +16,7 @@ import { loadPhotos } from '../../tools/demo/photos.ts';
 import { attachmentIdPath, FOLDERS_PATH } from '../../tools/demo/routes.ts';
 import { startServe } from '../../tools/serve/start_serve.ts';
 import { ROOT, seed, tree } from './support/mirror_setup.ts';
-import { hash, imageRequests, onDisk, startedDemos, syncDevice } from './support/demo_mirror.ts';
+import { hash, imageRequests, onDisk, startedDemos, mirrorDevice } from './support/demo_mirror.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 
 /** Small images, so that a run moves little: the photos' small copies as they are. */
@@ -91,15 +91,15 @@ function cutAfter(fs: FileSystem, budget: number, removals = false): FileSystem 
 
 const demoWith = startedDemos();
 
-/** Runs the sync of `root` against `origin`, through `wrap`'s file system when given. */
+/** Runs the mirror of `root` against `origin`, through `wrap`'s file system when given. */
 async function sync(
   root: string,
   origin: string,
   token: string,
   wrap?: (fs: FileSystem) => FileSystem,
-): Promise<DownloadOutcome> {
+): Promise<MirrorOutcome> {
   const fs = wrap?.(new NodeFileSystem(root));
-  return (await syncDevice(root, origin, { token, seed: 7, ...(fs === undefined ? {} : { fs }) })).outcome;
+  return (await mirrorDevice(root, origin, { token, seed: 7, ...(fs === undefined ? {} : { fs }) })).outcome;
 }
 
 /** Some changes of every kind: replaced, added, removed and moved images, a renamed parent and child. */
@@ -120,7 +120,7 @@ function changeEverything(demo: DemoCatalogue): void {
   });
 }
 
-describe('the incremental sync against the demo catalogue', () => {
+describe('the incremental mirror against the demo catalogue', () => {
   const tempRoot = useTempRoot();
 
   it('fetches nothing again for an unchanged catalogue, and no image at all', async () => {
@@ -181,18 +181,18 @@ describe('the incremental sync against the demo catalogue', () => {
     expect(await galleries()).toEqual(uploadOrder);
 
     // As an older version wrote it: no upload times, and no order beside the index.
-    const index = JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8')) as {
+    const index = JSON.parse(await readFile(join(root, MIRROR_INDEX_PATH), 'utf8')) as {
       images: Record<string, unknown>[];
     };
     for (const image of index.images) delete image.uploaded;
-    await writeFile(join(root, SYNC_INDEX_PATH), JSON.stringify(index));
+    await writeFile(join(root, MIRROR_INDEX_PATH), JSON.stringify(index));
     await rm(join(root, IMAGE_ORDER_PATH));
     const before = demo.requests().length;
     const again = await sync(root, demo.url, demo.token);
     expect(again).toMatchObject({ counts: { added: 0, changed: 0, removed: 0 } });
     expect(imageRequests(demo, before)).toEqual([]);
     expect(await galleries()).toEqual(uploadOrder);
-    const relearnt = JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8')) as {
+    const relearnt = JSON.parse(await readFile(join(root, MIRROR_INDEX_PATH), 'utf8')) as {
       images: { uploaded?: number }[];
     };
     expect(relearnt.images.every((image) => typeof image.uploaded === 'number')).toBe(true);
@@ -376,7 +376,7 @@ describe('the incremental sync against the demo catalogue', () => {
       const lib = join(root, ROOT);
       const collections = await tree(join(lib, "Doctor's Folder"));
       const plain = String(demo.library.folderNamed('Folder 2').id);
-      const index = JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8')) as StoredIndex;
+      const index = JSON.parse(await readFile(join(root, MIRROR_INDEX_PATH), 'utf8')) as StoredIndex;
       if ('folder' in damage) {
         // The folder is renamed on the site, so that the run renames whatever its record names.
         index.folders[plain] = damage.folder;
@@ -387,11 +387,11 @@ describe('the incremental sync against the demo catalogue', () => {
         if (record === undefined) throw new Error('Folder 2 has no image in the index');
         record.file = damage.file;
       }
-      await writeFile(join(root, SYNC_INDEX_PATH), JSON.stringify(index));
+      await writeFile(join(root, MIRROR_INDEX_PATH), JSON.stringify(index));
 
       const outcome = await sync(root, demo.url, demo.token);
       expect(outcome).toMatchObject({ kind: 'finished', progress: { imagesFailed: 0 } });
-      // A record it could not use costs at most the download of its image.
+      // A record it could not use costs at most the mirror of its image.
       if (outcome.kind === 'finished') expect(outcome.counts.added).toBeLessThanOrEqual(1);
       const library = (found: Record<string, string[]>): Record<string, string[]> =>
         Object.fromEntries(Object.entries(found).filter(([path]) => !path.startsWith("Doctor's Folder/")));
@@ -400,7 +400,7 @@ describe('the incremental sync against the demo catalogue', () => {
       for (const [path, text] of Object.entries(BESIDE))
         expect(await readFile(join(root, path), 'utf8')).toBe(text);
       // The index the run leaves names only the library's own files, one for every image.
-      const after = JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8')) as StoredIndex;
+      const after = JSON.parse(await readFile(join(root, MIRROR_INDEX_PATH), 'utf8')) as StoredIndex;
       const mirrored = Object.keys(await tree(lib)).filter(
         (path) => !path.endsWith('/') && !path.startsWith("Doctor's Folder/"),
       );

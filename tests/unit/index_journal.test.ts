@@ -6,7 +6,7 @@ import {
   JOURNAL_FOLDER,
   loadIndex,
   saveIndex,
-  SYNC_INDEX_PATH,
+  MIRROR_INDEX_PATH,
   type IndexedImage,
 } from '../../src/core/mirror/mirror_index.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
@@ -59,7 +59,7 @@ function firstCheckpointFailing(fs: FileSystem): { fs: FileSystem; failed: () =>
   };
 }
 
-describe('the sync index journal', () => {
+describe('the mirror index journal', () => {
   const tempRoot = useTempRoot();
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -107,7 +107,9 @@ describe('the sync index journal', () => {
     keeper.put(null, record('A/2.png'));
     await keeper.finish([]);
     expect(await readdir(join(root, 'app-data/sync'))).toEqual(['index.json', 'order.json']);
-    expect(JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8'))).toMatchObject({ generation: 1 });
+    expect(JSON.parse(await readFile(join(root, MIRROR_INDEX_PATH), 'utf8'))).toMatchObject({
+      generation: 1,
+    });
 
     // A journal the whole write could not let go of is the last generation's, and is not read.
     const stale = new IndexKeeper(fs, EMPTY);
@@ -124,7 +126,7 @@ describe('the sync index journal', () => {
       const images = Array.from({ length: count }, (_, at) => record(`A "${at}"/\u00e9${at}.png`));
       const index = { ...EMPTY, folders: { 7: 'A' }, images, generation: 3 };
       await saveIndex(fs, index);
-      expect(JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8'))).toEqual(index);
+      expect(JSON.parse(await readFile(join(root, MIRROR_INDEX_PATH), 'utf8'))).toEqual(index);
     },
   );
 

@@ -6,7 +6,7 @@ import type { HttpClient } from '../../src/platform/http.ts';
 import type { Random } from '../../src/platform/random.ts';
 import {
   catalogue,
-  downloadRig,
+  mirrorRig,
   FakeSite,
   filesIn,
   folder,
@@ -24,7 +24,7 @@ import { StorageWatch, watchedFileSystem } from './support/watched_storage.ts';
 
 const PNG_NAME = /^[A-Za-z0-9]{5}\.png$/;
 
-describe('the library download', () => {
+describe('the library mirror', () => {
   const tempRoot = useTempRoot();
 
   it('mirrors the catalogue two levels deep under random ".png" names', async () => {
@@ -50,7 +50,7 @@ describe('the library download', () => {
       [imageUrl('h2.jpg')]: { status: 500, body: 'oops' },
       [listUrl(10)]: wpJson({ code: 'gone' }, 404),
     });
-    const rig = await downloadRig(await tempRoot(), site);
+    const rig = await mirrorRig(await tempRoot(), site);
     const outcome = await rig.run();
 
     const found = await tree(rig.lib);
@@ -102,7 +102,7 @@ describe('the library download', () => {
       [`${ROOT}/Old folder/old.png`]: 'old',
       [`${ROOT}/stray.png`]: 'stray',
     });
-    const rig = await downloadRig(root, new FakeSite(catalogue([folder(1, 'New')], { 1: ['n.jpg'] })));
+    const rig = await mirrorRig(root, new FakeSite(catalogue([folder(1, 'New')], { 1: ['n.jpg'] })));
     await rig.run();
     const found = await tree(rig.lib);
     expect(found["Doctor's Folder/Mine/kept.png"]).toBe('mine');
@@ -123,9 +123,9 @@ describe('the library download', () => {
       2: ['b.jpg'],
       3: ['c.jpg'],
     });
-    await (await downloadRig(root, new FakeSite(before))).run();
+    await (await mirrorRig(root, new FakeSite(before))).run();
     const after = catalogue([folder(3, 'C', [folder(1, 'A')])], { 1: ['a.jpg'] });
-    const rig = await downloadRig(root, new FakeSite(after));
+    const rig = await mirrorRig(root, new FakeSite(after));
     // A's old child would lie three levels deep below C: A is made afresh, and the old one removed whole.
     expect(await rig.run()).toMatchObject({ counts: { added: 1, removed: 2 } });
     const found = await tree(rig.lib);
@@ -173,7 +173,7 @@ describe('the library download', () => {
         await seed(root, { [`${ROOT}/Old folder/old.png`]: 'old' });
         const site = new FakeSite(reply === 'throw' ? {} : { [FOLDERS_URL]: reply });
         if (reply === 'throw') vi.spyOn(site, 'get').mockRejectedValue(new TypeError('fetch failed'));
-        const rig = await downloadRig(root, site, { idleTimeout: 50 });
+        const rig = await mirrorRig(root, site, { idleTimeout: 50 });
         const outcome = await rig.run();
         expect(outcome).toMatchObject({ kind: 'failed', failure: { reason: reasons[what] } });
         expect(await tree(rig.lib)).toEqual({ 'Old folder/': '', 'Old folder/old.png': 'old' });
@@ -184,7 +184,7 @@ describe('the library download', () => {
   });
 
   it('creates the library root itself before the first folder, whatever the gate does', async () => {
-    const rig = await downloadRig(
+    const rig = await mirrorRig(
       await tempRoot(),
       new FakeSite(catalogue([folder(1, 'A')], { 1: ['a.jpg'] })),
     );
@@ -201,7 +201,7 @@ describe('the library download', () => {
     const site = new FakeSite(
       catalogue([folder(1, 'A'), folder(2, 'Blocked')], { 1: ['a.jpg'], 2: ['blocked.jpg'] }),
     );
-    const rig = await downloadRig(root, site);
+    const rig = await mirrorRig(root, site);
     const outcome = await rig.run();
     expect(outcome).toMatchObject({
       kind: 'finished',
@@ -217,7 +217,7 @@ describe('the library download', () => {
     const draws = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2, 2, 2, 2, 2];
     const random: Random = { nextInt: () => draws.shift() ?? 4 };
     const site = new FakeSite(catalogue([folder(1, 'A')], { 1: ['one.jpg', 'two.jpg'] }));
-    const rig = await downloadRig(await tempRoot(), site, { random });
+    const rig = await mirrorRig(await tempRoot(), site, { random });
     await rig.run();
     const found = await tree(rig.lib);
     expect(Object.keys(found).filter((path) => !path.endsWith('/'))).toEqual(
@@ -231,7 +231,7 @@ describe('the library download', () => {
       ...catalogue([folder(1, 'A')], { 1: ['whole.jpg', 'cut.jpg'] }),
       [imageUrl('cut.jpg')]: { contentType: 'image/jpeg', body: picture('cut', 100_000), cutAfter: 40_000 },
     });
-    const rig = await downloadRig(await tempRoot(), site);
+    const rig = await mirrorRig(await tempRoot(), site);
     const outcome = await rig.run();
     expect(await readdir(join(rig.lib, 'A'))).toHaveLength(1);
     expect(filesIn(await tree(rig.lib), 'A')).toEqual([picture('bytes of whole.jpg')]);
@@ -249,7 +249,7 @@ describe('the library download', () => {
       },
       [listUrl(2)]: { contentType: 'application/json', body: '{"data":{"attachments":[]}}', delayMs: 10_000 },
     });
-    const rig = await downloadRig(await tempRoot(), site, { idleTimeout: 150 });
+    const rig = await mirrorRig(await tempRoot(), site, { idleTimeout: 150 });
     const outcome = await rig.run();
     expect(outcome).toMatchObject({
       progress: {
@@ -276,7 +276,7 @@ describe('the library download', () => {
         return site.get(url, options);
       },
     };
-    const rig = await downloadRig(await tempRoot(), http, { idleTimeout: 1000 });
+    const rig = await mirrorRig(await tempRoot(), http, { idleTimeout: 1000 });
     const outcome = await rig.run();
     expect(outcome).toMatchObject({ progress: { foldersFailed: 0, imagesDone: 2, imagesFailed: 0 } });
     expect(filesIn(await tree(rig.lib), 'A')).toEqual([picture('bytes of a.jpg')]);
@@ -292,13 +292,13 @@ describe('the library download', () => {
         3: names('c'),
       }),
     );
-    const rig = await downloadRig(await tempRoot(), site);
+    const rig = await mirrorRig(await tempRoot(), site);
     await rig.run();
     expect(site.peak).toBe(6);
     expect(filesIn(await tree(rig.lib), 'C')).toHaveLength(12);
 
     const one = new FakeSite(catalogue([folder(1, 'A')], { 1: names('a') }));
-    await (await downloadRig(await tempRoot(), one)).run();
+    await (await mirrorRig(await tempRoot(), one)).run();
     expect(one.peak).toBe(6);
   });
 
@@ -311,7 +311,7 @@ describe('the library download', () => {
       },
       [listUrl(1)]: { contentType: 'application/json', body: '{"data":{"attachments":[]}}' },
     });
-    const rig = await downloadRig(await tempRoot(), site);
+    const rig = await mirrorRig(await tempRoot(), site);
     await rig.run();
     expect(await readdir(rig.lib)).toEqual([name]);
   });
@@ -323,7 +323,7 @@ describe('the library download', () => {
         3: ['c.jpg'],
       }),
     );
-    const rig = await downloadRig(await tempRoot(), site);
+    const rig = await mirrorRig(await tempRoot(), site);
     const outcome = await rig.run();
     expect(await readdir(rig.lib)).toEqual(['First', 'Next']);
     expect(filesIn(await tree(rig.lib), 'Next')).toEqual([picture('bytes of c.jpg')]);
@@ -345,7 +345,7 @@ describe('the library download', () => {
       // As the site answers a folder id that is none: an empty list.
       [listUrl(String(id))]: wpJson({ success: true, data: { attachment_ids: [] } }),
     });
-    const rig = await downloadRig(await tempRoot(), site);
+    const rig = await mirrorRig(await tempRoot(), site);
     const outcome = await rig.run();
     expect(site.requests.map((request) => request.url)).not.toContain(listUrl(String(id)));
     expect(await readdir(rig.lib)).toEqual(['First', 'Nameless id']);
@@ -373,7 +373,7 @@ describe('the library download', () => {
       const site = new FakeSite(catalogue([folder(1, 'New')], { 1: [] }));
       // The step's first call on its path fails; every other call goes through.
       let failed = false;
-      const rig = await downloadRig(root, site, {
+      const rig = await mirrorRig(root, site, {
         fs: (fs) =>
           watchedFileSystem(fs, new StorageWatch(), (call, at) => {
             if (failed || call !== method || at !== path) return null;

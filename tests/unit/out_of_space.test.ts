@@ -1,14 +1,14 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { DownloadOutcome } from '../../src/core/mirror/mirror_outcome.ts';
+import type { MirrorOutcome } from '../../src/core/mirror/mirror_outcome.ts';
 import { IMAGES_IN_HAND } from '../../src/core/mirror/library_mirror.ts';
 import { shortfallLines, sizeText } from '../../src/core/mirror/outcome_text.ts';
 import { FileSystemError, isOutOfSpace, type FileData } from '../../src/platform/file_system.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { SpaceTally } from '../../src/core/mirror/out_of_space.ts';
 import type { DemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
-import { onDisk, startedDemos, syncWithDemo } from './support/demo_mirror.ts';
+import { onDisk, startedDemos, mirrorWithDemo } from './support/demo_mirror.ts';
 import { ROOT, seed, tree } from './support/mirror_setup.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 
@@ -51,7 +51,7 @@ async function storedBytes(directory: string): Promise<number> {
 const demoWith = startedDemos();
 
 // Whole updates against a demo over real HTTP: a few seconds each on a busy machine.
-describe('an update on a device that runs out of storage space', { timeout: 20_000 }, () => {
+describe('a mirror on a device that runs out of storage space', { timeout: 20_000 }, () => {
   const tempRoot = useTempRoot();
 
   const run = async (
@@ -59,7 +59,7 @@ describe('an update on a device that runs out of storage space', { timeout: 20_0
     demo: DemoCatalogue,
     fs: NodeFileSystem,
     free: number | null = null,
-  ): Promise<DownloadOutcome> => (await syncWithDemo(root, demo, { fs, free })).outcome;
+  ): Promise<MirrorOutcome> => (await mirrorWithDemo(root, demo, { fs, free })).outcome;
 
   it('stops fetching at the first refusal, keeps what it had and what arrived, says how much it still needed, and completes next time', async () => {
     const demo = await demoWith({ folders: 4, childrenEvery: 0, imagesPerFolder: 50, imageBytes: 2_000 });

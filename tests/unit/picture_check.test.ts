@@ -31,7 +31,7 @@ const webp = (chunk: string, body: number[]): Uint8Array =>
 const photos = await loadPhotos();
 const jpeg = photos.find((photo) => photo.extension === 'jpg')?.bytes ?? Buffer.alloc(0);
 
-describe('the image header reader the download and the small copies share', () => {
+describe('the image header reader the mirror and the small copies share', () => {
   it.each([
     // A lossy frame: tag, start code, then 14-bit sides with 2 bits of scale above them.
     [

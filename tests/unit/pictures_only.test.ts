@@ -4,7 +4,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { shortfallLines } from '../../src/core/mirror/outcome_text.ts';
-import { INCOMING_IMAGES_FOLDER, SYNC_INDEX_PATH } from '../../src/core/mirror/mirror_index.ts';
+import { INCOMING_IMAGES_FOLDER, MIRROR_INDEX_PATH } from '../../src/core/mirror/mirror_index.ts';
 import type { ImageRefusal } from '../../src/platform/file_fetcher.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import { NodeHttpClient } from '../../src/platform/node/node_http.ts';
@@ -14,7 +14,7 @@ import type { DemoImage, DemoLibrary } from '../../tools/demo/library.ts';
 import { loadPhotos } from '../../tools/demo/photos.ts';
 import {
   catalogue,
-  downloadRig,
+  mirrorRig,
   FakeSite,
   filesIn,
   folder,
@@ -27,7 +27,7 @@ import {
   wpJson,
 } from './support/mirror_setup.ts';
 import type { Route } from './support/fake_site.ts';
-import { hash, imageRequests, onDisk, startedDemos, syncWithDemo } from './support/demo_mirror.ts';
+import { hash, imageRequests, onDisk, startedDemos, mirrorWithDemo } from './support/demo_mirror.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 
 const IMAGE_BYTES = 100;
@@ -54,15 +54,15 @@ function mirrorOf(library: DemoLibrary, missing: readonly DemoImage[] = []): Rec
 
 const demoWith = startedDemos();
 
-/** The sources the sync index holds. */
+/** The sources the mirror index holds. */
 async function indexedSources(root: string): Promise<string[]> {
-  const index = JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8')) as {
+  const index = JSON.parse(await readFile(join(root, MIRROR_INDEX_PATH), 'utf8')) as {
     images: { source: string }[];
   };
   return index.images.map((image) => image.source);
 }
 
-describe('the download stores only pictures', () => {
+describe('the mirror stores only pictures', () => {
   const tempRoot = useTempRoot();
 
   describe.each<[NotPicture, ImageRefusal, string]>([
@@ -83,7 +83,7 @@ describe('the download stores only pictures', () => {
         const lib = join(root, ROOT);
         const total = demo.library.images.length;
 
-        const first = await syncWithDemo(root, demo);
+        const first = await mirrorWithDemo(root, demo);
         expect(first.outcome).toMatchObject({
           kind: 'finished',
           counts: { added: total - 1, changed: 0, removed: 0, unchanged: 0, moved: 0 },
@@ -103,7 +103,7 @@ describe('the download stores only pictures', () => {
 
         // The site still answers so: the next update asks again, and stores nothing again.
         const before = demo.requests().length;
-        const second = await syncWithDemo(root, demo);
+        const second = await mirrorWithDemo(root, demo);
         // Where the site gives versions, nothing else is asked for; else the others are asked conditionally.
         const asked = imageRequests(demo, before);
         if (shape === 'ids') expect(asked).toEqual([image.path]);
@@ -117,7 +117,7 @@ describe('the download stores only pictures', () => {
 
         // Once the site sends the picture, it is in, and the next run has nothing to do.
         demo.setFaults({});
-        const third = await syncWithDemo(root, demo);
+        const third = await mirrorWithDemo(root, demo);
         expect(third.outcome).toMatchObject({
           counts: { added: 1, changed: 0, removed: 0, unchanged: total - 1 },
           progress: { imagesFailed: 0 },
@@ -134,13 +134,13 @@ describe('the download stores only pictures', () => {
     const demo = await demoWith(SMALL);
     const root = await tempRoot();
     const lib = join(root, ROOT);
-    await syncWithDemo(root, demo);
+    await mirrorWithDemo(root, demo);
     const old = await onDisk(lib);
     const image = demo.library.folderNamed('Folder 1').images[0];
     if (image === undefined) throw new Error('Folder 1 has no image');
     demo.change({ replace: [image.id] });
     demo.setFaults({ notPicture: { [image.path]: 'page' } });
-    const during = await syncWithDemo(root, demo);
+    const during = await mirrorWithDemo(root, demo);
     expect(during.outcome).toMatchObject({
       counts: { changed: 0 },
       progress: { imagesFailed: 1 },
@@ -148,7 +148,7 @@ describe('the download stores only pictures', () => {
     });
     expect(await onDisk(lib)).toEqual(old);
     demo.setFaults({});
-    const after = await syncWithDemo(root, demo);
+    const after = await mirrorWithDemo(root, demo);
     expect(after.outcome).toMatchObject({ counts: { changed: 1 }, progress: { imagesFailed: 0 } });
     expect(await onDisk(lib)).toEqual(mirrorOf(demo.library));
   });
@@ -162,11 +162,11 @@ describe('a library stored before answers were checked', () => {
     const root = await tempRoot();
     const lib = join(root, ROOT);
     const total = demo.library.images.length;
-    await syncWithDemo(root, demo);
+    await mirrorWithDemo(root, demo);
 
     // As an earlier version left it: a login page and an empty answer stored under images' names,
     // and an index that does not say its files were checked.
-    const stored = JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8')) as {
+    const stored = JSON.parse(await readFile(join(root, MIRROR_INDEX_PATH), 'utf8')) as {
       images: { file: string; source: string }[];
       picturesChecked?: boolean;
     };
@@ -175,10 +175,10 @@ describe('a library stored before answers were checked', () => {
     await writeFile(join(lib, page.file), '<!DOCTYPE html><html><body>Log in</body></html>');
     await writeFile(join(lib, empty.file), '');
     delete stored.picturesChecked;
-    await writeFile(join(root, SYNC_INDEX_PATH), JSON.stringify(stored));
+    await writeFile(join(root, MIRROR_INDEX_PATH), JSON.stringify(stored));
 
     const before = demo.requests().length;
-    const run = await syncWithDemo(root, demo);
+    const run = await mirrorWithDemo(root, demo);
     expect(run.outcome).toMatchObject({
       kind: 'finished',
       counts: { added: 2, changed: 0, removed: 2, unchanged: total - 2 },
@@ -190,15 +190,15 @@ describe('a library stored before answers were checked', () => {
     expect(run.log).toContain(`Stored file is no picture, fetched again: ${page.file}`);
     expect(await onDisk(lib)).toEqual(mirrorOf(demo.library));
 
-    const again = await syncWithDemo(root, demo);
+    const again = await mirrorWithDemo(root, demo);
     expect(again.outcome).toMatchObject({ counts: { added: 0, removed: 0, unchanged: total } });
-    expect(JSON.parse(await readFile(join(root, SYNC_INDEX_PATH), 'utf8'))).toMatchObject({
+    expect(JSON.parse(await readFile(join(root, MIRROR_INDEX_PATH), 'utf8'))).toMatchObject({
       picturesChecked: true,
     });
   });
 });
 
-describe('the download fetches only the site’s own images', () => {
+describe('the mirror fetches only the site’s own images', () => {
   const tempRoot = useTempRoot();
 
   /** A site with one folder listing `a.jpg` and an image at `address`. */
@@ -233,7 +233,7 @@ describe('the download fetches only the site’s own images', () => {
       });
       const root = await tempRoot();
       for (let run = 0; run < 2; run++) {
-        const rig = await downloadRig(root, site);
+        const rig = await mirrorRig(root, site);
         const outcome = await rig.run();
         expect(outcome).toMatchObject({
           kind: 'finished',
@@ -261,7 +261,7 @@ describe('the download fetches only the site’s own images', () => {
     });
     const root = await tempRoot();
     for (let run = 0; run < 2; run++) {
-      const rig = await downloadRig(root, site);
+      const rig = await mirrorRig(root, site);
       const outcome = await rig.run();
       expect(outcome).toMatchObject({
         progress: { imagesFailed: 1 },
@@ -281,7 +281,7 @@ describe('the download fetches only the site’s own images', () => {
     const site = siteListing(`${SITE}/other/path/b.jpg?size=large`, {
       [`${SITE}/other/path/b.jpg?size=large`]: { contentType: 'image/gif', body: picture('b.jpg here') },
     });
-    const rig = await downloadRig(await tempRoot(), site);
+    const rig = await mirrorRig(await tempRoot(), site);
     expect(await rig.run()).toMatchObject({ counts: { added: 2 }, progress: { imagesFailed: 0 } });
     expect(filesIn(await tree(rig.lib), 'A')).toEqual([picture('b.jpg here'), picture('bytes of a.jpg')]);
   });
@@ -373,7 +373,7 @@ describe('a redirect off the site in Node', () => {
     if (image === undefined) throw new Error('Folder 3 has no third image');
     demo.setFaults({ redirect: { [image.path]: elsewhere.url } });
     const root = await tempRoot();
-    const first = await syncWithDemo(root, demo);
+    const first = await mirrorWithDemo(root, demo);
     expect(first.outcome).toMatchObject({
       progress: { imagesFailed: 1 },
       refused: [{ refusal: 'redirected', count: 1 }],
@@ -385,7 +385,7 @@ describe('a redirect off the site in Node', () => {
     expect(await onDisk(join(root, ROOT))).toEqual(mirrorOf(demo.library, [image]));
     expect(await readdir(join(root, INCOMING_IMAGES_FOLDER))).toEqual([]);
     const before = demo.requests().length;
-    await syncWithDemo(root, demo);
+    await mirrorWithDemo(root, demo);
     expect(imageRequests(demo, before)).toEqual([image.path]);
     expect(elsewhere.requests()).toEqual([]);
   });

@@ -13,7 +13,7 @@ import { RecordingLocation } from '../../src/platform/node/recorders.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import { FakeSite, wpJson, type Reply } from './support/fake_site.ts';
 import { useTempRoot } from '../support/temp_root.ts';
-import { downloadRig } from './support/mirror_setup.ts';
+import { mirrorRig } from './support/mirror_setup.ts';
 
 const SITE = 'https://clinic.example';
 const SESSION = `${SITE}/quovera/session`;
@@ -104,7 +104,7 @@ describe('an order to remove the library, in the sign-in answer of a Load Data',
     const site = new FakeSite({
       [SESSION]: wpJson({ signedIn: false, loginUrl: `${SITE}/wp-login.php`, removeLibrary: true }),
     });
-    const rig = await downloadRig(root, site, { signIn: SIGN_IN });
+    const rig = await mirrorRig(root, site, { signIn: SIGN_IN });
     expect(await rig.run()).toMatchObject({
       kind: 'failed',
       failure: { reason: 'signIn', problem: 'removalOrdered' },

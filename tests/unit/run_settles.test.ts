@@ -4,13 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { CHECKPOINT_DELAY } from '../../src/core/mirror/index_keeper.ts';
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
-import { startedDemos, syncWithDemo } from './support/demo_mirror.ts';
+import { startedDemos, mirrorWithDemo } from './support/demo_mirror.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 import { StorageWatch, watchedFileSystem, watchedPreferences } from './support/watched_storage.ts';
 
 const demoWith = startedDemos();
 
-describe('a run of the download', () => {
+describe('a run of the mirror', () => {
   const tempRoot = useTempRoot();
 
   it(
@@ -40,7 +40,7 @@ describe('a run of the download', () => {
           300,
         );
         const fs = watchedFileSystem(new NodeFileSystem(root), watch);
-        const { outcome } = await syncWithDemo(root, demo, { fs, preferences });
+        const { outcome } = await mirrorWithDemo(root, demo, { fs, preferences });
         watch.quiet();
         expect([run, watch.report()]).toEqual([run, { underWay: [], late: [] }]);
         expect(outcome).toMatchObject({ kind: 'finished', progress: { imagesFailed: 4 } });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DownloadOutcome } from '../../src/core/mirror/mirror_outcome.ts';
+import type { MirrorOutcome } from '../../src/core/mirror/mirror_outcome.ts';
 import {
   CATALOGUE_URL,
-  downloadRig,
+  mirrorRig,
   FakeSite,
   folder,
   imageUrl,
@@ -13,7 +13,7 @@ import {
   SITE,
   tree,
   wpJson,
-  type DownloadRig,
+  type MirrorRig,
 } from './support/mirror_setup.ts';
 import type { Reply, Route } from './support/fake_site.ts';
 import { useTempRoot } from '../support/temp_root.ts';
@@ -89,16 +89,16 @@ const LISTS = { 1: ['a.jpg', 'b.jpg'], 2: ['c.jpg'] };
 
 describe('a catalogue read signed in to the site that serves the app', () => {
   const tempRoot = useTempRoot();
-  const rig = async (site: FakeSite): Promise<DownloadRig> =>
-    downloadRig(await tempRoot(), site, { signIn: SIGN_IN });
+  const rig = async (site: FakeSite): Promise<MirrorRig> =>
+    mirrorRig(await tempRoot(), site, { signIn: SIGN_IN });
 
   it('asks for a fresh nonce before each run, sends it on catalogue requests only, and never a key', async () => {
     const site = signedInSite([signedIn('n1'), signedIn('n2')], LISTS);
     // Each run has a client of its own, as each "Load Data" does.
     const root = await tempRoot();
-    const device = await downloadRig(root, site, { signIn: SIGN_IN });
+    const device = await mirrorRig(root, site, { signIn: SIGN_IN });
     expect((await device.run()).kind).toBe('finished');
-    expect((await (await downloadRig(root, site, { signIn: SIGN_IN })).run()).kind).toBe('finished');
+    expect((await (await mirrorRig(root, site, { signIn: SIGN_IN })).run()).kind).toBe('finished');
 
     const seen = site.requests.map(({ url, headers }) => [
       url.replace(SITE, ''),
@@ -131,7 +131,7 @@ describe('a catalogue read signed in to the site that serves the app', () => {
     expect(site.requests.filter(({ url }) => url === SESSION_URL)).toHaveLength(2);
   });
 
-  it.each<[string, Route, DownloadOutcome]>([
+  it.each<[string, Route, MirrorOutcome]>([
     [
       'a browser that is not signed in',
       wpJson(SIGNED_OUT),
@@ -221,7 +221,7 @@ describe('a catalogue read signed in to the site that serves the app', () => {
     };
     await seed(root, library);
     const site = new FakeSite({ [SESSION_URL]: session });
-    const device = await downloadRig(root, site, { signIn: SIGN_IN });
+    const device = await mirrorRig(root, site, { signIn: SIGN_IN });
     const before = await tree(device.lib);
     expect(await device.run()).toEqual(outcome);
     expect(await tree(device.lib)).toEqual(before);
@@ -255,7 +255,7 @@ describe('a catalogue read signed in to the site that serves the app', () => {
         "storage/emulated/0/Quovera/Doctor's Folder/Mine/own.png": 'own',
       });
       const site = signedInSite([session], LISTS);
-      const device = await downloadRig(root, site, { signIn: SIGN_IN });
+      const device = await mirrorRig(root, site, { signIn: SIGN_IN });
       const before = await tree(device.lib);
       const redirecting = new FakeSite({
         [redirected]: { status: 302, headers: { location: 'https://elsewhere.example/library' } },
@@ -263,7 +263,7 @@ describe('a catalogue read signed in to the site that serves the app', () => {
       const guarded = {
         get: (url: string, options = {}) => (url === redirected ? redirecting : site).get(url, options),
       };
-      const run = await downloadRig(root, guarded, { signIn: SIGN_IN });
+      const run = await mirrorRig(root, guarded, { signIn: SIGN_IN });
       expect(await run.run()).toEqual({ kind: 'failed', failure: { reason: 'redirected' } });
       expect(await tree(device.lib)).toEqual(before);
       const sent = [...site.requests, ...redirecting.requests];
@@ -273,7 +273,7 @@ describe('a catalogue read signed in to the site that serves the app', () => {
 
   it('fails a list that answers with a redirect, and removes none of its images', async () => {
     const root = await tempRoot();
-    const first = await downloadRig(root, signedInSite([signedIn('n1')], LISTS), { signIn: SIGN_IN });
+    const first = await mirrorRig(root, signedInSite([signedIn('n1')], LISTS), { signIn: SIGN_IN });
     expect(await first.run()).toMatchObject({ kind: 'finished', counts: { added: 3 } });
     const before = await tree(first.lib);
     const site = signedInSite([signedIn('n2')], LISTS);
@@ -286,7 +286,7 @@ describe('a catalogue read signed in to the site that serves the app', () => {
             }).get(url, options)
           : site.get(url, options),
     };
-    const outcome = await (await downloadRig(root, guarded, { signIn: SIGN_IN })).run();
+    const outcome = await (await mirrorRig(root, guarded, { signIn: SIGN_IN })).run();
     expect(outcome).toMatchObject({
       kind: 'finished',
       progress: { foldersFailed: 1 },

@@ -2,7 +2,7 @@ import { CatalogueClient } from '../../src/core/mirror/catalogue/catalogue_clien
 import { mkdir, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadData } from '../../src/core/actions/update_data_actions.ts';
+import { runMirror } from '../../src/core/actions/update_data_actions.ts';
 import { LibraryStore } from '../../src/core/library/library_store.ts';
 import { FileSystemError, type DirectoryEntry, type FileStat } from '../../src/platform/file_system.ts';
 import { FakeImageScaler, fakeImage } from '../../src/platform/node/fake_image_scaler.ts';
@@ -304,13 +304,13 @@ describe('a finished "Load Data"', () => {
         signIn: null,
         lockMinutes: null,
       };
-      const outcome = await loadData(
+      const outcome = await runMirror(
         {
           platform,
           store: new LibraryStore(platform.fileSystem),
           settings,
           site: siteAnswered(settings),
-          downloadRandom: seededRandomFactory(2),
+          mirrorRandom: seededRandomFactory(2),
           activity: { hold: () => () => undefined },
           copiesAhead: { start: () => Promise.resolve() },
           catalogueClient: (settings, pool) => new CatalogueClient({ http: platform.http, pool, settings }),

@@ -3,17 +3,17 @@ import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import {
-  loadData,
+  runMirror,
   openUpdateData,
   pressUpdateButton,
-  runLoadData,
+  mirrorWithDialog,
   updateDataView,
   type UpdateDataServices,
 } from '../../src/core/actions/update_data_actions.ts';
 import { NO_PROGRESS } from '../../src/core/mirror/mirror_progress.ts';
 import { SiteStatus } from '../../src/core/site/site_status.ts';
 import type { AppSettings, SettingsAnswer } from '../../src/core/settings/settings.ts';
-import type { DownloadOutcome } from '../../src/core/mirror/mirror_outcome.ts';
+import type { MirrorOutcome } from '../../src/core/mirror/mirror_outcome.ts';
 import { LibraryStore } from '../../src/core/library/library_store.ts';
 import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
 import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
@@ -38,7 +38,7 @@ function context(platform: Platform): UpdateDataServices {
     store: new LibraryStore(platform.fileSystem),
     settings,
     site: siteAnswered(settings),
-    downloadRandom: seededRandomFactory(2),
+    mirrorRandom: seededRandomFactory(2),
     activity: { hold: () => () => undefined },
     copiesAhead: { start: () => Promise.resolve() },
     catalogueClient: (settings, pool) => new CatalogueClient({ http: platform.http, pool, settings }),
@@ -95,7 +95,7 @@ describe('"Load Data"', () => {
   const tempRoot = useTempRoot();
 
   /** A busy dialog that records what happened to it, and what the screen had been told by then. */
-  function recordingBusy(outcomes: DownloadOutcome[]) {
+  function recordingBusy(outcomes: MirrorOutcome[]) {
     const events: string[] = [];
     return {
       events,
@@ -112,17 +112,17 @@ describe('"Load Data"', () => {
 
   it('shows the dialog, reports progress to it, and closes it only after the screen has the outcome', async () => {
     const platform = createNodePlatform(await tempRoot());
-    const outcomes: DownloadOutcome[] = [];
+    const outcomes: MirrorOutcome[] = [];
     const busy = recordingBusy(outcomes);
     const seen: number[] = [];
-    const finished: DownloadOutcome = {
+    const finished: MirrorOutcome = {
       kind: 'finished',
       progress: NO_PROGRESS,
       counts: NO_CHANGES,
       leftOut: [],
       signInLost: null,
     };
-    await runLoadData(
+    await mirrorWithDialog(
       context(platform),
       {
         show: (progress) => {
@@ -144,9 +144,9 @@ describe('"Load Data"', () => {
 
   it('ends a run that throws with the unexpected failure, logged, and the dialog still goes', async () => {
     const platform = createNodePlatform(await tempRoot());
-    const outcomes: DownloadOutcome[] = [];
+    const outcomes: MirrorOutcome[] = [];
     const busy = recordingBusy(outcomes);
-    await runLoadData(
+    await mirrorWithDialog(
       context(platform),
       busy,
       (outcome) => outcomes.push(outcome),
@@ -160,7 +160,7 @@ describe('"Load Data"', () => {
   });
 
   it.each([
-    ['ends', () => Promise.resolve<DownloadOutcome>({ kind: 'failed', failure: { reason: 'timeout' } })],
+    ['ends', () => Promise.resolve<MirrorOutcome>({ kind: 'failed', failure: { reason: 'timeout' } })],
     ['throws', () => Promise.reject(new TypeError('boom'))],
   ])('keeps background work waiting while a run goes on, and lets it go once it %s', async (_how, run) => {
     const platform = createNodePlatform(await tempRoot());
@@ -174,7 +174,7 @@ describe('"Load Data"', () => {
         },
       },
     };
-    await runLoadData(
+    await mirrorWithDialog(
       watched,
       { show: () => ({ close: () => events.push('dialog closed') }) },
       () => events.push('outcome'),
@@ -212,7 +212,7 @@ describe('what the Update Data screen shows', () => {
   };
   const login = 'https://clinic.example/wp-login.php?redirect_to=https%3A%2F%2Fclinic.example%2Fquovera%2F';
 
-  it.each<[string, DownloadOutcome | null, boolean, ReturnType<typeof updateDataView>]>([
+  it.each<[string, MirrorOutcome | null, boolean, ReturnType<typeof updateDataView>]>([
     ['before any run', null, false, ready],
     [
       'before any run, when the last one was cut off',
@@ -398,12 +398,12 @@ describe('a finished "Load Data"', () => {
     const refusing = createNodePlatform(await tempRoot(), {
       http: new FakeSite({ [FOLDERS_URL]: wpJson({ data: { folders: [] } }, 500) }),
     });
-    expect(await loadData(context(refusing), () => undefined)).toMatchObject({ kind: 'failed' });
+    expect(await runMirror(context(refusing), () => undefined)).toMatchObject({ kind: 'failed' });
     expect(gateRuns(refusing)).toBe(0);
     const answering = createNodePlatform(await tempRoot(), {
       http: new FakeSite({ [FOLDERS_URL]: wpJson({ data: { folders: [] } }) }),
     });
-    expect(await loadData(context(answering), () => undefined)).toMatchObject({ kind: 'finished' });
+    expect(await runMirror(context(answering), () => undefined)).toMatchObject({ kind: 'finished' });
     await vi.waitFor(() => {
       expect(gateRuns(answering)).toBe(1);
     });
@@ -423,7 +423,7 @@ describe('a finished "Load Data"', () => {
         },
       },
     };
-    const run = () => loadData(context, () => undefined);
+    const run = () => runMirror(context, () => undefined);
     expect((await run()).kind).toBe('finished');
     expect(await readdir(join(device.root, ROOT, "Doctor's Folder"))).toEqual([]);
     expect(copiesStarted).toBe(1);
@@ -436,9 +436,9 @@ describe('a finished "Load Data"', () => {
     const demo = await demoWith({ folders: 3, childrenEvery: 0, imagesPerFolder: 4, imageBytes: 100 });
     // One device: the windows share its storage and its lock, each with a screen of its own.
     const { root, context: shared } = await deviceFor(demo);
-    const window = (): { outcome: Promise<DownloadOutcome>; waited: () => boolean } => {
+    const window = (): { outcome: Promise<MirrorOutcome>; waited: () => boolean } => {
       let waited = false;
-      let outcome: DownloadOutcome | null = null;
+      let outcome: MirrorOutcome | null = null;
       const busy = {
         show: (_progress: unknown, waiting: { subscribe(listener: () => void): unknown; value: boolean }) => {
           waiting.subscribe(() => {
@@ -447,7 +447,7 @@ describe('a finished "Load Data"', () => {
           return { close: () => undefined };
         },
       };
-      const ran = runLoadData(shared, busy, (value) => (outcome = value));
+      const ran = mirrorWithDialog(shared, busy, (value) => (outcome = value));
       return {
         outcome: ran.then(() => {
           if (outcome === null) throw new Error('no outcome');
@@ -493,19 +493,19 @@ describe('a finished "Load Data"', () => {
     );
     const context = { ...device.context, settings: kept, site };
 
-    expect(await loadData(context, () => undefined)).toEqual({
+    expect(await runMirror(context, () => undefined)).toEqual({
       kind: 'failed',
       failure: { reason: 'siteTrouble', trouble: { kind: 'status', status: 503 } },
     });
     expect(site.trouble.value).toEqual({ kind: 'status', status: 503 });
     // The site answers again, with its key: the run reads it with them, and the notice goes.
-    expect(await loadData(context, () => undefined)).toMatchObject({
+    expect(await runMirror(context, () => undefined)).toMatchObject({
       kind: 'finished',
       counts: { added: 4 },
     });
     expect(site.trouble.value).toBeNull();
     expect(keptAgain).toEqual([device.context.settings]);
-    expect(await loadData(context, () => undefined)).toMatchObject({
+    expect(await runMirror(context, () => undefined)).toMatchObject({
       kind: 'finished',
       counts: { unchanged: 4 },
     });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import {
   CATALOGUE_URL,
-  downloadRig,
+  mirrorRig,
   FakeSite,
   folder,
   imageUrl,
@@ -16,7 +16,7 @@ import {
   SITE,
   tree,
   wpJson,
-  type DownloadRig,
+  type MirrorRig,
 } from './support/mirror_setup.ts';
 import type { Route } from './support/fake_site.ts';
 import { useTempRoot } from '../support/temp_root.ts';
@@ -137,8 +137,8 @@ const asked = (site: FakeSite, from = 0): string[] =>
 
 describe('the whole library in one answer', () => {
   const tempRoot = useTempRoot();
-  const device = async (root: string, site: FakeSite): Promise<DownloadRig> =>
-    downloadRig(root, site, { signIn: SIGN_IN });
+  const device = async (root: string, site: FakeSite): Promise<MirrorRig> =>
+    mirrorRig(root, site, { signIn: SIGN_IN });
 
   it('mirrors from one answer, then an unchanged update is the session and one 304, and changes nothing', async () => {
     const site = librarySite(LISTS());

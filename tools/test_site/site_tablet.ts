@@ -2,14 +2,10 @@ import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { CatalogueClient } from '../../src/core/mirror/catalogue/catalogue_client.ts';
-import {
-  downloadLibrary,
-  prepareMirror,
-  type LibraryDownloadDeps,
-} from '../../src/core/mirror/library_mirror.ts';
+import { mirrorLibrary, prepareMirror, type MirrorDeps } from '../../src/core/mirror/library_mirror.ts';
 import { ImageFetch } from '../../src/core/mirror/image_fetch.ts';
 import { catalogueOrigin } from '../../src/platform/pictures/picture_check.ts';
-import type { DownloadOutcome } from '../../src/core/mirror/mirror_outcome.ts';
+import type { MirrorOutcome } from '../../src/core/mirror/mirror_outcome.ts';
 import { LibraryStore } from '../../src/core/library/library_store.ts';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../../src/platform/http.ts';
 import { JsonFilePreferences } from '../../src/platform/node/json_file_preferences.ts';
@@ -52,7 +48,7 @@ class SignedInHttp implements HttpClient {
 }
 
 /**
- * A tablet signed in to the site as its own account, which runs the app's own download engine on
+ * A tablet signed in to the site as its own account, which runs the app's own mirror engine on
  * the Node platform, in a folder of its own: its requests are exactly the app's.
  */
 export class BenchTablet {
@@ -74,11 +70,11 @@ export class BenchTablet {
     await mkdir(join(this.root, 'storage/emulated/0'), { recursive: true });
   }
 
-  /** Presses Load Data: one whole run of the download, as the Update Data screen starts it. */
-  async loadData(): Promise<DownloadOutcome> {
+  /** Presses Load Data: one whole run of the mirror, as the Update Data screen starts it. */
+  async loadData(): Promise<MirrorOutcome> {
     const fs = new NodeFileSystem(this.root);
     const pool = new RequestPool();
-    const deps: LibraryDownloadDeps = {
+    const deps: MirrorDeps = {
       client: new CatalogueClient({
         http: this.http,
         settings: {
@@ -105,7 +101,7 @@ export class BenchTablet {
     };
     // A tablet here has no storage gate to start once the run is ready.
     const ready = await prepareMirror(deps);
-    return ready.kind === 'failed' ? ready : downloadLibrary(deps, ready, () => undefined);
+    return ready.kind === 'failed' ? ready : mirrorLibrary(deps, ready, () => undefined);
   }
 
   /** The SHA-256 digests of a folder's files in the order its gallery shows them. */

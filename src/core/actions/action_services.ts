@@ -21,11 +21,11 @@ export interface ActionServices {
   readonly copiesAhead: CopiesAhead;
   /** Whether the user is scrolling, touching or viewing, which background work keeps out of the way of. */
   readonly activity: UserActivity;
-  /** The library download's generator, made on first use and kept for the app's life. */
-  readonly downloadRandom: () => Random;
+  /** The library mirror's generator, made on first use and kept for the app's life. */
+  readonly mirrorRandom: () => Random;
   /** The save dialog's generator, made on first use and kept for the app's life. */
   readonly saveRandom: () => Random;
-  /** Makes each download's catalogue client. */
+  /** Makes each mirror's catalogue client. */
   readonly catalogueClient: CatalogueClientFactory;
 }
 

@@ -1,7 +1,7 @@
 import { FOLDER_LIST_TAKEN_IN } from '../settings/preference_keys.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 
-/** The first screen: the dashboard once a download has fetched a folder's list, else Update Data. */
+/** The first screen: the dashboard once a mirror has fetched a folder's list, else Update Data. */
 export type FirstScreen = 'dashboard' | 'updateData';
 
 /** Reads "isUpdate"; a store that cannot be read leads to Update Data rather than nowhere. */

@@ -45,7 +45,7 @@ export function storageNoticeFor(keeping: StorageKeeping): string | null {
 
 /**
  * What the Update Data screen says of keeping the library, every time it opens: in a WebKit tab,
- * to move to the home screen before loading anything, since the library loaded in the tab does not
+ * to move to the home screen before mirroring anything, since the library mirrored in the tab does not
  * follow the app there; elsewhere, the browser's own answer to keeping it.
  */
 export function storageAdvice(keeping: StorageKeeping): string {

@@ -1,5 +1,5 @@
 import { adviceText } from '../mirror/advice_text.ts';
-import { NO_PROGRESS, type DownloadProgress } from '../mirror/mirror_progress.ts';
+import { NO_PROGRESS, type MirrorProgress } from '../mirror/mirror_progress.ts';
 import {
   countsLine,
   failureText,
@@ -7,8 +7,8 @@ import {
   shortfallLines,
   UNFINISHED_TEXT,
 } from '../mirror/outcome_text.ts';
-import type { DownloadOutcome } from '../mirror/mirror_outcome.ts';
-import { downloadLibrary, prepareMirror, type LibraryDownloadDeps } from '../mirror/library_mirror.ts';
+import type { MirrorOutcome } from '../mirror/mirror_outcome.ts';
+import { mirrorLibrary, prepareMirror, type MirrorDeps } from '../mirror/library_mirror.ts';
 import { ImageFetch } from '../mirror/image_fetch.ts';
 import { lastRunUnfinished } from '../mirror/mirror_index.ts';
 import { doctorFolderRoot } from '../library/library_store.ts';
@@ -28,7 +28,7 @@ import { errorText, runUnobserved, unhandledLine } from '../../base/unobserved.t
 /** What the Update Data screen's actions work with: the app's services, of which they take these. */
 export type UpdateDataServices = Pick<
   ActionServices,
-  'platform' | 'store' | 'settings' | 'site' | 'downloadRandom' | 'catalogueClient'
+  'platform' | 'store' | 'settings' | 'site' | 'mirrorRandom' | 'catalogueClient'
 > & {
   /** Background work, which waits while a run goes on. */
   readonly activity: Pick<UserActivity, 'hold'>;
@@ -69,21 +69,21 @@ export function openUpdateData(context: UpdateDataServices): () => void {
 }
 
 /**
- * One run of "Load Data": the whole download, with its progress reported as it goes. Once the
+ * One run of "Load Data": the whole mirror, with its progress reported as it goes. Once the
  * folder tree has arrived and the run is ready, and before it changes the library, the storage gate
  * is started. A finished run leaves a "Doctor's Folder" in the library, so the personal collections
  * have a home (and a card) even where the site has no folder of that name, which is never mirrored.
  */
-export async function loadData(
+export async function runMirror(
   context: UpdateDataServices,
-  onProgress: (progress: DownloadProgress) => void,
-): Promise<DownloadOutcome> {
+  onProgress: (progress: MirrorProgress) => void,
+): Promise<MirrorOutcome> {
   const run = await context.site.settingsForRun();
   if (run.kind === 'trouble')
     return { kind: 'failed', failure: { reason: 'siteTrouble', trouble: run.trouble } };
   // A new client and image fetch, sharing a new pool of requests, for every run.
   const pool = new RequestPool();
-  const deps: LibraryDownloadDeps = {
+  const deps: MirrorDeps = {
     client: context.catalogueClient(run.settings, pool),
     images: new ImageFetch({
       files: context.platform.fileFetcher,
@@ -93,7 +93,7 @@ export async function loadData(
     store: context.store,
     fs: context.platform.fileSystem,
     preferences: context.platform.preferences,
-    random: context.downloadRandom(),
+    random: context.mirrorRandom(),
     log: context.platform.debugLog,
     libraryRoot: context.settings.libraryRoot,
     freeSpace: () => context.platform.storageSpace.free(),
@@ -101,7 +101,7 @@ export async function loadData(
   const ready = await prepareMirror(deps);
   if (ready.kind === 'failed') return ready;
   startStorageGate(context);
-  const outcome = await downloadLibrary(deps, ready, onProgress);
+  const outcome = await mirrorLibrary(deps, ready, onProgress);
   if (outcome.kind === 'finished') {
     const root = doctorFolderRoot(context.settings.libraryRoot);
     await context.store.createDirectory(root).catch((error: unknown) => {
@@ -119,14 +119,14 @@ export async function loadData(
   return outcome;
 }
 
-/** Whether the last run was cut off before its end, as the sync index recorded it; false when unreadable. */
+/** Whether the last run was cut off before its end, as the mirror index recorded it; false when unreadable. */
 export function unfinishedRun(context: UpdateDataServices): Promise<boolean> {
   return lastRunUnfinished(context.platform.fileSystem).catch(() => false);
 }
 
 /**
  * The screen's button: "Continue" replaces the stack with a new dashboard, "Sign in" opens the
- * site's login page over the app, and "Load Data" runs the download.
+ * site's login page over the app, and "Load Data" runs the mirror.
  */
 export function pressUpdateButton(
   view: UpdateDataView,
@@ -142,37 +142,37 @@ export function pressUpdateButton(
 }
 
 /**
- * The busy dialog as the load flow uses it: shown with the run's progress, and with whether it
- * waits for an update of another window; closed by its handle.
+ * The busy dialog as the mirror's flow uses it: shown with the run's progress, and with whether it
+ * waits for a mirror of another window; closed by its handle.
  */
 export interface BusyIndicator {
-  show(progress: ObservableValue<DownloadProgress>, waiting: ObservableValue<boolean>): { close(): void };
+  show(progress: ObservableValue<MirrorProgress>, waiting: ObservableValue<boolean>): { close(): void };
 }
 
-/** What the busy dialog says while another window's update runs. */
+/** What the busy dialog says while another window's mirror runs. */
 export const WAITING_TEXT =
   'An update is running in another window of this app. This one starts when it ends.';
 
 /**
- * "Load Data": shows the busy dialog, runs the download with its progress, and hands the outcome
+ * "Load Data": shows the busy dialog, runs the mirror with its progress, and hands the outcome
  * to the screen before the dialog goes, so the screen below shows its new state once uncovered. An
- * error the download did not report itself still ends the run, with words of its own. One update
+ * error the mirror did not report itself still ends the run, with words of its own. One mirror
  * runs on the device at a time: while another window's runs, this one says so and waits, then does
  * what is left, reading the library and its index only once it has its turn.
  */
-export async function runLoadData(
+export async function mirrorWithDialog(
   context: UpdateDataServices,
   busy: BusyIndicator,
-  onOutcome: (outcome: DownloadOutcome) => void,
-  run: typeof loadData = loadData,
+  onOutcome: (outcome: MirrorOutcome) => void,
+  run: typeof runMirror = runMirror,
 ): Promise<void> {
   const progress = new ObservableValue(NO_PROGRESS);
   const waiting = new ObservableValue(false);
   const dialog = busy.show(progress, waiting);
   const release = context.activity.hold();
-  let outcome: DownloadOutcome;
+  let outcome: MirrorOutcome;
   try {
-    outcome = await context.platform.updateLock.run(
+    outcome = await context.platform.mirrorLock.run(
       () => {
         waiting.set(false);
         return run(context, (next) => {
@@ -219,8 +219,8 @@ export interface UpdateDataView {
   /** What a finished run could not do, one line each. */
   readonly shortfall: readonly string[];
   /**
-   * "Continue" leads to a new dashboard; "Load Data" runs the download (again); "Sign in" opens the
-   * site's login page at `signInUrl` over the app, and the download goes on once signed in.
+   * "Continue" leads to a new dashboard; "Load Data" runs the mirror (again); "Sign in" opens the
+   * site's login page at `signInUrl` over the app, and the mirror goes on once signed in.
    */
   readonly button: 'Load Data' | 'Continue' | 'Sign in';
   readonly signInUrl: string | null;
@@ -232,7 +232,7 @@ export interface UpdateDataView {
  * What the screen shows: before any run, the ready message (and, when `unfinished`, that the last
  * run was cut off); after one, its outcome.
  */
-export function updateDataView(outcome: DownloadOutcome | null, unfinished = false): UpdateDataView {
+export function updateDataView(outcome: MirrorOutcome | null, unfinished = false): UpdateDataView {
   if (outcome === null) {
     return {
       message: READY_MESSAGE,

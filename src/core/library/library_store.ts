@@ -37,7 +37,7 @@ export function getRandomString(random: Random): string {
 
 /**
  * The library's files as the app's rules see them: the screens, the core actions, the storage gate
- * and the download reach the library root through it (the tiles' copies are made from the files as
+ * and the mirror reach the library root through it (the tiles' copies are made from the files as
  * the file system reads them). It holds the four listing rules and the operations they rely on.
  * Listings and most operations pass the platform's errors on to the caller.
  */

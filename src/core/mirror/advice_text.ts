@@ -1,4 +1,4 @@
-import type { DownloadOutcome } from './mirror_outcome.ts';
+import type { MirrorOutcome } from './mirror_outcome.ts';
 import type { ImageFailure } from './image_failures.ts';
 
 /** Who can put right why images failed: the site's keeper, the network, the device's space, or the device. */
@@ -47,7 +47,7 @@ function noImageText(remedy: Remedy, unaddressed: boolean): string {
  * image of the run could be stored, why and what to do next; when the site gave no address for some,
  * that this is the site's to mend. Null for a run with neither.
  */
-export function adviceText(outcome: Extract<DownloadOutcome, { kind: 'finished' }>): string | null {
+export function adviceText(outcome: Extract<MirrorOutcome, { kind: 'finished' }>): string | null {
   const { imagesKnown, imagesFailed } = outcome.progress;
   const failures = outcome.failures ?? [];
   const unaddressed = failures.find(({ failure }) => failure.kind === 'noAddress')?.count ?? 0;

@@ -1,5 +1,5 @@
 import type { CataloguePlan, PlannedFolder } from './catalogue_plan.ts';
-import type { LibraryDownloadDeps } from './mirror_deps.ts';
+import type { MirrorDeps } from './mirror_deps.ts';
 import { renameFolders } from './folder_renames.ts';
 import type { IndexKeeper } from './index_keeper.ts';
 import { unhandledLine } from '../../base/unobserved.ts';
@@ -10,7 +10,7 @@ import { unhandledLine } from '../../base/unobserved.ts';
  * the folders whose directory is there.
  */
 export async function makeFolders(
-  deps: LibraryDownloadDeps,
+  deps: MirrorDeps,
   plan: CataloguePlan,
   keeper: IndexKeeper,
 ): Promise<Set<PlannedFolder>> {

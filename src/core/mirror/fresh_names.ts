@@ -4,8 +4,8 @@ import { baseName } from '../../base/paths.ts';
 
 /**
  * Random ".png" file names that are free in their folder: a name already on storage, or handed out
- * earlier in this download (its file may still be on its way), is drawn again, so no image is ever
- * written over another. Each folder is listed once, at its first name; from then on this download
+ * earlier in this mirror (its file may still be on its way), is drawn again, so no image is ever
+ * written over another. Each folder is listed once, at its first name; from then on this mirror
  * is the only writer there.
  */
 export class FreshNames {

@@ -1,5 +1,5 @@
 import type { ImageValidators, SiteImageAddress } from './image_fetch.ts';
-import type { LibraryDownloadDeps } from './mirror_deps.ts';
+import type { MirrorDeps } from './mirror_deps.ts';
 import type { FailedImages, RefusedImages } from './mirror_outcome.ts';
 import type { ProgressCounter } from './mirror_progress.ts';
 import type { FreshNames } from './fresh_names.ts';
@@ -38,7 +38,7 @@ export class ImageRun {
   private reserved = 0;
 
   constructor(
-    private readonly deps: LibraryDownloadDeps,
+    private readonly deps: MirrorDeps,
     private readonly keeper: IndexKeeper,
     private readonly progress: ProgressCounter,
     private readonly names: FreshNames,

@@ -1,5 +1,5 @@
 import type { PlannedFolder } from './catalogue_plan.ts';
-import { markRun, saveCheckpoint, saveIndex, type IndexedImage, type SyncIndex } from './mirror_index.ts';
+import { markRun, saveCheckpoint, saveIndex, type IndexedImage, type MirrorIndex } from './mirror_index.ts';
 import { listingOf, type Survey } from './survey.ts';
 import { IMAGE_ORDER_PATH, orderOf, saveImageOrder } from '../library/image_order.ts';
 import type { FileSystem } from '../../platform/file_system.ts';
@@ -9,7 +9,7 @@ import { baseName, directoryOf, pathBelow } from '../../base/paths.ts';
 export const CHECKPOINT_DELAY = 1000; // ms
 
 /**
- * The sync index in memory during a run. A moment after it changes, the changes since the last
+ * The mirror index in memory during a run. A moment after it changes, the changes since the last
  * checkpoint are written as the next checkpoint of its journal, and at the end it is written
  * whole: a checkpoint costs what changed, where a whole index of thousands of images written every
  * second would cost the run's storage and memory more with every image. Between two writes the
@@ -34,7 +34,7 @@ export class IndexKeeper {
   /** `unsaved` says the index given differs from the one stored, so the run writes it even if nothing else changes. */
   constructor(
     private readonly fs: FileSystem,
-    private readonly index: SyncIndex,
+    private readonly index: MirrorIndex,
     unsaved = false,
   ) {
     for (const image of index.images) this.files.set(image.file, image);

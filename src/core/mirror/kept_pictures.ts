@@ -1,7 +1,7 @@
 import type { LibraryStore } from '../library/library_store.ts';
 import type { DebugLog } from '../../platform/debug_log.ts';
 import { bytesVerdict } from '../../platform/pictures/picture_check.ts';
-import type { IndexedImage, SyncIndex } from './mirror_index.ts';
+import type { IndexedImage, MirrorIndex } from './mirror_index.ts';
 
 /** Enough of a file's start to see whether it begins as a picture. */
 const START_BYTES = 4096;
@@ -35,9 +35,9 @@ async function startsAsPicture(store: LibraryStore, path: string): Promise<boole
  */
 export async function withPicturesChecked(
   store: LibraryStore,
-  index: SyncIndex,
+  index: MirrorIndex,
   log: DebugLog,
-): Promise<SyncIndex> {
+): Promise<MirrorIndex> {
   if (index.picturesChecked) return index;
   const images: IndexedImage[] = [];
   for (let start = 0; start < index.images.length; start += READS_AT_ONCE) {

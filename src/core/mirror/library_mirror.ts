@@ -1,11 +1,11 @@
-import type { LibraryDownloadDeps } from './mirror_deps.ts';
-import type { DownloadOutcome } from './mirror_outcome.ts';
-import type { DownloadProgress } from './mirror_progress.ts';
-import type { FailedDownload, PreparedRun, UnchangedRun } from './run_preparation.ts';
-import { SyncRun } from './mirror_run.ts';
+import type { MirrorDeps } from './mirror_deps.ts';
+import type { MirrorOutcome } from './mirror_outcome.ts';
+import type { MirrorProgress } from './mirror_progress.ts';
+import type { FailedMirror, PreparedRun, UnchangedRun } from './run_preparation.ts';
+import { MirrorRun } from './mirror_run.ts';
 import type { LibraryTag } from './library_tag.ts';
 
-export type { LibraryDownloadDeps } from './mirror_deps.ts';
+export type { MirrorDeps } from './mirror_deps.ts';
 export { prepareRun as prepareMirror } from './run_preparation.ts';
 export { IMAGES_IN_HAND } from './image_run.ts';
 
@@ -13,7 +13,7 @@ export { IMAGES_IN_HAND } from './image_run.ts';
 export type ReadyMirror = PreparedRun | UnchangedRun;
 
 /** What `prepareMirror` gives: a ready run, or why it ended before it changed anything. */
-export type MirrorStart = ReadyMirror | FailedDownload;
+export type MirrorStart = ReadyMirror | FailedMirror;
 
 /**
  * Brings the library root in line with the catalogue, moving only what changed, from the run that
@@ -23,25 +23,25 @@ export type MirrorStart = ReadyMirror | FailedDownload;
  * are in and their folders made; once all lists are in, changed ones are fetched again and swapped
  * in whole, images that moved between folders are moved, and unchanged ones stay untouched. Only at
  * the end does what the catalogue no longer lists go, and only from folders whose lists arrived. The
- * sync index in app-private storage records what each file is; the personal collections are never
+ * mirror index in app-private storage records what each file is; the personal collections are never
  * touched. A run cut off anywhere leaves the old library plus whole new files. Where the site says
  * its whole library is still the version the last whole run mirrored, nothing is asked or changed.
  */
-export async function downloadLibrary(
-  deps: LibraryDownloadDeps,
+export async function mirrorLibrary(
+  deps: MirrorDeps,
   prepared: ReadyMirror,
-  onProgress: (progress: DownloadProgress) => void,
-): Promise<DownloadOutcome> {
+  onProgress: (progress: MirrorProgress) => void,
+): Promise<MirrorOutcome> {
   if (prepared.kind === 'unchanged') return unchangedOutcome(deps, prepared.tag);
-  const run = await SyncRun.start(deps, prepared, onProgress);
+  const run = await MirrorRun.start(deps, prepared, onProgress);
   const lists = await run.listWhileFoldersAreMade();
-  const sync = await run.planAndSettle(lists);
-  const removed = await run.removeWithRoom(lists, sync);
+  const plan = await run.planAndSettle(lists);
+  const removed = await run.removeWithRoom(lists, plan);
   return run.finish(removed);
 }
 
 /** What a run tells where the site's library is the version the last whole run mirrored. */
-function unchangedOutcome(deps: LibraryDownloadDeps, tag: LibraryTag): DownloadOutcome {
+function unchangedOutcome(deps: MirrorDeps, tag: LibraryTag): MirrorOutcome {
   return {
     kind: 'finished',
     progress: {

@@ -1,10 +1,10 @@
 import type { FileSystem } from '../../platform/file_system.ts';
 import { isRecord } from '../../base/is_record.ts';
 import { LEFT_OUT_REASONS, type LeftOutFolder } from './catalogue_plan.ts';
-import { SYNC_FOLDER } from './mirror_index.ts';
+import { MIRROR_FOLDER } from './mirror_index.ts';
 
-/** Beside the sync index: the version of the site's library that the index holds whole. */
-export const LIBRARY_TAG_PATH = `${SYNC_FOLDER}/library-tag.json`;
+/** Beside the mirror index: the version of the site's library that the index holds whole. */
+export const LIBRARY_TAG_PATH = `${MIRROR_FOLDER}/library-tag.json`;
 
 /**
  * The site's version of its whole library (the ETag of its library answer) that the last run
@@ -58,7 +58,7 @@ export async function loadLibraryTag(fs: FileSystem, libraryRoot: string): Promi
 }
 
 export async function saveLibraryTag(fs: FileSystem, tag: LibraryTag): Promise<void> {
-  await fs.createDirectory(SYNC_FOLDER, { recursive: true });
+  await fs.createDirectory(MIRROR_FOLDER, { recursive: true });
   await fs.writeFile(LIBRARY_TAG_PATH, new TextEncoder().encode(JSON.stringify(tag)));
 }
 

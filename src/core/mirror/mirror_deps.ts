@@ -6,14 +6,14 @@ import type { FileSystem } from '../../platform/file_system.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import type { Random } from '../../platform/random.ts';
 
-/** What a library download works with. */
-export interface LibraryDownloadDeps {
+/** What a library mirror works with. */
+export interface MirrorDeps {
   readonly client: CatalogueClient;
   /** The run's image requests, in the client's request pool. */
   readonly images: ImageFetch;
   readonly store: LibraryStore;
   /**
-   * The file system of the app's private data only: the sync index, its run mark and the incoming
+   * The file system of the app's private data only: the mirror index, its run mark and the incoming
    * folder. Every file under the library root is reached through `store`.
    */
   readonly fs: FileSystem;

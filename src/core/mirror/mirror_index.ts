@@ -3,18 +3,18 @@ import { isRecord } from '../../base/is_record.ts';
 import type { FileSystem } from '../../platform/file_system.ts';
 import { isMirroredFile, isOwnedDirectory } from './owned_paths.ts';
 
-/** The app-private folder of the sync: its index, and the images on their way in. */
-export const SYNC_FOLDER = `${APP_DATA_ROOT}/sync`;
-export const SYNC_INDEX_PATH = `${SYNC_FOLDER}/index.json`;
+/** The app-private folder of the mirror: its index, and the images on their way in. */
+export const MIRROR_FOLDER = `${APP_DATA_ROOT}/sync`;
+export const MIRROR_INDEX_PATH = `${MIRROR_FOLDER}/index.json`;
 /** Present from the moment a run begins changing the library until it has ended. */
-export const RUN_MARK_PATH = `${SYNC_FOLDER}/unfinished`;
+export const RUN_MARK_PATH = `${MIRROR_FOLDER}/unfinished`;
 /** Where images are written whole before they are moved into the library. */
-export const INCOMING_IMAGES_FOLDER = `${SYNC_FOLDER}/incoming`;
+export const INCOMING_IMAGES_FOLDER = `${MIRROR_FOLDER}/incoming`;
 /**
  * The changes to the index since it was last written whole, one file for each checkpoint of a run:
  * "<generation>-<sequence>.json".
  */
-export const JOURNAL_FOLDER = `${SYNC_FOLDER}/journal`;
+export const JOURNAL_FOLDER = `${MIRROR_FOLDER}/journal`;
 
 /**
  * What identifies the version of an image: the media route's modification time and size where the
@@ -46,8 +46,8 @@ export function uploadedAt(image: IndexedImage, uploaded: number | null): Indexe
   return uploaded === null ? plain : { ...plain, uploaded };
 }
 
-/** The sync index: what the library's images are. */
-export interface SyncIndex {
+/** The mirror index: what the library's images are. */
+export interface MirrorIndex {
   /** The library root the files lie under; an index for another root is not used. */
   readonly libraryRoot: string;
   /** Each mirrored catalogue folder's directory below the root, by folder id. */
@@ -69,7 +69,7 @@ export interface IndexChanges {
   readonly gone: readonly string[];
 }
 
-export function emptyIndex(libraryRoot: string): SyncIndex {
+export function emptyIndex(libraryRoot: string): MirrorIndex {
   return { libraryRoot, folders: {}, images: [], picturesChecked: true };
 }
 
@@ -112,7 +112,7 @@ function readImage(value: unknown): IndexedImage | null {
  * files are then strays, which the next run replaces, or not the library's at all), and an index
  * that is missing, unreadable or for another root reads as empty.
  */
-export async function loadIndex(fs: FileSystem, libraryRoot: string): Promise<SyncIndex> {
+export async function loadIndex(fs: FileSystem, libraryRoot: string): Promise<MirrorIndex> {
   const whole = await loadWholeIndex(fs, libraryRoot);
   const generation = whole.generation ?? 0;
   const checkpoints = await journalOf(fs, libraryRoot, generation);
@@ -135,8 +135,8 @@ async function readJson(fs: FileSystem, path: string): Promise<Record<string, un
 }
 
 /** The index as last written whole. */
-async function loadWholeIndex(fs: FileSystem, libraryRoot: string): Promise<SyncIndex> {
-  const stored = await readJson(fs, SYNC_INDEX_PATH);
+async function loadWholeIndex(fs: FileSystem, libraryRoot: string): Promise<MirrorIndex> {
+  const stored = await readJson(fs, MIRROR_INDEX_PATH);
   if (stored === null || stored.libraryRoot !== libraryRoot) return emptyIndex(libraryRoot);
   const folders: Record<string, string> = {};
   if (isRecord(stored.folders)) {
@@ -180,7 +180,7 @@ const RECORDS_PER_PIECE = 500;
  * The index as JSON, made a few hundred records at a time as the file takes them, so that the
  * index of a large library is never one text in memory beside itself: its fields, then its records.
  */
-function indexText(index: SyncIndex): ReadableStream<Uint8Array> {
+function indexText(index: MirrorIndex): ReadableStream<Uint8Array> {
   const { images, ...fields } = index;
   const encoder = new TextEncoder();
   let next = 0;
@@ -206,9 +206,9 @@ function indexText(index: SyncIndex): ReadableStream<Uint8Array> {
  * Writes the index whole, in the app-private folder, as the next generation, and then lets go of the
  * journal of the last: the index read from now on is this one alone.
  */
-export async function saveIndex(fs: FileSystem, index: SyncIndex): Promise<void> {
-  await fs.createDirectory(SYNC_FOLDER, { recursive: true });
-  await fs.writeFile(SYNC_INDEX_PATH, indexText(index));
+export async function saveIndex(fs: FileSystem, index: MirrorIndex): Promise<void> {
+  await fs.createDirectory(MIRROR_FOLDER, { recursive: true });
+  await fs.writeFile(MIRROR_INDEX_PATH, indexText(index));
   // A journal left behind is of an older generation, which no read takes up.
   await fs.deleteDirectory(JOURNAL_FOLDER).catch(() => undefined);
 }
@@ -234,7 +234,7 @@ export async function saveCheckpoint(
 /** Marks a run as under way (`true`, noting when it began) or ended. */
 export async function markRun(fs: FileSystem, underWay: boolean): Promise<void> {
   if (underWay) {
-    await fs.createDirectory(SYNC_FOLDER, { recursive: true });
+    await fs.createDirectory(MIRROR_FOLDER, { recursive: true });
     await fs.writeFile(RUN_MARK_PATH, new TextEncoder().encode(new Date().toISOString()));
   } else if (await fs.fileExists(RUN_MARK_PATH)) {
     await fs.deleteFile(RUN_MARK_PATH);

@@ -1,13 +1,13 @@
 import type { LeftOutFolder } from './catalogue_plan.ts';
-import type { DownloadProgress } from './mirror_progress.ts';
+import type { MirrorProgress } from './mirror_progress.ts';
 import type { SpaceShortfall } from './out_of_space.ts';
 import type { SignInProblem } from './catalogue/catalogue_access.ts';
 import type { SiteTrouble } from '../settings/settings.ts';
 import type { ImageFailure } from './image_failures.ts';
 import type { ImageRefusal } from '../../platform/file_fetcher.ts';
 
-/** Why an update failed: before it changed anything on storage, but for 'storage' and 'unexpected'. */
-export type UpdateFailure =
+/** Why a mirror failed: before it changed anything on storage, but for 'storage' and 'unexpected'. */
+export type MirrorFailure =
   | { readonly reason: 'unreachable'; readonly detail: string }
   | { readonly reason: 'timeout' }
   | { readonly reason: 'refused'; readonly status: number }
@@ -31,7 +31,7 @@ export type UpdateFailure =
   | { readonly reason: 'unexpected'; readonly detail: string };
 
 /** What a finished run did to the library's images. */
-export interface SyncCounts {
+export interface MirrorCounts {
   readonly added: number;
   readonly changed: number;
   readonly removed: number;
@@ -52,13 +52,13 @@ export interface FailedImages {
   readonly count: number;
 }
 
-/** How a download ended. */
-export type DownloadOutcome =
-  | { readonly kind: 'failed'; readonly failure: UpdateFailure }
+/** How a mirror ended. */
+export type MirrorOutcome =
+  | { readonly kind: 'failed'; readonly failure: MirrorFailure }
   | {
       readonly kind: 'finished';
-      readonly progress: DownloadProgress;
-      readonly counts: SyncCounts;
+      readonly progress: MirrorProgress;
+      readonly counts: MirrorCounts;
       /** Catalogue folders that were not mirrored, and why. */
       readonly leftOut: readonly LeftOutFolder[];
       /** Where the site stopped answering during the run, because its sign-in ended: its login page. */
@@ -78,7 +78,7 @@ export type DownloadOutcome =
     };
 
 /** Whether a run left the library whole: every list arrived and every image it named is stored. */
-export function mirroredWhole(outcome: DownloadOutcome): boolean {
+export function mirroredWhole(outcome: MirrorOutcome): boolean {
   return (
     outcome.kind === 'finished' &&
     outcome.progress.foldersFailed === 0 &&

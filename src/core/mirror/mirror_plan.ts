@@ -1,7 +1,7 @@
 import type { ImageVersion, IndexedImage } from './mirror_index.ts';
 import { directoryOf } from '../../base/paths.ts';
 
-/** One attachment of a folder whose list arrived, as the sync reads it. */
+/** One attachment of a folder whose list arrived, as the mirror reads it. */
 export interface ListedImage {
   readonly folderId: string;
   /** The folder's directory below the library root. */
@@ -21,7 +21,7 @@ export interface ListedImage {
   readonly uploaded: number | null;
 }
 
-/** What the sync does for one listed image. */
+/** What the mirror does for one listed image. */
 export type ImageStep =
   /** Its file is the site's version: no request at all. */
   | { readonly kind: 'keep'; readonly entry: IndexedImage }
@@ -41,7 +41,7 @@ export interface PlannedImage {
   readonly move: boolean;
 }
 
-export interface SyncPlan {
+export interface MirrorPlan {
   readonly images: readonly PlannedImage[];
   /** Indexed images that no listed image claims and whose folder's list arrived, or is gone. */
   readonly dropped: readonly IndexedImage[];
@@ -70,11 +70,11 @@ function sameVersion(entry: IndexedImage, image: ListedImage): ImageStep['kind']
  *
  * `failedFolders` are the ids of planned folders whose lists did not arrive.
  */
-export function planSync(
+export function planMirror(
   listed: readonly ListedImage[],
   index: readonly IndexedImage[],
   failedFolders: ReadonlySet<string>,
-): SyncPlan {
+): MirrorPlan {
   const byFolder = new Map<string, IndexedImage>();
   const byAttachment = new Map<string, IndexedImage[]>();
   for (const entry of index) {

@@ -1,5 +1,5 @@
-/** Where a download stands. */
-export interface DownloadProgress {
+/** Where a mirror stands. */
+export interface MirrorProgress {
   /** Folders whose lists are fetched, and how many of those lists have been answered or failed. */
   readonly foldersListed: number;
   readonly foldersDone: number;
@@ -10,7 +10,7 @@ export interface DownloadProgress {
   readonly imagesFailed: number;
 }
 
-export const NO_PROGRESS: DownloadProgress = {
+export const NO_PROGRESS: MirrorProgress = {
   foldersListed: 0,
   foldersDone: 0,
   foldersFailed: 0,
@@ -19,13 +19,13 @@ export const NO_PROGRESS: DownloadProgress = {
   imagesFailed: 0,
 };
 
-/** Counts a download's work and tells the listener after every step. */
+/** Counts a mirror's work and tells the listener after every step. */
 export class ProgressCounter {
-  private current: DownloadProgress = NO_PROGRESS;
+  private current: MirrorProgress = NO_PROGRESS;
 
-  constructor(private readonly listener: (progress: DownloadProgress) => void) {}
+  constructor(private readonly listener: (progress: MirrorProgress) => void) {}
 
-  get progress(): DownloadProgress {
+  get progress(): MirrorProgress {
     return this.current;
   }
 
@@ -52,7 +52,7 @@ export class ProgressCounter {
     this.change({ imagesDone: this.current.imagesDone + 1, imagesFailed: this.current.imagesFailed + 1 });
   }
 
-  private change(step: Partial<DownloadProgress>): void {
+  private change(step: Partial<MirrorProgress>): void {
     this.current = { ...this.current, ...step };
     this.listener(this.current);
   }

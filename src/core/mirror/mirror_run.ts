@@ -1,9 +1,9 @@
 import type { CataloguePlan, PlannedFolder } from './catalogue_plan.ts';
-import type { LibraryDownloadDeps } from './mirror_deps.ts';
-import { mirroredWhole, type DownloadOutcome } from './mirror_outcome.ts';
+import type { MirrorDeps } from './mirror_deps.ts';
+import { mirroredWhole, type MirrorOutcome } from './mirror_outcome.ts';
 import { saveLibraryTag } from './library_tag.ts';
 import type { LibraryVersion } from './catalogue/catalogue_client.ts';
-import { ProgressCounter, type DownloadProgress } from './mirror_progress.ts';
+import { ProgressCounter, type MirrorProgress } from './mirror_progress.ts';
 import { makeFolders } from './folder_making.ts';
 import { FreshNames } from './fresh_names.ts';
 import { ImageRun } from './image_run.ts';
@@ -12,7 +12,7 @@ import { listedImages, type FolderLists, type ListEvents } from './listed_images
 import { removeDropped } from './removal.ts';
 import type { PreparedRun } from './run_preparation.ts';
 import type { IndexedImage } from './mirror_index.ts';
-import { planSync, type ListedImage, type SyncPlan } from './mirror_plan.ts';
+import { planMirror, type ListedImage, type MirrorPlan } from './mirror_plan.ts';
 import { surveyLibrary, type Survey } from './survey.ts';
 import { unhandledLine } from '../../base/unobserved.ts';
 import { FOLDER_LIST_TAKEN_IN } from '../settings/preference_keys.ts';
@@ -24,22 +24,22 @@ interface SurveyedLibrary {
 }
 
 /**
- * One run of the sync once it is prepared. Its methods are its phases, called in order: `start`,
+ * One run of the mirror once it is prepared. Its methods are its phases, called in order: `start`,
  * `listWhileFoldersAreMade` (which starts on the images the index never had as their lists are
  * taken in), `planAndSettle`, `removeWithRoom`, `finish`.
  */
-export class SyncRun {
+export class MirrorRun {
   /** The attachments the index held as the lists were asked for: any other listed image is new. */
   private readonly indexed: ReadonlySet<string>;
   /** The listed images already on their way before every list was in. */
   private readonly early = new Set<ListedImage>();
   /** The lists being taken in, each once the folders are made. */
   private readonly takingIn: Promise<void>[] = [];
-  /** The mark that an update has filled the library, written as the first list is taken in. */
+  /** The mark that a mirror has filled the library, written as the first list is taken in. */
   private marked: Promise<void> | null = null;
 
   private constructor(
-    private readonly deps: LibraryDownloadDeps,
+    private readonly deps: MirrorDeps,
     private readonly plan: CataloguePlan,
     private readonly keeper: IndexKeeper,
     private readonly progress: ProgressCounter,
@@ -61,10 +61,10 @@ export class SyncRun {
    * making their directories with the survey waiting for them, and asks what storage has free.
    */
   static async start(
-    deps: LibraryDownloadDeps,
+    deps: MirrorDeps,
     { plan, keeper, version }: PreparedRun,
-    onProgress: (progress: DownloadProgress) => void,
-  ): Promise<SyncRun> {
+    onProgress: (progress: MirrorProgress) => void,
+  ): Promise<MirrorRun> {
     deps.images.prepare();
     const progress = new ProgressCounter(onProgress);
     const listedFolders = plan.folders.filter((folder) => folder.listed);
@@ -73,7 +73,7 @@ export class SyncRun {
     const surveyed = surveyOnceMade(deps, plan, keeper, made);
     const free = await (deps.freeSpace?.() ?? Promise.resolve(null)).catch(() => null);
     const images = new ImageRun(deps, keeper, progress, new FreshNames(deps.store, deps.random), free);
-    return new SyncRun(deps, plan, keeper, progress, listedFolders, made, surveyed, images, version);
+    return new MirrorRun(deps, plan, keeper, progress, listedFolders, made, surveyed, images, version);
   }
 
   /**
@@ -100,7 +100,7 @@ export class SyncRun {
    * index still finds, and settles those not on their way already. Resolves with the plan once every
    * image has settled.
    */
-  async planAndSettle(lists: FolderLists): Promise<SyncPlan> {
+  async planAndSettle(lists: FolderLists): Promise<MirrorPlan> {
     const { libraryRoot, log } = this.deps;
     const failedFolders = new Set(
       this.listedFolders
@@ -108,8 +108,8 @@ export class SyncRun {
         .flatMap((folder) => folder.folderId ?? []),
     );
     const { present } = await this.surveyed;
-    const sync = planSync(lists.images, present, failedFolders);
-    for (const planned of sync.images) {
+    const mirroring = planMirror(lists.images, present, failedFolders);
+    for (const planned of mirroring.images) {
       if (!this.early.has(planned.image)) this.images.add(planned);
     }
     await this.images.settled();
@@ -117,7 +117,7 @@ export class SyncRun {
     lists.arrived.forEach(() => {
       log.debug(`Images downloaded and stored in folder: ${libraryRoot}`);
     });
-    return sync;
+    return mirroring;
   }
 
   /**
@@ -125,7 +125,7 @@ export class SyncRun {
    * of space keeps everything it had: what the site dropped goes at a run with room. Resolves with
    * how many files went.
    */
-  async removeWithRoom(lists: FolderLists, sync: SyncPlan): Promise<number> {
+  async removeWithRoom(lists: FolderLists, mirroring: MirrorPlan): Promise<number> {
     if (this.images.space.shortfall() !== null) return 0;
     const { store, libraryRoot, log } = this.deps;
     const { survey } = await this.surveyed;
@@ -134,7 +134,7 @@ export class SyncRun {
       libraryRoot,
       plan: this.plan,
       arrived: lists.arrived,
-      dropped: sync.dropped,
+      dropped: mirroring.dropped,
       survey,
       keeper: this.keeper,
       log,
@@ -145,7 +145,7 @@ export class SyncRun {
    * Writes the index as the run leaves it and marks the run ended, then tells how the run went, once
    * nothing the run wrote is still being written.
    */
-  async finish(removed: number): Promise<DownloadOutcome> {
+  async finish(removed: number): Promise<MirrorOutcome> {
     const { fs, log, libraryRoot } = this.deps;
     const indexWritten = await this.keeper.finish(this.plan.folders).then(
       () => true,
@@ -156,7 +156,7 @@ export class SyncRun {
     );
     await this.marked;
     const shortfall = this.images.space.shortfall();
-    const outcome: DownloadOutcome = {
+    const outcome: MirrorOutcome = {
       kind: 'finished',
       progress: this.progress.progress,
       counts: { ...this.images.counts, removed },
@@ -209,8 +209,8 @@ export class SyncRun {
   }
 
   /**
-   * Takes in the list of a folder whose directory is there: counts it, marks the library as one an
-   * update has filled, and starts at once on the images the index has never had. Those are new
+   * Takes in the list of a folder whose directory is there: counts it, marks the library as one a
+   * mirror has filled, and starts at once on the images the index has never had. Those are new
    * whatever the other lists hold, so they are fetched while the survey still looks; the rest wait
    * for every list.
    */
@@ -234,7 +234,7 @@ export class SyncRun {
  * did not find.
  */
 function surveyOnceMade(
-  deps: LibraryDownloadDeps,
+  deps: MirrorDeps,
   plan: CataloguePlan,
   keeper: IndexKeeper,
   made: Promise<ReadonlySet<PlannedFolder>>,

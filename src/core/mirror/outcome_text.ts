@@ -4,10 +4,10 @@ import type { SiteTrouble } from '../settings/settings.ts';
 import type { SpaceShortfall } from './out_of_space.ts';
 import type { ImageFailure } from './image_failures.ts';
 import type { ImageRefusal } from '../../platform/file_fetcher.ts';
-import type { DownloadOutcome, SyncCounts, UpdateFailure } from './mirror_outcome.ts';
+import type { MirrorOutcome, MirrorCounts, MirrorFailure } from './mirror_outcome.ts';
 
-/** Why an update failed, in words for the clinic's staff. */
-export function failureText(failure: UpdateFailure): string {
+/** Why a mirror failed, in words for the clinic's staff. */
+export function failureText(failure: MirrorFailure): string {
   switch (failure.reason) {
     case 'unreachable':
       return UNREACHABLE_TEXT;
@@ -81,8 +81,8 @@ function signInText(problem: SignInProblem): string {
   }
 }
 
-/** What a failed update left on the device. */
-export function libraryStateText(failure: UpdateFailure): string {
+/** What a failed mirror left on the device. */
+export function libraryStateText(failure: MirrorFailure): string {
   return failure.reason === 'unexpected'
     ? 'The library on this device keeps what it had, and some new images; Load Data completes it.'
     : 'The library on this device has not been changed.';
@@ -144,7 +144,7 @@ function statusText(status: number): string {
 }
 
 /** What a run did, as one line: "12 new, 3 changed, 5 removed, 1,980 unchanged" (and moves, if any). */
-export function countsLine(counts: SyncCounts): string {
+export function countsLine(counts: MirrorCounts): string {
   const parts = [
     `${count(counts.added)} new`,
     `${count(counts.changed)} changed`,
@@ -191,7 +191,7 @@ export function sizeText(bytes: number): string {
   return `${Math.max(1, Math.ceil(bytes / 1e3)).toLocaleString('en')} KB`;
 }
 
-/** That the device ran out of space, with what the update still needed where the site gave sizes. */
+/** That the device ran out of space, with what the mirror still needed where the site gave sizes. */
 function outOfSpaceLine({ bytes, allKnown, free }: SpaceShortfall): string {
   const more = `${allKnown ? '' : 'at least '}${sizeText(bytes)} more`;
   if (free !== null) {
@@ -201,8 +201,8 @@ function outOfSpaceLine({ bytes, allKnown, free }: SpaceShortfall): string {
   return `The device ran out of storage space${needed}. Free some space on it, then Load Data completes the library`;
 }
 
-/** What a finished download could not do, one line each; none when everything arrived. */
-export function shortfallLines(outcome: Extract<DownloadOutcome, { kind: 'finished' }>): string[] {
+/** What a finished mirror could not do, one line each; none when everything arrived. */
+export function shortfallLines(outcome: Extract<MirrorOutcome, { kind: 'finished' }>): string[] {
   const { progress } = outcome;
   const lines: string[] = [];
   if (outcome.outOfSpace !== undefined) lines.push(outOfSpaceLine(outcome.outOfSpace));

@@ -42,7 +42,7 @@ function inAppData(path: string): boolean {
   return path === APP_DATA_ROOT || path.startsWith(`${APP_DATA_ROOT}/`);
 }
 
-/** Refused: a file operation of the sync on a path the library does not own. */
+/** Refused: a file operation of the mirror on a path the library does not own. */
 export class NotOwnedError extends FileSystemError {
   constructor(path: string) {
     super('Not a file of the library', path);
@@ -51,7 +51,7 @@ export class NotOwnedError extends FileSystemError {
 
 /**
  * The full path of a file the library owns, as it is handed to the store or the file fetcher;
- * throws a NotOwnedError for any other. Every move, replacement and removal of the sync goes
+ * throws a NotOwnedError for any other. Every move, replacement and removal of the mirror goes
  * through it, at the moment it happens, so no record of its own data, however damaged, steers one
  * elsewhere.
  */

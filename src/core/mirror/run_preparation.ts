@@ -2,8 +2,8 @@ import type { CatalogueClient, LibraryVersion } from './catalogue/catalogue_clie
 import { SignInAnswerError, SiteSignInError } from './catalogue/catalogue_access.ts';
 import { NotACatalogueError } from './catalogue/catalogue_errors.ts';
 import { planCatalogue, type CataloguePlan } from './catalogue_plan.ts';
-import type { LibraryDownloadDeps } from './mirror_deps.ts';
-import type { DownloadOutcome, UpdateFailure } from './mirror_outcome.ts';
+import type { MirrorDeps } from './mirror_deps.ts';
+import type { MirrorOutcome, MirrorFailure } from './mirror_outcome.ts';
 import { IndexKeeper } from './index_keeper.ts';
 import { withNamesTheDeviceKeeps } from './device_names.ts';
 import { withPicturesChecked } from './kept_pictures.ts';
@@ -14,10 +14,10 @@ import { OffSiteRequestError, RedirectedAnswerError } from '../../platform/reque
 import { errorText } from '../../base/unobserved.ts';
 
 /** A run that ended before it changed the library, and why. */
-export type FailedDownload = Extract<DownloadOutcome, { kind: 'failed' }>;
+export type FailedMirror = Extract<MirrorOutcome, { kind: 'failed' }>;
 
 /**
- * What a run starts from: the mirror to build, the sync index it keeps on the way, and the version
+ * What a run starts from: the mirror to build, the mirror index it keeps on the way, and the version
  * of the site's library it mirrors, where the site names one.
  */
 export interface PreparedRun {
@@ -37,13 +37,11 @@ export interface UnchangedRun {
  * Readies a run. Where the site says its library is the version the last whole run mirrored, the
  * run has nothing to do. Else nothing on storage changes until the folder tree has arrived and reads
  * as a tree; then the names of its folders are tried on the device (in the app's own data), the
- * sync index is read, the library's version is forgotten, the run is marked
+ * mirror index is read, the library's version is forgotten, the run is marked
  * begun and the app-private incoming folder is emptied. A failed outcome where any of that went
  * wrong.
  */
-export async function prepareRun(
-  deps: LibraryDownloadDeps,
-): Promise<PreparedRun | UnchangedRun | FailedDownload> {
+export async function prepareRun(deps: MirrorDeps): Promise<PreparedRun | UnchangedRun | FailedMirror> {
   const { fs, log, libraryRoot } = deps;
   const tag = await loadLibraryTag(fs, libraryRoot);
   const fetched = await fetchPlan(deps.client, tag);
@@ -98,7 +96,7 @@ export async function prepareRun(
 async function fetchPlan(
   client: CatalogueClient,
   known: LibraryTag | null,
-): Promise<{ plan: CataloguePlan; version: LibraryVersion | null } | UnchangedRun | FailedDownload> {
+): Promise<{ plan: CataloguePlan; version: LibraryVersion | null } | UnchangedRun | FailedMirror> {
   let library;
   try {
     library = await client.fetchLibrary(known);
@@ -122,7 +120,7 @@ async function fetchPlan(
   return { plan: planCatalogue(tree.value), version: library.version };
 }
 
-function transportFailure(error: unknown): UpdateFailure {
+function transportFailure(error: unknown): MirrorFailure {
   if (error instanceof IdleTimeoutError) return { reason: 'timeout' };
   if (error instanceof SiteSignInError) {
     const { problem, loginUrl, signOutUrl } = error;

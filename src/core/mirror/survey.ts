@@ -14,7 +14,7 @@ const NOTHING: Listing = { files: new Set(), directories: new Set() };
 
 /**
  * Lists every directory a run will look at, all at once: each is one round trip to storage, and an
- * update of an unchanged library is little more than these. A directory that cannot be listed (not
+ * mirror of an unchanged library is little more than these. A directory that cannot be listed (not
  * there) lists as empty.
  */
 export async function surveyLibrary(

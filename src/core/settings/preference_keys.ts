@@ -1,6 +1,6 @@
 // The names under which the app keeps its preferences.
 
-/** Records that a download has fetched a folder's list: the app starts at the dashboard from then on. */
+/** Records that a mirror has fetched a folder's list: the app starts at the dashboard from then on. */
 export const FOLDER_LIST_TAKEN_IN = 'isUpdate';
 
 /** Records that the notice about a browser that may clear the library has been shown on this device. */

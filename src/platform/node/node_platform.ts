@@ -9,7 +9,7 @@ import { RecordingDebugLog } from './recording_debug_log.ts';
 import { RecordingOrientation } from './recording_orientation.ts';
 import { RecordingVideoPlayer } from './recording_video_player.ts';
 import { ScriptedPermissions } from './scripted_permissions.ts';
-import { ProcessUpdateLock } from './process_mirror_lock.ts';
+import { ProcessMirrorLock } from './process_mirror_lock.ts';
 import { ScriptedInstallation } from './scripted_installation.ts';
 import { ScriptedPersistence } from './scripted_persistence.ts';
 import { seededRandomFactory } from './seeded_random.ts';
@@ -58,7 +58,7 @@ export function createNodePlatform(root: string, overrides: Partial<Platform> = 
     debugLog: new RecordingDebugLog(),
     random: seededRandomFactory(1),
     imageScaler: new FakeImageScaler(fileSystem),
-    updateLock: new ProcessUpdateLock(),
+    mirrorLock: new ProcessMirrorLock(),
     // Tests that need a full device script it; by default the space is unknown, as on a platform that cannot tell.
     storageSpace: { free: () => Promise.resolve(null) },
   };

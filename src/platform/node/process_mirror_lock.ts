@@ -1,7 +1,7 @@
-import type { UpdateLock } from '../mirror_lock.ts';
+import type { MirrorLock } from '../mirror_lock.ts';
 
 /** The lock within one process: windows of a test share one instance, as pages of an origin share theirs. */
-export class ProcessUpdateLock implements UpdateLock {
+export class ProcessMirrorLock implements MirrorLock {
   private tail: Promise<void> = Promise.resolve();
   /** Runs that hold the lock or wait for it. */
   private asking = 0;

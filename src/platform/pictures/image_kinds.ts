@@ -1,5 +1,5 @@
 /**
- * What counts as an image, in one place. The download keeps a body whose bytes are one of these
+ * What counts as an image, in one place. The mirror keeps a body whose bytes are one of these
  * kinds, and stores it under a random ".png" name whatever its kind; a listing then finds images by
  * their names' endings alone, so every image the app stored is found whatever its kind, and a file
  * put beside them by other means counts only when its name says it is an image.

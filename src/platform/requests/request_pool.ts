@@ -1,4 +1,4 @@
-/** At most this many requests are in flight over a whole download, media lookups included. */
+/** At most this many requests are in flight over a whole mirror, media lookups included. */
 export const MAX_REQUESTS_IN_FLIGHT = 6;
 
 /**

@@ -12,7 +12,7 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 // One file system for the worker's life: it remembers the directories it looked up, and a handle
-// stands for its path, so directories the page deletes and makes again between downloads are
+// stands for its path, so directories the page deletes and makes again between mirrors are
 // reached as they are then.
 const fetcher = new HttpFileFetcher(new FetchHttpClient(), new OpfsFileSystem());
 

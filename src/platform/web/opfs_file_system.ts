@@ -26,7 +26,7 @@ interface AccessHandle {
   close(): void | Promise<void>;
 }
 
-/** The DOM typings give the sync access handle to workers' files only. */
+/** The DOM typings give the mirror access handle to workers' files only. */
 interface AccessHandleFile {
   createSyncAccessHandle(): Promise<AccessHandle>;
 }
@@ -72,7 +72,7 @@ export function hasWritableStreams(): boolean {
 export class OpfsFileSystem implements FileSystem {
   /**
    * Directory handles already walked to, by path. Every step of a walk is a round trip to the
-   * browser's storage process, and a download writes thousands of files into the same folders.
+   * browser's storage process, and a mirror writes thousands of files into the same folders.
    */
   private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /** Handles of files just written fresh, by path, until they are moved or removed. */

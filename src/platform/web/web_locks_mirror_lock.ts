@@ -1,13 +1,13 @@
-import type { UpdateLock } from '../mirror_lock.ts';
+import type { MirrorLock } from '../mirror_lock.ts';
 
 const LOCK_NAME = 'quovera-library-update';
 const NOT_TAKEN = Symbol('not taken');
 
 /**
  * The browser's Web Locks, which every page and worker of the origin shares. A browser without them
- * (none that can keep the library lacks them) runs each update as it comes.
+ * (none that can keep the library lacks them) runs each mirror as it comes.
  */
-export class WebLocksUpdateLock implements UpdateLock {
+export class WebLocksMirrorLock implements MirrorLock {
   constructor(private readonly locks: LockManager | undefined = navigator.locks) {}
 
   async run<T>(work: () => Promise<T>, onWait: () => void): Promise<T> {

@@ -13,7 +13,7 @@ import { ScreenOrientation } from './screen_orientation.ts';
 import { StorageManagerPersistence } from './storage_manager_persistence.ts';
 import { StoragePermissions } from './storage_permissions.ts';
 import { StorageEstimateSpace } from './storage_estimate_space.ts';
-import { WebLocksUpdateLock } from './web_locks_mirror_lock.ts';
+import { WebLocksMirrorLock } from './web_locks_mirror_lock.ts';
 import { WindowLocation } from './window_location.ts';
 import { WorkerFileFetcher } from './worker_file_fetcher.ts';
 import { localStorageSettledCount } from './local_storage_settled_count.ts';
@@ -52,7 +52,7 @@ export function createWebPlatform(fileSystem: FileSystem = new OpfsFileSystem())
         localStorageSettledCount,
       ),
     ),
-    updateLock: new WebLocksUpdateLock(),
+    mirrorLock: new WebLocksMirrorLock(),
     storageSpace: new StorageEstimateSpace(),
   };
 }

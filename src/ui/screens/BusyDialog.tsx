@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
-import type { DownloadProgress } from '../../core/mirror/mirror_progress.ts';
+import type { MirrorProgress } from '../../core/mirror/mirror_progress.ts';
 import type { AppNavigation } from '../context/services_context.ts';
 import type { ObservableValue } from '../../base/observable_value.ts';
 import { WAITING_TEXT } from '../../core/actions/update_data_actions.ts';
@@ -14,7 +14,7 @@ export class BusyDialogOpener {
    * once, with the handle that closes it.
    */
   showLoadingIndicator(
-    progress: ObservableValue<DownloadProgress>,
+    progress: ObservableValue<MirrorProgress>,
     waiting: ObservableValue<boolean>,
   ): DialogHandle {
     return this.navigation.openDialog(() => <BusyDialog progress={progress} waiting={waiting} />, {
@@ -24,12 +24,12 @@ export class BusyDialogOpener {
   }
 }
 
-/** How often at most the busy dialog draws the download's progress. */
+/** How often at most the busy dialog draws the mirror's progress. */
 const PROGRESS_INTERVAL = 200; // ms
 
 /**
  * The listener, called in an animation frame at most once every `PROGRESS_INTERVAL` however often
- * it is asked: a download counts thousands of steps a second, which nobody reads at that pace, and
+ * it is asked: a mirror counts thousands of steps a second, which nobody reads at that pace, and
  * each drawing takes the page's thread from the hand-over of images to their workers.
  */
 function nowAndThen(listener: () => void): () => void {
@@ -49,12 +49,12 @@ function nowAndThen(listener: () => void): () => void {
   };
 }
 
-/** The modal box that asks the user to wait, with the download's progress below its texts. */
+/** The modal box that asks the user to wait, with the mirror's progress below its texts. */
 function BusyDialog({
   progress,
   waiting,
 }: {
-  progress: ObservableValue<DownloadProgress>;
+  progress: ObservableValue<MirrorProgress>;
   waiting: ObservableValue<boolean>;
 }): ReactElement {
   const current = useSyncExternalStore(
@@ -82,7 +82,7 @@ function BusyDialog({
   );
 }
 
-function ProgressLines({ progress }: { progress: DownloadProgress }): ReactElement {
+function ProgressLines({ progress }: { progress: MirrorProgress }): ReactElement {
   const share = progress.imagesKnown === 0 ? 0 : progress.imagesDone / progress.imagesKnown;
   return (
     <div className="busy-progress">

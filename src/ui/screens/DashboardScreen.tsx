@@ -67,7 +67,7 @@ export function DashboardScreen(): ReactElement {
 
 /**
  * No folders yet: the message, and beneath it the way to Update Data, since a library that came
- * back empty would otherwise leave the app with no way to load it again.
+ * back empty would otherwise leave the app with no way to mirror it again.
  */
 function EmptyLibrary({ onUpdateData }: { onUpdateData: () => void }): ReactElement {
   return (

@@ -7,12 +7,12 @@ import { useLoad } from '../parts/use_load.ts';
 import {
   openUpdateData,
   pressUpdateButton,
-  runLoadData,
+  mirrorWithDialog,
   unfinishedRun,
   updateDataView,
   type BusyIndicator,
 } from '../../core/actions/update_data_actions.ts';
-import type { DownloadOutcome } from '../../core/mirror/mirror_outcome.ts';
+import type { MirrorOutcome } from '../../core/mirror/mirror_outcome.ts';
 import { HOME } from '../../core/navigation/routes.ts';
 import { AlertDialog } from '../parts/AlertDialog.tsx';
 import { SignInSheet } from '../parts/SignInSheet.tsx';
@@ -20,12 +20,12 @@ import { framedLoginUrl } from '../../core/site/sign_in_frame.ts';
 import { libraryToRemove, removalSentence, removeThisLibrary } from '../../core/actions/removal_actions.ts';
 import { storageAdvice, storageKeeping } from '../../core/actions/storage_notice.ts';
 
-/** The screen that loads, or reloads, the whole library from the clinic's site. */
-export function DownloadScreen(): ReactElement {
+/** The screen that mirrors the whole library from the clinic's site, the first time and every time after. */
+export function UpdateDataScreen(): ReactElement {
   const services = useAppServices();
   const { navigation } = services;
   // null until a run has ended; the last outcome decides the message and the button.
-  const [outcome, setOutcome] = useState<DownloadOutcome | null>(null);
+  const [outcome, setOutcome] = useState<MirrorOutcome | null>(null);
 
   // Whether the last run was cut off: read once as the screen opens.
   const [unfinished, setUnfinished] = useState(false);
@@ -99,7 +99,7 @@ export function DownloadScreen(): ReactElement {
                 continue: () => {
                   navigation.replaceAll(HOME);
                 },
-                load: () => void runLoadData(services, busy, setOutcome),
+                load: () => void mirrorWithDialog(services, busy, setOutcome),
                 signIn: (loginUrl) => {
                   setSigningIn(framedLoginUrl(loginUrl));
                 },
@@ -150,7 +150,7 @@ export function DownloadScreen(): ReactElement {
           src={signingIn}
           onSignedIn={() => {
             setSigningIn(null);
-            void runLoadData(services, busy, setOutcome);
+            void mirrorWithDialog(services, busy, setOutcome);
           }}
           onCancel={() => {
             setSigningIn(null);

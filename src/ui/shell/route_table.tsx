@@ -7,7 +7,7 @@ import type { Route } from '../../core/navigation/routes.ts';
 import { PhotoViewerScreen } from '../screens/PhotoViewerScreen.tsx';
 import { CollectionImagesScreen } from '../screens/CollectionImagesScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
-import { DownloadScreen } from '../screens/UpdateDataScreen.tsx';
+import { UpdateDataScreen } from '../screens/UpdateDataScreen.tsx';
 
 /** The screen that shows a route: the one place that knows every screen. */
 export function screenFor(route: Route): ReactElement {
@@ -17,7 +17,7 @@ export function screenFor(route: Route): ReactElement {
     case 'Dashboard':
       return <DashboardScreen />;
     case 'UpdateData':
-      return <DownloadScreen />;
+      return <UpdateDataScreen />;
     case 'Subfolders':
       return <SubfolderScreen folderName={route.folderName} subfolderPaths={route.subfolderPaths} />;
     case 'Gallery':

@@ -42,7 +42,7 @@ const COLLECTION = "lib/Doctor's Folder/Mine";
 
 /**
  * Plans a site whose top-level folders bear every hostile name (and "Dup" twice), with a child of
- * each, tries the names on the device, and makes the folders as the download does, beside a
+ * each, tries the names on the device, and makes the folders as the mirror does, beside a
  * personal collection: each name has its fate, every folder made is listed back under exactly its
  * name, and the collection is as it was.
  */

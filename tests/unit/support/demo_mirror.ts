@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import type { DownloadOutcome } from '../../../src/core/mirror/mirror_outcome.ts';
+import type { MirrorOutcome } from '../../../src/core/mirror/mirror_outcome.ts';
 import { LibraryStore } from '../../../src/core/library/library_store.ts';
 import type { FileSystem } from '../../../src/platform/file_system.ts';
 import type { Preferences } from '../../../src/platform/preferences.ts';
@@ -52,7 +52,7 @@ export function startedDemos(): (options: DemoCatalogueOptions) => Promise<DemoC
   };
 }
 
-export interface SyncOptions {
+export interface MirrorOptions {
   /** The site's key; the demo's own by default. */
   readonly token?: string;
   /** The device's file system; a plain one on `root` by default. */
@@ -64,12 +64,12 @@ export interface SyncOptions {
   readonly seed?: number;
 }
 
-/** One run of the library download of the device at `root` against `origin`, over real HTTP. */
-export async function syncDevice(
+/** One run of the library mirror of the device at `root` against `origin`, over real HTTP. */
+export async function mirrorDevice(
   root: string,
   origin: string,
-  options: SyncOptions & { readonly token: string },
-): Promise<{ outcome: DownloadOutcome; log: string[] }> {
+  options: MirrorOptions & { readonly token: string },
+): Promise<{ outcome: MirrorOutcome; log: string[] }> {
   // The device's storage exists from start-up; the library root in it need not.
   await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
   const fs = options.fs ?? new NodeFileSystem(root);
@@ -89,12 +89,12 @@ export async function syncDevice(
 }
 
 /** One run against a demo catalogue, with its key. */
-export function syncWithDemo(
+export function mirrorWithDemo(
   root: string,
   demo: DemoCatalogue,
-  options: SyncOptions = {},
-): Promise<{ outcome: DownloadOutcome; log: string[] }> {
-  return syncDevice(root, demo.url, { ...options, token: options.token ?? demo.token });
+  options: MirrorOptions = {},
+): Promise<{ outcome: MirrorOutcome; log: string[] }> {
+  return mirrorDevice(root, demo.url, { ...options, token: options.token ?? demo.token });
 }
 
 /** The image requests the demo received since the `since`-th request. */

@@ -5,13 +5,9 @@ import { CatalogueClient } from '../../../src/core/mirror/catalogue/catalogue_cl
 import type { CatalogueSettings } from '../../../src/core/mirror/catalogue/catalogue_access.ts';
 import { ImageFetch } from '../../../src/core/mirror/image_fetch.ts';
 import { LibraryStore } from '../../../src/core/library/library_store.ts';
-import type { DownloadOutcome, SyncCounts } from '../../../src/core/mirror/mirror_outcome.ts';
-import type { DownloadProgress } from '../../../src/core/mirror/mirror_progress.ts';
-import {
-  downloadLibrary,
-  prepareMirror,
-  type LibraryDownloadDeps,
-} from '../../../src/core/mirror/library_mirror.ts';
+import type { MirrorOutcome, MirrorCounts } from '../../../src/core/mirror/mirror_outcome.ts';
+import type { MirrorProgress } from '../../../src/core/mirror/mirror_progress.ts';
+import { mirrorLibrary, prepareMirror, type MirrorDeps } from '../../../src/core/mirror/library_mirror.ts';
 import { catalogueOrigin } from '../../../src/platform/pictures/picture_check.ts';
 import { RequestPool } from '../../../src/platform/requests/request_pool.ts';
 import { JsonFilePreferences } from '../../../src/platform/node/json_file_preferences.ts';
@@ -28,7 +24,7 @@ import { FakeSite, wpJson, type Route } from './fake_site.ts';
 export const SITE = 'https://clinic.example';
 export const ROOT = 'storage/emulated/0/Quovera';
 /** A run's counts where nothing was added, changed, removed, kept or moved. */
-export const NO_CHANGES: SyncCounts = { added: 0, changed: 0, removed: 0, unchanged: 0, moved: 0 };
+export const NO_CHANGES: MirrorCounts = { added: 0, changed: 0, removed: 0, unchanged: 0, moved: 0 };
 export const FOLDERS_URL = `${SITE}/wp-json/filebird/public/v1/folders`;
 export const listUrl = (id: number | string): string =>
   `${SITE}/wp-json/filebird/public/v1/attachment-id/?folder_id=${id}`;
@@ -40,7 +36,7 @@ export const SIGN_IN = { sessionUrl: SESSION_URL, catalogueUrl: CATALOGUE_URL };
 
 /**
  * The bytes of a picture that reads as text: a GIF header, whose screen size is the text's first four
- * characters, then the text, padded with dots to `length` characters. The download stores only
+ * characters, then the text, padded with dots to `length` characters. The mirror stores only
  * pictures, and a stored file still shows which one it is.
  */
 export function picture(text: string, length = 0): string {
@@ -75,7 +71,7 @@ export function mirrorSources(
   fs: FileSystem,
   settings: CatalogueSettings,
   options: { readonly pool?: RequestPool; readonly idleTimeout?: number } = {},
-): Pick<LibraryDownloadDeps, 'client' | 'images'> {
+): Pick<MirrorDeps, 'client' | 'images'> {
   const pool = options.pool ?? new RequestPool();
   const idle = options.idleTimeout === undefined ? {} : { idleTimeout: options.idleTimeout };
   return {
@@ -94,28 +90,28 @@ export function mirrorSources(
  * ended before it changed anything. `onReady` is called where the action starts the storage gate.
  */
 export async function mirrorOnce(
-  deps: LibraryDownloadDeps,
-  onProgress: (progress: DownloadProgress) => void = () => undefined,
+  deps: MirrorDeps,
+  onProgress: (progress: MirrorProgress) => void = () => undefined,
   onReady: () => void = () => undefined,
-): Promise<DownloadOutcome> {
+): Promise<MirrorOutcome> {
   const ready = await prepareMirror(deps);
   if (ready.kind === 'failed') return ready;
   onReady();
-  return downloadLibrary(deps, ready, onProgress);
+  return mirrorLibrary(deps, ready, onProgress);
 }
 
-export interface DownloadRig {
+export interface MirrorRig {
   readonly root: string;
   readonly lib: string;
   readonly log: RecordingDebugLog;
   readonly preferences: JsonFilePreferences;
   /** How many runs were readied, each where the action starts the storage gate. */
   gateStarts: number;
-  run(): Promise<DownloadOutcome>;
+  run(): Promise<MirrorOutcome>;
 }
 
-/** A device with the Node platform in `root`, and a download wired to `http`. */
-export async function downloadRig(
+/** A device with the Node platform in `root`, and a mirror wired to `http`. */
+export async function mirrorRig(
   root: string,
   http: HttpClient,
   options: {
@@ -127,11 +123,11 @@ export async function downloadRig(
     /** Wraps the device's file system, to make it fail at a chosen point. */
     fs?: (fs: FileSystem) => FileSystem;
   } = {},
-): Promise<DownloadRig> {
+): Promise<MirrorRig> {
   await mkdir(join(root, 'storage/emulated/0'), { recursive: true });
   const log = new RecordingDebugLog();
   const preferences = new JsonFilePreferences(join(root, 'preferences.json'));
-  const rig: DownloadRig = {
+  const rig: MirrorRig = {
     root,
     lib: join(root, ROOT),
     log,
@@ -148,7 +144,7 @@ export async function downloadRig(
     apiToken: options.signIn === undefined ? (options.token ?? 'k'.repeat(40)) : '',
     signIn: options.signIn ?? null,
   };
-  const deps: LibraryDownloadDeps = {
+  const deps: MirrorDeps = {
     ...mirrorSources(
       http,
       fs,
