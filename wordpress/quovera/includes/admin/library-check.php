@@ -21,17 +21,28 @@ const QUOVERA_CHECK_SAMPLE = 20;
 const QUOVERA_COLLECTIONS_NAME = "Doctor's Folder";
 
 /**
+ * The named character references the app reads in folder names, those a WordPress site sends: the
+ * five that escaping makes, Latin-1's letters and signs, and the typographic ones its text filters
+ * put in. Any other stays as it is on the tablets, so here too.
+ */
+const QUOVERA_NAMED_REFERENCES = 'amp lt gt quot apos nbsp ndash mdash lsquo rsquo sbquo ldquo rdquo bdquo hellip bull prime Prime euro trade minus times divide iexcl cent pound curren yen brvbar sect uml copy ordf laquo not shy reg macr deg plusmn sup2 sup3 acute micro para middot cedil sup1 ordm raquo frac14 frac12 frac34 iquest Agrave Aacute Acirc Atilde Auml Aring AElig Ccedil Egrave Eacute Ecirc Euml Igrave Iacute Icirc Iuml ETH Ntilde Ograve Oacute Ocirc Otilde Ouml Oslash Ugrave Uacute Ucirc Uuml Yacute THORN szlig agrave aacute acirc atilde auml aring aelig ccedil egrave eacute ecirc euml igrave iacute icirc iuml eth ntilde ograve oacute ocirc otilde ouml oslash ugrave uacute ucirc uuml yacute thorn yuml';
+
+/**
  * A folder's name as its owner typed it: FileBird keeps it HTML-escaped. Each character reference
  * is read once, as the app reads it: a numeric one as the character it names, whatever it is (U+FFFD
- * where it names none: 0, a surrogate, past U+10FFFF), a named one as HTML names it, and one HTML
- * does not know stays as it is.
+ * where it names none: 0, a surrogate, past U+10FFFF), a named one of QUOVERA_NAMED_REFERENCES as
+ * HTML names it, and any other stays as it is.
  */
 function quovera_typed_name( $text ) {
+	static $named = null;
+	if ( null === $named ) {
+		$named = array_flip( explode( ' ', QUOVERA_NAMED_REFERENCES ) );
+	}
 	return (string) preg_replace_callback(
-		'/&(?:#(\d{1,8})|#[xX]([0-9a-fA-F]{1,7})|[A-Za-z][A-Za-z0-9]{1,31});/',
-		static function ( array $reference ) {
-			if ( ! isset( $reference[1] ) ) {
-				return html_entity_decode( $reference[0], ENT_QUOTES | ENT_HTML5, 'UTF-8' );
+		'/&(?:#(\d{1,8})|#[xX]([0-9a-fA-F]{1,7})|([A-Za-z][A-Za-z0-9]{1,31}));/',
+		static function ( array $reference ) use ( $named ) {
+			if ( isset( $reference[3] ) ) {
+				return isset( $named[ $reference[3] ] ) ? html_entity_decode( $reference[0], ENT_QUOTES | ENT_HTML5, 'UTF-8' ) : $reference[0];
 			}
 			$code = '' !== $reference[1] ? (int) $reference[1] : (int) hexdec( $reference[2] );
 			return $code > 0 && $code <= 0x10FFFF && ( $code < 0xD800 || $code > 0xDFFF ) ? quovera_character( $code ) : "\u{FFFD}";
@@ -119,8 +130,9 @@ function quovera_count_below( array $nodes ) {
 }
 
 /**
- * Why a tablet cannot hold a folder of this name, which it shows at `$path`, as a sentence; null
- * where it can. The folder's subfolders go with it.
+ * Why a tablet cannot hold a folder of this name, which it shows at `$path` (where the folder has
+ * no name, by its place in the tree, as the app names it), as a sentence; null where it can. The
+ * folder's subfolders go with it.
  */
 function quovera_name_refusal( $name, $path, array $children ) {
 	if ( quovera_has_control_character( $name ) ) {
@@ -160,9 +172,16 @@ function quovera_plan_mirror( array $tree ) {
 	$mirrored = static function ( $path ) use ( &$paths ) {
 		$paths[ $path ] = isset( $paths[ $path ] ) ? $paths[ $path ] + 1 : 1;
 	};
-	foreach ( $tree as $top ) {
+	foreach ( $tree as $at => $top ) {
 		$name    = quovera_typed_name( $top['text'] );
-		$refusal = quovera_name_refusal( $name, $name, $top['children'] );
+		$refusal = quovera_name_refusal(
+			$name,
+			'' === $name
+				/* translators: %d: where a folder without a name stands among the top-level folders, from 1. */
+				? sprintf( __( 'folder %d of the list', 'quovera' ), $at + 1 )
+				: $name,
+			$top['children']
+		);
 		if ( null !== $refusal ) {
 			$plan['leftOut'][] = $refusal;
 			continue;
@@ -202,9 +221,16 @@ function quovera_plan_mirror( array $tree ) {
 				$name
 			);
 		}
-		foreach ( $top['children'] as $child ) {
+		foreach ( $top['children'] as $child_at => $child ) {
 			$child_name = quovera_typed_name( $child['text'] );
-			$refusal    = quovera_name_refusal( $child_name, $name . '/' . $child_name, $child['children'] );
+			$refusal    = quovera_name_refusal(
+				$child_name,
+				$name . '/' . ( '' === $child_name
+					/* translators: %d: where a folder without a name stands among its parent's subfolders, from 1. */
+					? sprintf( __( 'folder %d', 'quovera' ), $child_at + 1 )
+					: $child_name ),
+				$child['children']
+			);
 			if ( null !== $refusal ) {
 				$plan['leftOut'][] = $refusal;
 				continue;
