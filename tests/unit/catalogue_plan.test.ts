@@ -7,46 +7,12 @@ const parts = (tree: unknown): unknown =>
     .leftOut.filter(isLeftOutPart)
     .map(({ name, reason, count }) => [name, reason, count]);
 
+// The table of the mirror's rules (tests/contract/support/mirror_rules.ts) holds what a plan counts;
+// these are the counts as the site's records may send them.
 describe('what a plan counts as left out of the folders it mirrors', () => {
-  it.each([
-    [
-      'images filed beside subfolders, and files of other types in listed folders',
-      [
-        {
-          id: 1,
-          text: 'Wards',
-          filed: { images: 5, others: 9 },
-          children: [{ id: 2, text: 'A', filed: { images: 3, others: 2 } }],
-        },
-        { id: 3, text: 'Burns', filed: { images: 8, others: 1 }, children: [] },
-      ],
-      [
-        ['Wards', 'imagesBeside', 5],
-        ['Wards/A', 'otherFiles', 2],
-        ['Burns', 'otherFiles', 1],
-      ],
-    ],
-    [
-      'folders below the second level, at any depth',
-      [
-        {
-          id: 1,
-          text: 'Wards',
-          children: [
-            {
-              id: 2,
-              text: 'A',
-              children: [{ id: 4, text: 'x', children: [{ id: 5, text: 'y', children: [] }] }, 'junk'],
-            },
-            { id: 3, text: 'B', children: [] },
-          ],
-        },
-      ],
-      [['Wards/A', 'deeperFolders', 2]],
-    ],
-    [
-      'nothing where the site gives no counts, or counts that are not counts',
-      [
+  it('counts nothing where the site gives no counts, or counts that are not counts', () => {
+    expect(
+      parts([
         { id: 1, text: 'Plain', children: [] },
         {
           id: 2,
@@ -55,23 +21,8 @@ describe('what a plan counts as left out of the folders it mirrors', () => {
           children: [{ id: 3, text: 'In', filed: 'many' }],
         },
         { id: 4, text: 'Huge', filed: { images: 1e300, others: '7' }, children: [] },
-      ],
-      [],
-    ],
-    [
-      'nothing for a folder left out whole',
-      [
-        {
-          id: 1,
-          text: "Doctor's Folder",
-          filed: { images: 4, others: 4 },
-          children: [{ id: 2, text: 'In', children: [{}] }],
-        },
-      ],
-      [],
-    ],
-  ])('%s', (_what, tree, expected) => {
-    expect(parts(tree)).toEqual(expected);
+      ]),
+    ).toEqual([]);
   });
 
   it('counts a tree nested far deeper than a call stack goes without failing', () => {

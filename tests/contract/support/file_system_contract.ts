@@ -1,6 +1,6 @@
 import { FileSystemError, type FileSystem } from '../../../src/platform/file_system.ts';
 import { assertEqual, assertRejects, text } from './check.ts';
-import { hostileNamesCase } from './hostile_names.ts';
+import { mirrorRulesOnDeviceCase } from './mirror_rules_on_device.ts';
 
 /**
  * One behaviour every file system must have; each runs on an empty working root. `another` opens a
@@ -317,5 +317,5 @@ export const fileSystemContract: readonly ContractCase[] = [
       await assertRejects(() => fs.readFile('missing.png'), 'missing file');
     },
   },
-  hostileNamesCase,
+  mirrorRulesOnDeviceCase,
 ];

@@ -48,7 +48,9 @@ export interface MirrorRuleCase {
   readonly deviceMayRename?: readonly string[];
 }
 
-const DOCTOR = "Doctor's Folder";
+/** The name under which the tablets keep the collections; no folder of the site goes by it. */
+export const COLLECTIONS_NAME = "Doctor's Folder";
+const DOCTOR = COLLECTIONS_NAME;
 
 export const MIRROR_RULES: readonly MirrorRuleCase[] = [
   {

@@ -1,5 +1,8 @@
-import { COLLECTIONS_FOLDER_NAME } from '../../../src/core/library/library_store.ts';
-import type { MirrorRuleCase, RuleLeftOut } from '../../contract/support/mirror_rules.ts';
+import {
+  COLLECTIONS_NAME,
+  type MirrorRuleCase,
+  type RuleLeftOut,
+} from '../../contract/support/mirror_rules.ts';
 
 /** A count as the plugin writes it in English: with a comma between thousands. */
 const figure = (count: number): string => count.toLocaleString('en-US');
@@ -13,9 +16,9 @@ function sentence({ name, reason, count = 0, withSubfolders }: RuleLeftOut): str
     case 'unusableName':
       return `“${name}” is left out: no folder on a tablet can be named so (a name that is empty, “.” or “..”, or holds “/” or “\\”).${subfolders}`;
     case 'doctorsFolder':
-      return name === COLLECTIONS_FOLDER_NAME
+      return name === COLLECTIONS_NAME
         ? `“${name}” is left out: on the tablets that name holds each user’s own collections.`
-        : `“${name}” is left out: it looks like “${COLLECTIONS_FOLDER_NAME}”, the name that holds each user’s own collections on the tablets.`;
+        : `“${name}” is left out: it looks like “${COLLECTIONS_NAME}”, the name that holds each user’s own collections on the tablets.`;
     case 'imagesBeside':
       return count === 1
         ? `1 image filed in “${name}” itself is left out: a folder with subfolders shows its subfolders on the tablets, not images of its own.`
