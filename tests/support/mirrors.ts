@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { DOCTOR_FOLDER_NAME } from '../../src/core/library/library_store.ts';
+import { COLLECTIONS_FOLDER_NAME } from '../../src/core/library/library_store.ts';
 import { isSegment } from '../../src/base/paths.ts';
 import type { DemoLibrary } from '../../tools/demo/library.ts';
 import type { SeededCatalogue, SeededFolder } from '../../tools/test_site/site.ts';
@@ -16,7 +16,7 @@ export const sha256 = (bytes: Uint8Array): string => createHash('sha256').update
 
 /**
  * Each mirrored folder's directory with the digests of its images as the demo at `site` serves
- * them, and the home of the personal collections a finished run leaves.
+ * them, and the home of the collections a finished run leaves.
  */
 export async function demoDigests(library: DemoLibrary, site: string): Promise<LibraryDigests> {
   const digests = async (folder: DemoLibrary['folders'][number]): Promise<string[]> => {
@@ -38,7 +38,7 @@ export async function demoDigests(library: DemoLibrary, site: string): Promise<L
 /**
  * What a mirror of the test WordPress's catalogue holds: each folder's directory, two levels deep,
  * with the digests of its images (a folder with children holds only their directories), and the
- * home of the personal collections. A folder whose name cannot be a directory's is left out with
+ * home of the collections. A folder whose name cannot be a directory's is left out with
  * its children.
  */
 export function mirrorOf(catalogue: SeededCatalogue): LibraryDigests {
@@ -56,11 +56,11 @@ export function mirrorOf(catalogue: SeededCatalogue): LibraryDigests {
 
 /**
  * What the mirror engine alone leaves of the catalogue on a device: `mirrorOf` without the home
- * of the personal collections, which Load Data's screen makes, not the engine.
+ * of the collections, which Load Data's screen makes, not the engine.
  */
 export function engineMirrorOf(catalogue: SeededCatalogue): LibraryDigests {
   return Object.fromEntries(
-    Object.entries(mirrorOf(catalogue)).filter(([path]) => path !== DOCTOR_FOLDER_NAME),
+    Object.entries(mirrorOf(catalogue)).filter(([path]) => path !== COLLECTIONS_FOLDER_NAME),
   );
 }
 

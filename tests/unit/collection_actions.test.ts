@@ -2,9 +2,9 @@ import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  createDoctorFolder,
-  deleteFolder,
-  fetchDirectoryFolders,
+  createCollection,
+  deleteCollection,
+  listCollections,
 } from '../../src/core/actions/collection_actions.ts';
 import { saveImageTo } from '../../src/core/actions/save_image.ts';
 import { LibraryStore, RANDOM_NAME_ALPHABET } from '../../src/core/library/library_store.ts';
@@ -19,7 +19,7 @@ import { isSegment } from '../../src/base/paths.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';
-const DOCTOR = `${ROOT}/Doctor's Folder`;
+const COLLECTIONS = `${ROOT}/Doctor's Folder`;
 
 describe("the user's own folders", () => {
   const tempRoot = useTempRoot();
@@ -51,13 +51,13 @@ describe("the user's own folders", () => {
   describe('listing', () => {
     it('lists the folders under the root, links to folders included, and no files', async () => {
       const { root, store, platform } = await device([
-        `${DOCTOR}/Knees`,
-        `${DOCTOR}/Hands/Left`,
+        `${COLLECTIONS}/Knees`,
+        `${COLLECTIONS}/Hands/Left`,
         'elsewhere',
       ]);
-      await writeFile(join(root, DOCTOR, 'loose.png'), 'x');
-      await symlink(join(root, 'elsewhere'), join(root, DOCTOR, 'Linked'));
-      expect(await fetchDirectoryFolders({ store, platform, settings: { libraryRoot: ROOT } })).toEqual([
+      await writeFile(join(root, COLLECTIONS, 'loose.png'), 'x');
+      await symlink(join(root, 'elsewhere'), join(root, COLLECTIONS, 'Linked'));
+      expect(await listCollections({ store, platform, settings: { libraryRoot: ROOT } })).toEqual([
         'Hands',
         'Knees',
         'Linked',
@@ -66,7 +66,7 @@ describe("the user's own folders", () => {
 
     it('yields nothing when the root is missing, and says so in the debug log', async () => {
       const { store, platform } = await device([ROOT]);
-      expect(await fetchDirectoryFolders({ store, platform, settings: { libraryRoot: ROOT } })).toBeNull();
+      expect(await listCollections({ store, platform, settings: { libraryRoot: ROOT } })).toBeNull();
       expect(platform.debugLog.lines).toEqual([
         'Error fetching directory folders: Error: Directory does not exist',
       ]);
@@ -84,18 +84,18 @@ describe("the user's own folders", () => {
       ['..', 'notAName'],
       ['', 'notAName'],
     ])('%j: %s', async (typed, outcome) => {
-      const { deps, onDisk } = await device([`${DOCTOR}/Hands`]);
-      expect(await createDoctorFolder(deps, typed)).toBe(outcome);
+      const { deps, onDisk } = await device([`${COLLECTIONS}/Hands`]);
+      expect(await createCollection(deps, typed)).toBe(outcome);
       const expected = outcome === 'created' ? ['Hands', typed].sort() : ['Hands'];
-      expect((await onDisk(DOCTOR)).sort()).toEqual(expected);
-      // Nothing anywhere else: the library root holds only the doctor folder root.
+      expect((await onDisk(COLLECTIONS)).sort()).toEqual(expected);
+      // Nothing anywhere else: the library root holds only the collections root.
       expect(await onDisk(ROOT)).toEqual(["Doctor's Folder"]);
     });
 
     it('creates nothing when the device refuses its storage, and says where to allow it', async () => {
-      const { deps, onDisk, platform } = await device([DOCTOR], { denied: true });
-      expect(await createDoctorFolder(deps, 'Knees')).toBe('gateStopped');
-      expect(await onDisk(DOCTOR)).toEqual([]);
+      const { deps, onDisk, platform } = await device([COLLECTIONS], { denied: true });
+      expect(await createCollection(deps, 'Knees')).toBe('gateStopped');
+      expect(await onDisk(COLLECTIONS)).toEqual([]);
       expect(platform.toast.shown.map((toast) => toast.text)).toEqual([
         "The folder could not be created: allow this app storage access in the device's settings.",
       ]);
@@ -121,13 +121,13 @@ describe("the user's own folders", () => {
 
       it('creates collections where persistence is declined, and says once, even after a restart, that the library may be cleared', async () => {
         const storage = browserStorage(false);
-        const first = await device([DOCTOR], { browser: browser(storage) });
-        expect(await createDoctorFolder(first.deps, 'Knees')).toBe('created');
-        expect(await createDoctorFolder(first.deps, 'Hands')).toBe('created');
+        const first = await device([COLLECTIONS], { browser: browser(storage) });
+        expect(await createCollection(first.deps, 'Knees')).toBe('created');
+        expect(await createCollection(first.deps, 'Hands')).toBe('created');
         const restarted = await device([], { browser: browser(storage), root: first.root });
-        expect(await createDoctorFolder(restarted.deps, 'Feet')).toBe('created');
+        expect(await createCollection(restarted.deps, 'Feet')).toBe('created');
 
-        expect((await first.onDisk(DOCTOR)).sort()).toEqual(['Feet', 'Hands', 'Knees']);
+        expect((await first.onDisk(COLLECTIONS)).sort()).toEqual(['Feet', 'Hands', 'Knees']);
         // Persistence is still asked for at every creation.
         expect(storage.asked).toBe(3);
         expect(first.platform.toast.shown).toEqual([
@@ -147,9 +147,9 @@ describe("the user's own folders", () => {
 
       it('says nothing where the browser keeps the library', async () => {
         const storage = browserStorage(true);
-        const { deps, platform, onDisk } = await device([DOCTOR], { browser: browser(storage) });
-        expect(await createDoctorFolder(deps, 'Knees')).toBe('created');
-        expect(await onDisk(DOCTOR)).toEqual(['Knees']);
+        const { deps, platform, onDisk } = await device([COLLECTIONS], { browser: browser(storage) });
+        expect(await createCollection(deps, 'Knees')).toBe('created');
+        expect(await onDisk(COLLECTIONS)).toEqual(['Knees']);
         expect(storage.asked).toBe(1);
         expect(platform.toast.shown).toEqual([]);
       });
@@ -157,7 +157,7 @@ describe("the user's own folders", () => {
 
     it('tells the user in a red toast when the folder cannot be made', async () => {
       const { deps, platform } = await device([ROOT]);
-      expect(await createDoctorFolder(deps, 'Knees')).toBe('failed');
+      expect(await createCollection(deps, 'Knees')).toBe('failed');
       expect(platform.toast.shown).toEqual([
         expect.objectContaining({ background: 0xfff44336, position: 'bottom' }),
       ]);
@@ -166,27 +166,27 @@ describe("the user's own folders", () => {
     });
 
     it('is told apart when a file of that name is in the way', async () => {
-      const { root, deps, platform } = await device([DOCTOR]);
-      await writeFile(join(root, DOCTOR, 'Knees'), 'x');
-      expect(await createDoctorFolder(deps, 'Knees')).toBe('failed');
+      const { root, deps, platform } = await device([COLLECTIONS]);
+      await writeFile(join(root, COLLECTIONS, 'Knees'), 'x');
+      expect(await createCollection(deps, 'Knees')).toBe('failed');
       expect(platform.toast.shown[0]?.text).toMatch(/could not be created/);
     });
   });
 
   describe('deleting', () => {
     it('removes the folder with everything in it, and nothing beside it', async () => {
-      const { root, deps, onDisk } = await device([`${DOCTOR}/Knees/deep`, `${DOCTOR}/Hands`]);
-      await writeFile(join(root, DOCTOR, 'Knees/a.png'), 'x');
-      expect(await deleteFolder(deps, 'Knees')).toBe('deleted');
-      expect(await onDisk(DOCTOR)).toEqual(['Hands']);
+      const { root, deps, onDisk } = await device([`${COLLECTIONS}/Knees/deep`, `${COLLECTIONS}/Hands`]);
+      await writeFile(join(root, COLLECTIONS, 'Knees/a.png'), 'x');
+      expect(await deleteCollection(deps, 'Knees')).toBe('deleted');
+      expect(await onDisk(COLLECTIONS)).toEqual(['Hands']);
     });
 
     it.each([
-      ['a folder already gone', 'Gone', 'missing', `Folder does not exist: ${DOCTOR}/Gone`],
+      ['a folder already gone', 'Gone', 'missing', `Folder does not exist: ${COLLECTIONS}/Gone`],
       ['a name that is no folder name', '..', 'failed', expect.stringMatching(/^Error deleting folder: /)],
     ])('%s', async (_name, folder, outcome, line) => {
-      const { deps, platform, onDisk } = await device([`${DOCTOR}/Hands`]);
-      expect(await deleteFolder(deps, folder)).toBe(outcome);
+      const { deps, platform, onDisk } = await device([`${COLLECTIONS}/Hands`]);
+      expect(await deleteCollection(deps, folder)).toBe(outcome);
       expect(platform.debugLog.lines).toEqual([line]);
       expect(await onDisk(ROOT)).toEqual(["Doctor's Folder"]);
     });
@@ -194,7 +194,7 @@ describe("the user's own folders", () => {
 
   describe('saving an image into one', () => {
     async function saving() {
-      const rig = await device([`${DOCTOR}/Knees`, `${ROOT}/Burns`]);
+      const rig = await device([`${COLLECTIONS}/Knees`, `${ROOT}/Burns`]);
       await writeFile(join(rig.root, ROOT, 'Burns/photo.jpg'), 'jpeg bytes');
       const save = (folder: string | null, source = `${ROOT}/Burns/photo.jpg`) =>
         saveImageTo({ ...rig.deps, saveRandom: () => seededRandomFactory(7)() }, source, folder);
@@ -204,9 +204,9 @@ describe("the user's own folders", () => {
     it('copies the bytes under a new five-character ".png" name, with the green toast', async () => {
       const { save, onDisk, root, platform } = await saving();
       expect(await save('Knees')).toBe(true);
-      const [name] = await onDisk(`${DOCTOR}/Knees`);
+      const [name] = await onDisk(`${COLLECTIONS}/Knees`);
       expect(name).toMatch(new RegExp(`^[${RANDOM_NAME_ALPHABET}]{5}\\.png$`));
-      expect(await readFile(join(root, DOCTOR, 'Knees', name ?? ''), 'utf8')).toBe('jpeg bytes');
+      expect(await readFile(join(root, COLLECTIONS, 'Knees', name ?? ''), 'utf8')).toBe('jpeg bytes');
       // Written beside the library first and moved in whole: nothing is left on the way.
       expect(await onDisk('app-data/saves')).toEqual([]);
       expect(platform.toast.shown).toEqual([
@@ -218,7 +218,7 @@ describe("the user's own folders", () => {
       ]);
       expect(platform.debugLog.lines).toEqual([
         'Selected Option: Knees',
-        `Image copied successfully to: ${DOCTOR}/Knees/${name ?? ''}`,
+        `Image copied successfully to: ${COLLECTIONS}/Knees/${name ?? ''}`,
       ]);
     });
 
@@ -234,7 +234,7 @@ describe("the user's own folders", () => {
     it('makes a folder deleted since the dialog opened again, and saves into it', async () => {
       const { save, onDisk } = await saving();
       expect(await save('Elbows')).toBe(true);
-      expect(await onDisk(`${DOCTOR}/Elbows`)).toHaveLength(1);
+      expect(await onDisk(`${COLLECTIONS}/Elbows`)).toHaveLength(1);
     });
 
     it.each([
@@ -246,18 +246,18 @@ describe("the user's own folders", () => {
       expect(platform.toast.shown).toEqual([]);
       expect(platform.debugLog.lines[1]).toMatch(/^Error copying image: /);
       expect(platform.debugLog.lines[1]).toMatch(why);
-      expect(await onDisk(`${DOCTOR}/Knees`)).toEqual([]);
+      expect(await onDisk(`${COLLECTIONS}/Knees`)).toEqual([]);
     });
 
     it('never writes over a file of the drawn name', async () => {
       const { save, root, onDisk, platform } = await saving();
       await save('Knees');
-      const [taken] = await onDisk(`${DOCTOR}/Knees`);
-      await writeFile(join(root, DOCTOR, 'Knees', taken ?? ''), 'keep me');
+      const [taken] = await onDisk(`${COLLECTIONS}/Knees`);
+      await writeFile(join(root, COLLECTIONS, 'Knees', taken ?? ''), 'keep me');
       // The same seed draws the same name again.
       expect(await save('Knees')).toBe(false);
       expect(platform.debugLog.lines.at(-1)).toMatch(/Destination file already exists/);
-      expect(await readFile(join(root, DOCTOR, 'Knees', taken ?? ''), 'utf8')).toBe('keep me');
+      expect(await readFile(join(root, COLLECTIONS, 'Knees', taken ?? ''), 'utf8')).toBe('keep me');
     });
   });
 

@@ -28,13 +28,13 @@ const SMALL: DemoCatalogueOptions = {
   imagesPerFolder: 3,
   imageBytes: IMAGE_BYTES,
 };
-const PERSONAL = { [`${ROOT}/Doctor's Folder/Mine/kept.png`]: 'mine' };
+const A_COLLECTION = { [`${ROOT}/Doctor's Folder/Mine/kept.png`]: 'mine' };
 
 const photoHashes = new Map((await loadPhotos(IMAGE_BYTES)).map((photo) => [photo.name, hash(photo.bytes)]));
 
 /**
  * What the library must hold for the catalogue: each mirrored folder's directory with the hashes of
- * its images (none for a parent), and the personal collection as it was seeded.
+ * its images (none for a parent), and the collection as it was seeded.
  */
 function mirrorOf(library: DemoLibrary, leftOut: readonly string[] = []): Record<string, string[]> {
   const expected: Record<string, string[]> = { '/': [] };
@@ -126,7 +126,7 @@ describe('the incremental mirror against the demo catalogue', () => {
   it('fetches nothing again for an unchanged catalogue, and no image at all', async () => {
     const demo = await demoWith(SMALL);
     const root = await tempRoot();
-    await seed(root, PERSONAL);
+    await seed(root, A_COLLECTION);
     const first = await sync(root, demo.url, demo.token);
     const total = demo.library.images.length;
     expect(first).toMatchObject({ counts: { added: total, changed: 0, removed: 0, unchanged: 0 } });
@@ -201,7 +201,7 @@ describe('the incremental mirror against the demo catalogue', () => {
   it('moves only what changed: new, replaced, removed and moved images, renamed folders', async () => {
     const demo = await demoWith(SMALL);
     const root = await tempRoot();
-    await seed(root, PERSONAL);
+    await seed(root, A_COLLECTION);
     await sync(root, demo.url, demo.token);
     const lib = join(root, ROOT);
     const namesBefore = await readdir(join(lib, 'Folder 1/Folder 1.1'));
@@ -221,7 +221,7 @@ describe('the incremental mirror against the demo catalogue', () => {
   it('asks with conditional requests where the site gives no versions, and fetches only the changed', async () => {
     const demo = await demoWith({ ...SMALL, shape: 'attachments' });
     const root = await tempRoot();
-    await seed(root, PERSONAL);
+    await seed(root, A_COLLECTION);
     await sync(root, demo.url, demo.token);
     const plain = demo.library.folderNamed('Folder 2');
     demo.change({ replace: [plain.images[0]?.id ?? -1] });
@@ -251,7 +251,7 @@ describe('the incremental mirror against the demo catalogue', () => {
       async (_when, fault) => {
         const demo = await demoWith(SMALL);
         const root = await tempRoot();
-        await seed(root, PERSONAL);
+        await seed(root, A_COLLECTION);
         await sync(root, demo.url, demo.token);
         const lib = join(root, ROOT);
         const old = await onDisk(lib);
@@ -297,7 +297,7 @@ describe('the incremental mirror against the demo catalogue', () => {
       async (budget, removals) => {
         const demo = await demoWith(SMALL);
         const root = await tempRoot();
-        await seed(root, PERSONAL);
+        await seed(root, A_COLLECTION);
         await sync(root, demo.url, demo.token);
         changeEverything(demo);
         await sync(root, demo.url, demo.token, (fs) => cutAfter(fs, budget, removals)).catch(() => undefined);
@@ -318,7 +318,7 @@ describe('the incremental mirror against the demo catalogue', () => {
       const demo = await demoWith(SMALL);
       const root = await tempRoot();
       await seed(root, {
-        ...PERSONAL,
+        ...A_COLLECTION,
         [`${ROOT}/Folder 2/OldOn.png`]: 'old',
         [`${ROOT}/loose.png`]: 'loose',
         [`${ROOT}/Gone/x.png`]: 'gone',
@@ -336,7 +336,7 @@ describe('the incremental mirror against the demo catalogue', () => {
     /** Files beside the library that no run may touch: outside the root, and in the app's own data. */
     const BESIDE = { 'outside.png': 'outside', 'app-data/thumbnails/t.png': 'thumbnail' };
     const COLLECTIONS = {
-      ...PERSONAL,
+      ...A_COLLECTION,
       [`${ROOT}/Doctor's Folder/Mine/second.png`]: 'mine too',
       [`${ROOT}/Doctor's Folder/loose.png`]: 'loose',
     };
@@ -408,10 +408,10 @@ describe('the incremental mirror against the demo catalogue', () => {
     });
   });
 
-  it('names folders as users know them, and never mirrors into the personal collections', async () => {
+  it('names folders as users know them, and never mirrors into the collections', async () => {
     const demo = await demoWith({ ...SMALL, hostileNames: true });
     const root = await tempRoot();
-    await seed(root, PERSONAL);
+    await seed(root, A_COLLECTION);
     const first = await sync(root, demo.url, demo.token);
     const lib = join(root, ROOT);
     const tops = await readdir(lib);

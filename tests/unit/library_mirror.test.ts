@@ -95,7 +95,7 @@ describe('the library mirror', () => {
     expect(rig.gateStarts).toBe(1);
   });
 
-  it('spares the personal collections when it removes the previous library', async () => {
+  it('spares the collections when it removes the previous library', async () => {
     const root = await tempRoot();
     await seed(root, {
       [`${ROOT}/Doctor's Folder/Mine/kept.png`]: 'mine',

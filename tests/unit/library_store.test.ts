@@ -2,7 +2,7 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  doctorFolderRoot,
+  collectionsRoot,
   getRandomString,
   LibraryStore,
   RANDOM_NAME_ALPHABET,
@@ -23,8 +23,8 @@ describe('paths and names', () => {
     expect(baseName(path)).toBe(name);
   });
 
-  it('puts the personal collections under the library root', () => {
-    expect(doctorFolderRoot('storage/emulated/0/Quovera')).toBe("storage/emulated/0/Quovera/Doctor's Folder");
+  it('puts the collections under the library root', () => {
+    expect(collectionsRoot('storage/emulated/0/Quovera')).toBe("storage/emulated/0/Quovera/Doctor's Folder");
   });
 });
 

@@ -123,7 +123,7 @@ describe('the storage gate', () => {
 
   it("lets the Doctor's Folder variant stop on a denied all-files access as the dashboard does", async () => {
     const permissions = new ScriptedPermissions({ allFilesAccess: 'denied', storage: 'granted' });
-    expect(await passStorageGate('doctorsFolder', permissions)).toBe(false);
+    expect(await passStorageGate('collections', permissions)).toBe(false);
     expect(permissions.questions).toEqual(['request allFilesAccess', 'status allFilesAccess']);
   });
 

@@ -77,7 +77,7 @@ def library_icon() -> None:
     animate("video11.gif", frames, 8)
 
 
-def doctor_icon() -> None:
+def collections_icon() -> None:
     """An orange folder with a white cross that beats like a pulse."""
     frames = []
     for step in range(16):
@@ -120,4 +120,4 @@ if __name__ == "__main__":
     app_icons()
     logo()
     library_icon()
-    doctor_icon()
+    collections_icon()

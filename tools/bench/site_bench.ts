@@ -186,7 +186,7 @@ function expectedLibrary(
   images: ReadonlyMap<string, readonly SeededImage[]>,
   bytes: ReadonlyMap<number, Buffer>,
 ) {
-  // The personal collections' folder is the Update Data screen's to make, not the download's.
+  // The collections' folder is the Update Data screen's to make, not the download's.
   const expected: Record<string, string[]> = {};
   for (const [folder, filed] of images) {
     expected[folder] = filed.map((image) => sha256(bytes.get(image.id) ?? image.bytes)).sort();

@@ -99,7 +99,7 @@ export const DEFAULT_PLAN: readonly FolderPlan[] = [
 /**
  * Folders whose names are unsafe or awkward as file names, added after the others: path segments, a
  * separator of each kind, an empty name, two top-level namesakes, accented letters and a dash, a name
- * that HTML escaping changes, one that looks like a temporary file's, one that is the personal
+ * that HTML escaping changes, one that looks like a temporary file's, one that is the
  * collections' own name (with a child), and a grandchild (a child with children of its own), below a
  * child named "..".
  */

@@ -1,4 +1,4 @@
-import { doctorFolderRoot } from '../library/library_store.ts';
+import { COLLECTIONS_FOLDER_NAME, collectionsRoot } from '../library/library_store.ts';
 import type { LibraryServices } from './action_services.ts';
 import { passStorageGate } from '../library/storage_gate.ts';
 import { noticeIfLibraryMayBeCleared, type StorageNoticePlatform } from './storage_notice.ts';
@@ -7,25 +7,25 @@ import { errorText, unhandledLine } from '../../base/unobserved.ts';
 import { baseName, isSegment } from '../../base/paths.ts';
 
 /**
- * The folder's path under the doctor folder root, for a name that is one segment. Any other name
+ * The folder's path under the collections root, for a name that is one segment. Any other name
  * (holding "/" or "\", or ".", "..", or nothing at all) would name some other place (the root
  * itself, the library root above it, or a folder deeper down), so no path is ever built from it.
  */
-export function personalFolderPath(libraryRoot: string, name: string): string {
+export function collectionPath(libraryRoot: string, name: string): string {
   if (!isSegment(name)) throw new Error(`Not a folder name: ${JSON.stringify(name)}`);
-  return `${doctorFolderRoot(libraryRoot)}/${name}`;
+  return `${collectionsRoot(libraryRoot)}/${name}`;
 }
 
 /**
- * The names of the personal folders, links to folders included, in listing order. A missing root
+ * The names of the collections, links to folders included, in listing order. A missing root
  * or a failed listing yields null, after the line "Error fetching directory folders: " and why.
  */
-export async function fetchDirectoryFolders({
+export async function listCollections({
   store,
   settings,
   platform,
 }: LibraryServices): Promise<string[] | null> {
-  const root = doctorFolderRoot(settings.libraryRoot);
+  const root = collectionsRoot(settings.libraryRoot);
   try {
     if (!(await store.directoryExists(root))) throw new Error('Directory does not exist');
     return (await store.listDirectories(root, { followLinks: true })).map(baseName);
@@ -38,13 +38,13 @@ export async function fetchDirectoryFolders({
 /** How a deletion ended: only a deleted folder asks for a new listing. */
 export type DeleteOutcome = 'deleted' | 'missing' | 'failed';
 
-/** Deletes one personal folder with everything in it; nothing outside it. */
-export async function deleteFolder(
+/** Deletes one collection with everything in it; nothing outside it. */
+export async function deleteCollection(
   { store, settings, platform }: LibraryServices,
   name: string,
 ): Promise<DeleteOutcome> {
   try {
-    const path = personalFolderPath(settings.libraryRoot, name);
+    const path = collectionPath(settings.libraryRoot, name);
     if (!(await store.directoryExists(path))) {
       platform.debugLog.debug(`Folder does not exist: ${path}`);
       return 'missing';
@@ -61,17 +61,17 @@ export async function deleteFolder(
 export type CreateOutcome = 'gateStopped' | 'notAName' | 'exists' | 'created' | 'failed';
 
 /**
- * Creates the personal folder named by the typed text, exactly as typed. A refused permission, a
+ * Creates the collection named by the typed text, exactly as typed. A refused permission, a
  * text that names no single folder, and a folder already there change nothing. A refused permission
  * and a creation the file system refuses are told to the user in a red toast, with what to do; the
  * latter is logged. Once a folder is made where the library may be cleared to free space, the user
  * hears so, the first time only.
  */
-export async function createDoctorFolder(
+export async function createCollection(
   { store, settings, platform }: LibraryServices<StorageNoticePlatform | 'permissions'>,
   typed: string,
 ): Promise<CreateOutcome> {
-  if (!(await passStorageGate('doctorsFolder', platform.permissions))) {
+  if (!(await passStorageGate('collections', platform.permissions))) {
     // Only a device refuses its storage (a browser never does); the way out is in its settings.
     platform.toast.show(
       errorToast("The folder could not be created: allow this app storage access in the device's settings."),
@@ -79,7 +79,7 @@ export async function createDoctorFolder(
     return 'gateStopped';
   }
   if (!isSegment(typed)) return 'notAName';
-  const path = personalFolderPath(settings.libraryRoot, typed);
+  const path = collectionPath(settings.libraryRoot, typed);
   if (await store.directoryExists(path)) return 'exists';
   try {
     await store.createDirectory(path);
@@ -99,22 +99,22 @@ function creationFailureText(error: unknown): string {
     return 'The folder could not be created: a file of that name is in the way.';
   }
   if (text.includes('not found') || text.includes('no such') || text.includes('does not exist')) {
-    return "The folder could not be created: the Doctor's Folder is missing on this device.";
+    return `The folder could not be created: the ${COLLECTIONS_FOLDER_NAME} is missing on this device.`;
   }
   return 'The folder could not be created: this device refused the name.';
 }
 
 /**
- * The image files of one personal folder, by their names' endings, in the order they were saved.
+ * The image files of one collection, by their names' endings, in the order they were saved.
  * The folder's path goes to the debug log first; a missing folder or a failed listing yields none,
  * after the line "Error fetching folder images: " and why.
  */
-export async function fetchFolderImages(
+export async function listCollectionImages(
   { store, settings, platform }: LibraryServices,
   name: string,
 ): Promise<string[]> {
   const log = platform.debugLog;
-  const path = `${doctorFolderRoot(settings.libraryRoot)}/${name}`;
+  const path = `${collectionsRoot(settings.libraryRoot)}/${name}`;
   log.debug(path);
   try {
     if (!isSegment(name)) throw new Error(`Not a folder name: ${JSON.stringify(name)}`);

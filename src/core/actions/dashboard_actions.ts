@@ -1,4 +1,4 @@
-import { DOCTOR_FOLDER_NAME, type LibraryStore } from '../library/library_store.ts';
+import { COLLECTIONS_FOLDER_NAME, type LibraryStore } from '../library/library_store.ts';
 import type { Route } from '../navigation/routes.ts';
 import { ALL_BUT_UPSIDE_DOWN } from '../../platform/orientation.ts';
 import type { LibraryServices } from './action_services.ts';
@@ -59,7 +59,7 @@ export async function tapFolder(
 ): Promise<FolderDestination> {
   const { directories, files } = await listings.listFolder(folderOfCard(settings.libraryRoot, name));
   platform.debugLog.debug(name);
-  if (name === DOCTOR_FOLDER_NAME) return { screen: 'Collections' };
+  if (name === COLLECTIONS_FOLDER_NAME) return { screen: 'Collections' };
   if (directories.length > 0) return { screen: 'Subfolders', folderName: name, subfolderPaths: directories };
   return { screen: 'Gallery', files };
 }

@@ -2,7 +2,7 @@ import { APP_DATA_ROOT } from '../library/app_data.ts';
 import { getRandomString } from '../library/library_store.ts';
 import type { ActionServices, LibraryServices } from './action_services.ts';
 import { FileSystemError } from '../../platform/file_system.ts';
-import { personalFolderPath } from './collection_actions.ts';
+import { collectionPath } from './collection_actions.ts';
 import { errorToast, successToast } from './toasts.ts';
 import { errorText } from '../../base/unobserved.ts';
 
@@ -16,7 +16,7 @@ const SAVES_FOLDER = `${APP_DATA_ROOT}/saves`;
 export type SaveServices = LibraryServices<'toast' | 'debugLog'> & Pick<ActionServices, 'saveRandom'>;
 
 /**
- * "OK" in the save dialog: copies the library image into the chosen personal folder under a new
+ * "OK" in the save dialog: copies the library image into the chosen collection under a new
  * random ".png" name, its bytes unchanged, and never over a file already there. Yields whether the
  * image was saved, in which case the dialog closes; otherwise it stays open with its choice.
  */
@@ -35,7 +35,7 @@ export async function saveImageTo(
   try {
     if (!(await store.fileExists(imagePath)))
       throw new FileSystemError('Source file does not exist', imagePath);
-    const folder = personalFolderPath(settings.libraryRoot, selectedFolder);
+    const folder = collectionPath(settings.libraryRoot, selectedFolder);
     const target = `${folder}/${getRandomString(random)}.png`;
     if (!(await store.directoryExists(folder))) await store.createDirectoryRecursive(folder);
     if (await store.fileExists(target)) throw new FileSystemError('Destination file already exists', target);

@@ -11,7 +11,7 @@ import type { MirrorOutcome } from '../mirror/mirror_outcome.ts';
 import { mirrorLibrary, prepareMirror, type MirrorDeps } from '../mirror/library_mirror.ts';
 import { ImageFetch } from '../mirror/image_fetch.ts';
 import { lastRunUnfinished } from '../mirror/mirror_index.ts';
-import { doctorFolderRoot } from '../library/library_store.ts';
+import { collectionsRoot } from '../library/library_store.ts';
 import type { ConnectivityReport } from '../../platform/connectivity.ts';
 import { createLibraryRootThroughGate } from '../library/storage_gate.ts';
 import { startPruningThumbnails } from '../thumbnails/thumbnail_pruning.ts';
@@ -71,7 +71,7 @@ export function openUpdateData(context: UpdateDataServices): () => void {
 /**
  * One run of "Load Data": the whole mirror, with its progress reported as it goes. Once the
  * folder tree has arrived and the run is ready, and before it changes the library, the storage gate
- * is started. A finished run leaves a "Doctor's Folder" in the library, so the personal collections
+ * is started. A finished run leaves a "Doctor's Folder" in the library, so the collections
  * have a home (and a card) even where the site has no folder of that name, which is never mirrored.
  */
 export async function runMirror(
@@ -103,7 +103,7 @@ export async function runMirror(
   startStorageGate(context);
   const outcome = await mirrorLibrary(deps, ready, onProgress);
   if (outcome.kind === 'finished') {
-    const root = doctorFolderRoot(context.settings.libraryRoot);
+    const root = collectionsRoot(context.settings.libraryRoot);
     await context.store.createDirectory(root).catch((error: unknown) => {
       context.platform.debugLog.debug(unhandledLine(error));
     });

@@ -2,7 +2,7 @@ import type { FileSystem } from '../../platform/file_system.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { APP_DATA_ROOT } from './app_data.ts';
 import { joinPath } from '../../base/paths.ts';
-import { DOCTOR_FOLDER_NAME } from './library_store.ts';
+import { COLLECTIONS_FOLDER_NAME } from './library_store.ts';
 
 /** What the library on this device holds, as the sentence before its removal counts it. */
 export interface LibraryCount {
@@ -39,7 +39,7 @@ export async function countLibrary(fs: FileSystem, root: string): Promise<Librar
       continue;
     }
     const below = await countBelow(fs, path);
-    if (entry.name === DOCTOR_FOLDER_NAME) {
+    if (entry.name === COLLECTIONS_FOLDER_NAME) {
       count.collections += below.directories;
       count.collectionImages += below.files;
     } else {
@@ -60,7 +60,7 @@ export function removalText(count: LibraryCount): string {
   const collections =
     count.collections + count.collectionImages === 0
       ? ''
-      : `, and the ${many(count.collections, 'collection', 'collections')} under "${DOCTOR_FOLDER_NAME}" with their ${many(count.collectionImages, 'image', 'images')}, which are on this device only and cannot be brought back`;
+      : `, and the ${many(count.collections, 'collection', 'collections')} under "${COLLECTIONS_FOLDER_NAME}" with their ${many(count.collectionImages, 'image', 'images')}, which are on this device only and cannot be brought back`;
   return `${library}${collections}. The clinic's site keeps its photos: Load Data brings them back. The lock's PIN and the app's settings on this device go too.`;
 }
 

@@ -6,22 +6,22 @@ import { likenessOf } from '../../base/name_likeness.ts';
 import { directoryOf, joinPath } from '../../base/paths.ts';
 
 /** The folder, directly under the library root, that holds the user's own collections. */
-export const DOCTOR_FOLDER_NAME = "Doctor's Folder";
+export const COLLECTIONS_FOLDER_NAME = "Doctor's Folder";
 
-const DOCTOR_FOLDER_LIKENESS = likenessOf(DOCTOR_FOLDER_NAME);
+const COLLECTIONS_FOLDER_LIKENESS = likenessOf(COLLECTIONS_FOLDER_NAME);
 
 /**
  * Whether a name reads as "Doctor's Folder": the name itself, or one that only looks like it (in
  * other case, with a curly apostrophe, a trailing space, a byte-order mark), which a device may even
  * hold as the same folder. Nothing of the site's goes by such a name.
  */
-export function readsAsDoctorsFolder(name: string): boolean {
-  return likenessOf(name) === DOCTOR_FOLDER_LIKENESS;
+export function readsAsCollectionsFolder(name: string): boolean {
+  return likenessOf(name) === COLLECTIONS_FOLDER_LIKENESS;
 }
 
-/** The root of the personal collections: the library root + "/Doctor's Folder". */
-export function doctorFolderRoot(libraryRoot: string): string {
-  return `${libraryRoot}/${DOCTOR_FOLDER_NAME}`;
+/** The root of the collections: the library root + "/Doctor's Folder". */
+export function collectionsRoot(libraryRoot: string): string {
+  return `${libraryRoot}/${COLLECTIONS_FOLDER_NAME}`;
 }
 
 /** The alphabet of random names: letters, upper and lower interleaved, then 1 to 9 and 0. */

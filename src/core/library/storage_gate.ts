@@ -2,7 +2,7 @@ import type { LibraryStore } from './library_store.ts';
 import type { Permissions } from '../../platform/permissions.ts';
 
 /** Which screen runs the gate; they differ in what a denied all-files access means. */
-export type GateVariant = 'dashboard' | 'updateData' | 'doctorsFolder';
+export type GateVariant = 'dashboard' | 'updateData' | 'collections';
 
 /**
  * Asks the permission service what the variant needs and tells whether the target directory may now

@@ -1,4 +1,4 @@
-import { readsAsDoctorsFolder } from '../library/library_store.ts';
+import { readsAsCollectionsFolder } from '../library/library_store.ts';
 import type { CatalogueFolder } from './catalogue/catalogue_records.ts';
 import { decodeCharacterReferences } from './html_text.ts';
 import { hasControlCharacter, isControlCode, isSegment } from '../../base/paths.ts';
@@ -28,7 +28,7 @@ export const LEFT_OUT_REASONS = [
   'unusableName',
   'controlCharacter',
   'changedByDevice',
-  'doctorsFolder',
+  'doctorsFolder', // a name that reads as the collections' folder; kept so in stored library tags
   'sharedName',
   'imagesBeside',
   'deeperFolders',
@@ -118,7 +118,7 @@ function readName(
 /**
  * Plans the folder tree, as the catalogue client read it, two levels deep. Names are
  * decoded from HTML character references before any rule sees them. A folder with an unusable name,
- * a top-level folder that would land on the personal collections, and a damaged record (not an
+ * a top-level folder that would land on the collections, and a damaged record (not an
  * object, or a top-level record without a "children" array) are left out, each with its children,
  * and the walk goes on with the next record. A top-level folder with children has only its
  * children's lists fetched; grandchildren are never mirrored. What a mirrored folder leaves out is
@@ -141,7 +141,7 @@ export function planCatalogue(tree: readonly CatalogueFolder[]): CataloguePlan {
       continue;
     }
     const { name } = read;
-    if (readsAsDoctorsFolder(name)) {
+    if (readsAsCollectionsFolder(name)) {
       leftOut.push({ name, reason: 'doctorsFolder' });
       continue;
     }

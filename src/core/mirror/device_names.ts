@@ -44,7 +44,7 @@ async function keptNames(fs: FileSystem, trial: string, names: readonly string[]
  * library is made, each name that could come back changed is tried in a folder of the app's own,
  * one level at a time, and a folder whose name does not come back exactly (and, for a top-level
  * folder, its children with it) is left out. So no folder of the site ever lands on another one,
- * nor on the personal collections, whatever the device does to names. Fails where the trial
+ * nor on the collections, whatever the device does to names. Fails where the trial
  * folder cannot be used at all.
  */
 export async function withNamesTheDeviceKeeps(fs: FileSystem, plan: CataloguePlan): Promise<CataloguePlan> {

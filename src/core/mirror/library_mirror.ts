@@ -23,7 +23,7 @@ export type MirrorStart = ReadyMirror | FailedMirror;
  * are in and their folders made; once all lists are in, changed ones are fetched again and swapped
  * in whole, images that moved between folders are moved, and unchanged ones stay untouched. Only at
  * the end does what the catalogue no longer lists go, and only from folders whose lists arrived. The
- * mirror index in app-private storage records what each file is; the personal collections are never
+ * mirror index in app-private storage records what each file is; the collections are never
  * touched. A run cut off anywhere leaves the old library plus whole new files. Where the site says
  * its whole library is still the version the last whole run mirrored, nothing is asked or changed.
  */

@@ -1,6 +1,6 @@
 import { APP_DATA_ROOT } from '../library/app_data.ts';
 import { isSegment, pathBelow } from '../../base/paths.ts';
-import { readsAsDoctorsFolder } from '../library/library_store.ts';
+import { readsAsCollectionsFolder } from '../library/library_store.ts';
 import { FileSystemError } from '../../platform/file_system.ts';
 
 /**
@@ -14,22 +14,22 @@ function cleanSegments(path: string): string[] | null {
 
 /**
  * Whether a directory below the library root is one the library mirrors into: a top-level folder or
- * a child of one, never the personal collections nor anything below them, nor a folder whose name
+ * a child of one, never the collections nor anything below them, nor a folder whose name
  * only reads as theirs, which a device may hold as the same folder.
  */
 export function isOwnedDirectory(directory: string): boolean {
   const segments = cleanSegments(directory);
-  return segments !== null && segments.length <= 2 && !readsAsDoctorsFolder(segments[0] ?? '');
+  return segments !== null && segments.length <= 2 && !readsAsCollectionsFolder(segments[0] ?? '');
 }
 
 /**
  * Whether a file below the library root is one the library owns: directly in the root (a stray), in
- * a top-level folder or in a child of one, never in the personal collections, nor in a folder that
+ * a top-level folder or in a child of one, never in the collections, nor in a folder that
  * reads as theirs.
  */
 export function isOwnedFile(file: string): boolean {
   const segments = cleanSegments(file);
-  return segments !== null && segments.length <= 3 && !readsAsDoctorsFolder(segments[0] ?? '');
+  return segments !== null && segments.length <= 3 && !readsAsCollectionsFolder(segments[0] ?? '');
 }
 
 /** Whether a file below the library root is where a mirrored image lies: an owned file in a folder. */
@@ -57,7 +57,7 @@ export class NotOwnedError extends FileSystemError {
  */
 export function ownedFile(libraryRoot: string, path: string): string {
   const inRoot = pathBelow(libraryRoot, path);
-  // `isOwnedFile` refuses the personal collections too.
+  // `isOwnedFile` refuses the collections too.
   if (inRoot === null || inAppData(path) || !isOwnedFile(inRoot)) throw new NotOwnedError(path);
   return path;
 }

@@ -3,7 +3,7 @@ import type { IndexKeeper } from './index_keeper.ts';
 import type { IndexedImage } from './mirror_index.ts';
 import { isMirroredFile, ownedDirectory, ownedFile } from './owned_paths.ts';
 import { listingOf, type Survey } from './survey.ts';
-import { readsAsDoctorsFolder, type LibraryStore } from '../library/library_store.ts';
+import { readsAsCollectionsFolder, type LibraryStore } from '../library/library_store.ts';
 import type { DebugLog } from '../../platform/debug_log.ts';
 import { unhandledLine } from '../../base/unobserved.ts';
 
@@ -25,7 +25,7 @@ export interface RemovalInput {
  * The end of a run: removes what the catalogue no longer lists. Images it dropped go; so do files
  * the index does not know (left by a run cut off, or by an older app) in directories whose folders'
  * lists all arrived; and, when every record of the tree could be read, directories of folders the
- * catalogue no longer has. A folder whose list failed keeps all it had, and the personal
+ * catalogue no longer has. A folder whose list failed keeps all it had, and the
  * collections are never looked at: every removal is of a path the library owns, whatever the index
  * says. Returns how many files were removed, those in removed directories included.
  */
@@ -94,7 +94,7 @@ export async function removeDropped(input: RemovalInput): Promise<number> {
   const tops = new Set(plan.folders.filter((folder) => folder.parent === null).map((f) => f.relativePath));
   const root = listingOf(survey, '');
   for (const name of root.directories) {
-    if (!readsAsDoctorsFolder(name) && !tops.has(name)) await removeDirectory(`${libraryRoot}/${name}`);
+    if (!readsAsCollectionsFolder(name) && !tops.has(name)) await removeDirectory(`${libraryRoot}/${name}`);
   }
   for (const name of root.files) await removeFile(`${libraryRoot}/${name}`);
   for (const top of tops) {

@@ -1,5 +1,5 @@
 /**
- * What the full-screen viewer is opened with, from a gallery and from a personal collection alike:
+ * What the full-screen viewer is opened with, from a gallery and from a collection alike:
  * the images in order and the place of the one shown first.
  */
 export interface ImagesToView {

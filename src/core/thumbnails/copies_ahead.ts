@@ -1,6 +1,6 @@
 import { unhandledLine } from '../../base/unobserved.ts';
 import type { UserActivity } from '../../base/user_activity.ts';
-import { DOCTOR_FOLDER_NAME, type LibraryStore } from '../library/library_store.ts';
+import { COLLECTIONS_FOLDER_NAME, type LibraryStore } from '../library/library_store.ts';
 import { isImageFile } from '../../platform/pictures/image_kinds.ts';
 import type { DebugLog } from '../../platform/debug_log.ts';
 import type { Preferences } from '../../platform/preferences.ts';
@@ -83,14 +83,14 @@ export class CopiesAhead {
 
 /**
  * The folders the dashboard opens as galleries, in listing order: a top folder with no subfolders,
- * and each subfolder of the others. The personal collections are left out, and so is a folder that
+ * and each subfolder of the others. The collections are left out, and so is a folder that
  * cannot be listed.
  */
 export async function galleryFolders(library: LibraryStore, libraryRoot: string): Promise<string[]> {
   const tops = await library.listDirectories(libraryRoot, { followLinks: false }).catch(() => []);
   const galleries: string[] = [];
   for (const top of tops) {
-    if (baseName(top) === DOCTOR_FOLDER_NAME) continue;
+    if (baseName(top) === COLLECTIONS_FOLDER_NAME) continue;
     const directories = await library.listDirectories(top, { followLinks: false }).catch(() => null);
     if (directories === null) continue;
     if (directories.length === 0) galleries.push(top);

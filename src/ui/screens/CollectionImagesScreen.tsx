@@ -6,12 +6,12 @@ import { PictureGrid } from '../parts/PictureGrid.tsx';
 import { ScreenTitle } from '../parts/ScreenTitle.tsx';
 import { useIsTab } from '../parts/use_is_tab.ts';
 import { useLoad } from '../parts/use_load.ts';
-import { fetchFolderImages } from '../../core/actions/collection_actions.ts';
+import { listCollectionImages } from '../../core/actions/collection_actions.ts';
 
 /** The inset of each picture inside its tile. */
 const INSET = 0.5;
 
-/** The images of one personal collection, as a grid of pictures that open in the viewer. */
+/** The images of one collection, as a grid of pictures that open in the viewer. */
 export function CollectionImagesScreen({ folderName }: { folderName: string }): ReactElement {
   const services = useAppServices();
   const { navigation } = services;
@@ -19,7 +19,7 @@ export function CollectionImagesScreen({ folderName }: { folderName: string }): 
   // null while the first listing is on its way: the spinner shows until then.
   const [imagePaths, setImagePaths] = useState<readonly string[] | null>(null);
   useLoad(
-    useCallback(() => fetchFolderImages(services, folderName), [services, folderName]),
+    useCallback(() => listCollectionImages(services, folderName), [services, folderName]),
     setImagePaths,
   );
 

@@ -8,10 +8,11 @@ import { LogoHeader } from '../parts/LogoHeader.tsx';
 import { useIsTab } from '../parts/use_is_tab.ts';
 import { useLoad } from '../parts/use_load.ts';
 import {
-  createDoctorFolder,
-  deleteFolder,
-  fetchDirectoryFolders,
+  createCollection,
+  deleteCollection,
+  listCollections,
 } from '../../core/actions/collection_actions.ts';
+import { COLLECTIONS_FOLDER_NAME } from '../../core/library/library_store.ts';
 import { ObservableValue } from '../../base/observable_value.ts';
 import type { DialogHandle } from '../../core/navigation/navigation_stack.ts';
 
@@ -30,7 +31,7 @@ export function CollectionsScreen(): ReactElement {
     if (names !== null) setFolderNames(names);
     setLoading(false);
   }, []);
-  const listFolders = useCallback(() => fetchDirectoryFolders(services), [services]);
+  const listFolders = useCallback(() => listCollections(services), [services]);
   const refresh = async (): Promise<void> => {
     showListing(await listFolders());
   };
@@ -44,7 +45,7 @@ export function CollectionsScreen(): ReactElement {
           // The name at the card's place when OK is pressed.
           const name = folderNames[index];
           if (name === undefined) return;
-          if ((await deleteFolder(services, name)) === 'deleted') await refresh();
+          if ((await deleteCollection(services, name)) === 'deleted') await refresh();
         }}
       />
     ));
@@ -56,7 +57,7 @@ export function CollectionsScreen(): ReactElement {
         dialog={dialog}
         text={folderNameText}
         onCreate={async () => {
-          const outcome = await createDoctorFolder(services, folderNameText.value);
+          const outcome = await createCollection(services, folderNameText.value);
           if (outcome !== 'created' && outcome !== 'failed') return false;
           await refresh();
           folderNameText.set('');
@@ -69,7 +70,7 @@ export function CollectionsScreen(): ReactElement {
   return (
     <main className="page">
       <HomeBar />
-      <div className="doctor-body">
+      <div className="collections-body">
         {isTab ? (
           <LogoHeader />
         ) : (
@@ -78,8 +79,8 @@ export function CollectionsScreen(): ReactElement {
             <div className="gap-20" />
           </>
         )}
-        <div className="doctor-header-row">
-          <h1 className="screen-title">Doctor's Folder</h1>
+        <div className="collections-header-row">
+          <h1 className="screen-title">{COLLECTIONS_FOLDER_NAME}</h1>
           <AddControl onAdd={showTextFieldPopup} />
         </div>
         <div className="gap-20" />
@@ -89,8 +90,8 @@ export function CollectionsScreen(): ReactElement {
           <FolderCardGrid
             names={folderNames}
             layout="grid"
-            cardClass="doctor-card"
-            face={(name) => <span className="doctor-card-name">{name}</span>}
+            cardClass="collection-card"
+            face={(name) => <span className="collection-card-name">{name}</span>}
             onTap={(name) => {
               navigation.push({ screen: 'Collection', folderName: name });
             }}

@@ -11,11 +11,11 @@ import { useLoad } from '../parts/use_load.ts';
 import { folderOfCard, openDashboard, tapFolder } from '../../core/actions/dashboard_actions.ts';
 import { ListingsAhead } from '../../core/thumbnails/listings_ahead.ts';
 import { runUnobserved } from '../../base/unobserved.ts';
-import { DOCTOR_FOLDER_NAME } from '../../core/library/library_store.ts';
+import { COLLECTIONS_FOLDER_NAME } from '../../core/library/library_store.ts';
 import { baseName } from '../../base/paths.ts';
 
 const FOLDER_ICON = 'assets/images/video11.gif';
-const DOCTOR_FOLDER_ICON = 'assets/images/video12.gif';
+const COLLECTIONS_FOLDER_ICON = 'assets/images/video12.gif';
 
 /** The dashboard: one card per top-level folder of the library, and the way to Update Data. */
 export function DashboardScreen(): ReactElement {
@@ -129,7 +129,7 @@ function DashboardCardFace({ name }: { name: string }): ReactElement {
       <div className="dash-card-row">
         <div className="dash-icon-box">
           <img
-            src={name === DOCTOR_FOLDER_NAME ? DOCTOR_FOLDER_ICON : FOLDER_ICON}
+            src={name === COLLECTIONS_FOLDER_NAME ? COLLECTIONS_FOLDER_ICON : FOLDER_ICON}
             alt=""
             draggable={false}
             className="dash-icon"

@@ -2,12 +2,12 @@ import { useCallback, useState, type ReactElement } from 'react';
 import { useAppServices } from '../context/services_context.ts';
 import { AlertDialog } from '../parts/AlertDialog.tsx';
 import { useLoad } from '../parts/use_load.ts';
-import { fetchDirectoryFolders } from '../../core/actions/collection_actions.ts';
+import { listCollections } from '../../core/actions/collection_actions.ts';
 import { saveImageTo } from '../../core/actions/save_image.ts';
 import type { DialogHandle } from '../../core/navigation/navigation_stack.ts';
 
 /**
- * Copies one library image into a personal collection: the collections as radio rows, "OK" saves
+ * Copies one library image into a collection: the collections as radio rows, "OK" saves
  * into the chosen one. A tap on a row's name chooses it and closes the dialog without saving.
  */
 export function SaveToCollectionDialog({
@@ -23,7 +23,7 @@ export function SaveToCollectionDialog({
   const [saving, setSaving] = useState(false);
 
   useLoad(
-    useCallback(() => fetchDirectoryFolders(services), [services]),
+    useCallback(() => listCollections(services), [services]),
     (names) => {
       if (names !== null) setFolderNames(names);
     },

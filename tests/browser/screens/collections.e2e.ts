@@ -3,7 +3,7 @@ import { grantPersistentStorage, openApp, passSplash } from '../support/app.ts';
 import { LIBRARY_ROOT } from '../support/opfs.ts';
 import { TouchScreen } from '../support/touch.ts';
 
-const DOCTOR = `${LIBRARY_ROOT}/Doctor's Folder`;
+const COLLECTIONS = `${LIBRARY_ROOT}/Doctor's Folder`;
 const ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
 
 const top = (page: Page) => page.locator('.screen:not([aria-hidden="true"])');
@@ -51,7 +51,7 @@ test.describe("the Doctor's Folder", () => {
     page,
   }, info) => {
     // No durableStorage granted: Chromium declines persist(), as browsers often do for a tab.
-    await openApp(page, { directories: [`${DOCTOR}/Seeded`, `${LIBRARY_ROOT}/Burns`] });
+    await openApp(page, { directories: [`${COLLECTIONS}/Seeded`, `${LIBRARY_ROOT}/Burns`] });
     const toasts = page.locator('.toast');
     await expect(toasts).toHaveText(NOTICE);
     expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
@@ -65,7 +65,7 @@ test.describe("the Doctor's Folder", () => {
     await expect(cards(page)).toHaveText(['Knees', 'Seeded']);
     await expect(toasts).toHaveCount(1);
     await page.screenshot({
-      path: info.outputPath(`storage-notice-doctors-folder-${info.project.name}.png`),
+      path: info.outputPath(`storage-notice-collections-${info.project.name}.png`),
     });
     await page.clock.runFor(10_000);
     await expect(toasts).toHaveCount(0);
@@ -79,7 +79,12 @@ test.describe("the Doctor's Folder", () => {
     await createFolder(page, 'Feet');
     await expect(cards(page)).toHaveText(['Feet', 'Hands', 'Knees', 'Seeded']);
     await expect(toasts).toHaveCount(0);
-    expect(Object.keys(await entriesOf(page, DOCTOR)).sort()).toEqual(['Feet', 'Hands', 'Knees', 'Seeded']);
+    expect(Object.keys(await entriesOf(page, COLLECTIONS)).sort()).toEqual([
+      'Feet',
+      'Hands',
+      'Knees',
+      'Seeded',
+    ]);
   });
 
   test('creates, fills, shows and deletes collections, and keeps them through an update and a reload', async ({
@@ -92,14 +97,14 @@ test.describe("the Doctor's Folder", () => {
     await openApp(
       page,
       {
-        directories: [`${DOCTOR}/Seeded/g.png`],
-        files: ['f.webp', 'notes.txt', 'noextension'].map((name) => `${DOCTOR}/Seeded/${name}`),
+        directories: [`${COLLECTIONS}/Seeded/g.png`],
+        files: ['f.webp', 'notes.txt', 'noextension'].map((name) => `${COLLECTIONS}/Seeded/${name}`),
       },
       {
         photos: [
           { path: `${LIBRARY_ROOT}/Burns/burn.png` },
           ...['a.JPG', 'b.jpeg', 'c.png', 'd.GIF', 'e.bmp'].map((name) => ({
-            path: `${DOCTOR}/Seeded/${name}`,
+            path: `${COLLECTIONS}/Seeded/${name}`,
           })),
         ],
       },
@@ -128,16 +133,16 @@ test.describe("the Doctor's Folder", () => {
     }
     await page.screenshot({ path: info.outputPath(`name-dialog-${info.project.name}.png`) });
     await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
-    expect(Object.keys(await entriesOf(page, DOCTOR)).sort()).toEqual(['Hands', 'Knees', 'Seeded']);
+    expect(Object.keys(await entriesOf(page, COLLECTIONS)).sort()).toEqual(['Hands', 'Knees', 'Seeded']);
     expect(Object.keys(await entriesOf(page, LIBRARY_ROOT)).sort()).toEqual(['Burns', "Doctor's Folder"]);
-    await page.screenshot({ path: info.outputPath(`doctors-folder-${info.project.name}.png`) });
+    await page.screenshot({ path: info.outputPath(`collections-${info.project.name}.png`) });
 
     // A collection shows only its image-named files, and opens the viewer at the tapped one.
     await cards(page).filter({ hasText: 'Seeded' }).tap();
     const pictures = top(page).getByTestId('collection-tile');
     await expect(pictures).toHaveCount(5);
     expect(await pictures.evaluateAll((all) => all.map((tile) => tile.getAttribute('data-path')))).toEqual(
-      ['a.JPG', 'b.jpeg', 'c.png', 'd.GIF', 'e.bmp'].map((name) => `${DOCTOR}/Seeded/${name}`),
+      ['a.JPG', 'b.jpeg', 'c.png', 'd.GIF', 'e.bmp'].map((name) => `${COLLECTIONS}/Seeded/${name}`),
     );
     await expect(pictures.locator('[data-loaded="true"]')).toHaveCount(5);
     await page.screenshot({ path: info.outputPath(`collection-${info.project.name}.png`) });
@@ -165,7 +170,7 @@ test.describe("the Doctor's Folder", () => {
     await expect(page.locator('.toast')).toHaveText('Image Saved Successfully.');
     await expect(page.locator('.toast')).toHaveCSS('background-color', 'rgb(76, 175, 80)');
     await expect(dialog(page)).toHaveCount(0);
-    const saved = await entriesOf(page, `${DOCTOR}/Knees`);
+    const saved = await entriesOf(page, `${COLLECTIONS}/Knees`);
     const source = await entriesOf(page, `${LIBRARY_ROOT}/Burns`);
     expect(Object.keys(saved)).toEqual([expect.stringMatching(new RegExp(`^[${ALPHABET}]{5}\\.png$`))]);
     expect(Object.values(saved)).toEqual([source['burn.png']]);
@@ -174,7 +179,7 @@ test.describe("the Doctor's Folder", () => {
     await longPress(page, touch, tile);
     await dialog(page).getByText('Hands').tap();
     await expect(dialog(page)).toHaveCount(0);
-    expect(await entriesOf(page, `${DOCTOR}/Hands`)).toEqual({});
+    expect(await entriesOf(page, `${COLLECTIONS}/Hands`)).toEqual({});
 
     // Delete the other collection with the long-press dialog.
     await page.goBack();
@@ -184,7 +189,7 @@ test.describe("the Doctor's Folder", () => {
     await page.screenshot({ path: info.outputPath(`delete-dialog-${info.project.name}.png`) });
     await dialog(page).getByRole('button', { name: 'OK' }).tap();
     await expect(cards(page)).toHaveText(['Knees', 'Seeded']);
-    expect(Object.keys(await entriesOf(page, DOCTOR)).sort()).toEqual(['Knees', 'Seeded']);
+    expect(Object.keys(await entriesOf(page, COLLECTIONS)).sort()).toEqual(['Knees', 'Seeded']);
 
     // An update of the library, then a fresh start: the collections and the saved image stay.
     await top(page).getByRole('button', { name: 'Home' }).tap();
@@ -195,6 +200,6 @@ test.describe("the Doctor's Folder", () => {
     await passSplash(page);
     await cards(page).filter({ hasText: "DOCTOR'S FOLDER" }).tap();
     await expect(cards(page)).toHaveText(['Knees', 'Seeded']);
-    expect(Object.values(await entriesOf(page, `${DOCTOR}/Knees`))).toEqual([source['burn.png']]);
+    expect(Object.values(await entriesOf(page, `${COLLECTIONS}/Knees`))).toEqual([source['burn.png']]);
   });
 });

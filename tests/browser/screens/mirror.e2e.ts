@@ -44,7 +44,7 @@ test.describe('an update cut off by closing the browser', () => {
       await second.page.getByRole('button', { name: 'Load Data' }).tap();
       await expect(second.page.getByRole('button', { name: 'Continue' })).toBeVisible({ timeout: 60_000 });
       await expect(second.page.getByTestId('update-summary')).toContainText(' unchanged');
-      // The catalogue's folders, and the home of the personal collections a finished run leaves.
+      // The catalogue's folders, and the home of the collections a finished run leaves.
       expect(await libraryOnDisk(second.page)).toEqual({ ...mirrorOf(library), "Doctor's Folder": [] });
       await second.context.close();
     } finally {

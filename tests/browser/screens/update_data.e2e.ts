@@ -68,7 +68,7 @@ test.describe('updating the library', () => {
     await context.setOffline(false);
   });
 
-  test('keeps a personal collection through a successful update', async ({ page }) => {
+  test('keeps a collection through a successful update', async ({ page }) => {
     await openApp(page, {
       directories: inLibrary('Old folder'),
       files: [{ path: `${LIBRARY_ROOT}/Doctor's Folder/Mine/kept.png`, bytes: [1, 2, 3] }],

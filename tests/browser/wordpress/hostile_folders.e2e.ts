@@ -57,7 +57,7 @@ async function addHostileFolders(site: WordPressSite): Promise<() => Promise<voi
 
 const sha256 = (bytes: number[]): string => createHash('sha256').update(Buffer.from(bytes)).digest('hex');
 
-/** The doctor's collections on the device, as `libraryOnDevice` reads them. */
+/** The collections on the device, as `libraryOnDevice` reads them. */
 const COLLECTIONS = {
   "Doctor's Folder": [],
   "Doctor's Folder/Mine": [sha256([1, 2, 3])],
@@ -81,7 +81,7 @@ test.describe('folders of the site with names the device would not keep', () => 
     'what names the device keeps does not depend on the layout',
   );
 
-  test("change nothing in the doctor's collections, and two folders of one name keep both their images", async ({
+  test('change nothing in the collections, and two folders of one name keep both their images', async ({
     page,
     wordpress,
   }) => {

@@ -47,7 +47,7 @@ async function parentOf(pid: number): Promise<number> {
 /** A request path the must-use plugin's code can test: `REQUEST_URI` without its query. */
 const REQUEST_PATH = "(string) parse_url($_SERVER['REQUEST_URI'] ?? '', PHP_URL_PATH)";
 
-/** Signs in as an author and mirrors the site's library, with a collection of the doctor's own beside it. */
+/** Signs in as an author and mirrors the site's library, with a collection beside it. */
 async function mirroredDevice(page: Page, site: WordPressSite): Promise<void> {
   await seedStorage(page, { files: inLibrary("Doctor's Folder/Mine/own.png") });
   await signInAndLoad(page, site);
