@@ -11,6 +11,7 @@ const SOURCES = [
   'wordpress',
   'tools/build/build_wordpress.ts',
   'tools/build/zip_contents.ts',
+  'tools/build/plugin_image_types.ts',
   'tools/build/packaged_assets.ts',
   'vite.config.ts',
   'tsconfig.json',

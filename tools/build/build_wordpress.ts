@@ -2,6 +2,7 @@ import { build } from 'esbuild';
 import { zipSync, type Zippable } from 'fflate';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import { imageTypesMismatch, PLUGIN_IMAGE_TYPES_FILE } from './plugin_image_types.ts';
 import { contentsGlobs, contentsMismatch } from './zip_contents.ts';
 
 /**
@@ -96,6 +97,12 @@ function checkVersions(version: string): void {
   }
 }
 
+/** Fails where the plugin lists other image types than the app's kinds of image. */
+function checkImageTypes(): void {
+  const mismatch = imageTypesMismatch(readFileSync(PLUGIN_IMAGE_TYPES_FILE, 'utf8'));
+  if (mismatch !== null) throw new Error(mismatch);
+}
+
 async function adminScript(entry: string): Promise<Uint8Array> {
   const result = await build({
     entryPoints: [entry],
@@ -113,6 +120,7 @@ async function adminScript(entry: string): Promise<Uint8Array> {
 async function main(): Promise<void> {
   const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
   checkVersions(version);
+  checkImageTypes();
   const files: Zippable = {};
   for (const name of filesUnder(PLUGIN_SOURCE))
     files[`quovera/${name}`] = readFileSync(join(PLUGIN_SOURCE, name));

@@ -5,8 +5,18 @@
  * put beside them by other means counts only when its name says it is an image.
  */
 
-/** The kinds of image the app keeps and its screens show, in every browser it runs in. */
-export type ImageKind = 'jpeg' | 'png' | 'gif' | 'bmp' | 'webp';
+/**
+ * The kinds of image the app keeps and its screens show, in every browser it runs in. The plugin
+ * lists the same kinds, by their WordPress types, for the tablets; its zip is built only where the
+ * two agree.
+ */
+export const IMAGE_KINDS = ['jpeg', 'png', 'gif', 'bmp', 'webp'] as const;
+export type ImageKind = (typeof IMAGE_KINDS)[number];
+
+/** The content type WordPress records for an upload of this kind (an attachment's post_mime_type). */
+export function wordPressType(kind: ImageKind): string {
+  return `image/${kind}`;
+}
 
 /** The content types sites give the kinds the app keeps. */
 export const IMAGE_CONTENT_TYPES: ReadonlySet<string> = new Set([

@@ -18,7 +18,11 @@ defined( 'ABSPATH' ) || exit;
 /** The FileBird versions whose tables are read: at least the first, below the second. */
 const QUOVERA_FILEBIRD_VERSIONS = array( '6.0', '7.0' );
 
-/** The content types of the images the app keeps; every other attachment stays on the site. */
+/**
+ * The content types of the images the app keeps, as WordPress records them; every other attachment
+ * stays on the site. The app's kinds (src/platform/pictures/image_kinds.ts) are the source of this
+ * list: `npm run build:wordpress` stops where the two differ.
+ */
 const QUOVERA_IMAGE_TYPES = array( 'image/jpeg', 'image/png', 'image/gif', 'image/bmp', 'image/webp' );
 
 /** The version of the FileBird that is active, or null when none is. */
