@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { COLLECTIONS_FOLDER_NAME } from '../../src/core/library/library_store.ts';
-import { isSegment } from '../../src/base/paths.ts';
+import { planCatalogue } from '../../src/core/mirror/catalogue_plan.ts';
+import { readFolderTree } from '../../src/core/mirror/catalogue/catalogue_records.ts';
 import type { DemoLibrary } from '../../tools/demo/library.ts';
 import type { SeededCatalogue, SeededFolder } from '../../tools/test_site/site.ts';
 
@@ -35,21 +36,34 @@ export async function demoDigests(library: DemoLibrary, site: string): Promise<L
   return expected;
 }
 
+/** A name as a stock site sends it: HTML-escaped, as FileBird keeps it. */
+const escaped = (name: string): string =>
+  name.replace(
+    /[&<>"']/g,
+    (mark) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot', "'": '#039' }[mark]};`,
+  );
+
 /**
- * What a mirror of the test WordPress's catalogue holds: each folder's directory, two levels deep,
- * with the digests of its images (a folder with children holds only their directories), and the
- * home of the collections. A folder whose name cannot be a directory's is left out with
- * its children.
+ * What a mirror of the test WordPress's catalogue holds: the directory of each folder the app's
+ * plan makes of it, with the digests of its images (a folder with children holds only their
+ * directories), and the home of the collections. The plan is the one the table of the mirror's
+ * rules holds (tests/contract/support/mirror_rules.ts); this reads no rule of its own.
  */
 export function mirrorOf(catalogue: SeededCatalogue): LibraryDigests {
-  const expected: LibraryDigests = { "Doctor's Folder": [] };
-  const digests = (folder: SeededFolder): string[] =>
-    folder.images.map((image) => sha256(image.bytes)).sort();
-  for (const top of catalogue.folders.filter((folder) => isSegment(folder.name))) {
-    expected[top.name] = top.children.length === 0 ? digests(top) : [];
-    for (const child of top.children.filter((folder) => isSegment(folder.name))) {
-      expected[`${top.name}/${child.name}`] = digests(child);
-    }
+  const seeded = new Map<string, SeededFolder>();
+  const records = (folders: readonly SeededFolder[]): unknown[] =>
+    folders.map((folder) => {
+      seeded.set(String(folder.id), folder);
+      return { id: folder.id, text: escaped(folder.name), children: records(folder.children) };
+    });
+  const plan = planCatalogue(readFolderTree(records(catalogue.folders)) ?? []);
+  const expected: LibraryDigests = { [COLLECTIONS_FOLDER_NAME]: [] };
+  for (const { relativePath, listed, folderId } of plan.folders) {
+    const images = listed ? (seeded.get(folderId ?? '')?.images ?? []) : [];
+    expected[relativePath] = [
+      ...(expected[relativePath] ?? []),
+      ...images.map((image) => sha256(image.bytes)),
+    ].sort();
   }
   return expected;
 }
