@@ -32,7 +32,10 @@ export interface CopyOrder {
   readonly target: TileTarget;
   /** Where the copy is kept once it is written whole. */
   readonly copy: string;
-  /** Where it is written first, in a folder that is there, and from where it is moved into place. */
+  /**
+   * Where it is written first, and from where it is moved into place: in a folder that is there,
+   * under a name nobody else writes, so a file found there is one a write cut short left behind.
+   */
   readonly staging: string;
 }
 

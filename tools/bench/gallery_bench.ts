@@ -1,7 +1,7 @@
 import { build } from 'esbuild';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../browsers/chromium_path.ts';
 import { startServe } from '../serve/start_serve.ts';
@@ -21,7 +21,8 @@ import { argument, roundsArgument } from './bench_arguments.ts';
  * ten pages. It does all that `--rounds` times (3 by default), the plain page and the app in turn,
  * each round on fresh copies of the painted profiles, and ends with each figure's median and spread,
  * since this shared machine is quieter in one round than in the next. `--root DIR` serves the build
- * in DIR instead of `dist/`, which others may rebuild while the bench runs.
+ * in DIR instead of `dist/`, which others may rebuild while the bench runs; `--compare DIR` measures
+ * a second build's app in every round too, so two builds are compared on the same rounds.
  */
 const PHOTOS = 2000;
 const PHOTO_WIDTH = 1600;
@@ -96,31 +97,60 @@ const bundle = (
 if (bundle === undefined) throw new Error('the page code did not bundle');
 const pageCode = bundle;
 
-const serve = await startServe({ demo: { folders: 0 }, root: argument('--root') ?? 'dist' });
+/**
+ * The builds whose app is measured: `--root DIR` (`dist/` unless told), and `--compare DIR`, a second
+ * build measured in every round beside the first. Both are served from one origin, whose OPFS holds
+ * the photos, through a link to the build being measured.
+ */
+const builds = [argument('--root') ?? 'dist', ...optional(argument('--compare'))];
 const profiles = await mkdtemp(join(tmpdir(), 'quovera-gallery-bench-'));
+const served = join(profiles, 'served');
+await symlink(resolve(builds[0] ?? 'dist'), served);
+const serve = await startServe({ demo: { folders: 0 }, root: served });
 try {
   console.log(
     `folder: ${PHOTOS} JPEG photos of ${PHOTO_WIDTH}×${PHOTO_HEIGHT}, painted into OPFS for each side`,
   );
   const painted = join(profiles, 'painted');
   await paintPhotos(painted, 'both sides');
-  const results: { plain: GalleryFigures; app: AppFigures }[] = [];
+  const results: { plain: GalleryFigures; apps: AppFigures[] }[] = [];
   for (let round = 1; round <= rounds; round++) {
     console.log('');
     console.log(`round ${round} of ${rounds}`);
     const plainProfile = await freshProfile(painted, `plain-${round}`);
     const plain = await measurePlain(plainProfile);
     await rm(plainProfile, { recursive: true, force: true });
-    const appProfile = await freshProfile(painted, `app-${round}`);
-    const app = await measureApp(appProfile);
-    await rm(appProfile, { recursive: true, force: true });
-    report(plain, app);
-    results.push({ plain, app });
+    const apps: AppFigures[] = [];
+    // The builds take turns at going first, so neither always meets the machine as the other left it.
+    const turns = [...builds.entries()];
+    for (const [index, build] of round % 2 === 1 ? turns : turns.reverse()) {
+      await serveBuild(build);
+      const appProfile = await freshProfile(painted, `app-${round}-${index}`);
+      const app = await measureApp(appProfile);
+      await rm(appProfile, { recursive: true, force: true });
+      if (builds.length > 1) console.log(`\nthe app built in ${build}:`);
+      report(plain, app);
+      apps[index] = app;
+    }
+    results.push({ plain, apps });
   }
-  summarise(results);
+  for (const [index, build] of builds.entries()) {
+    if (builds.length > 1) console.log(`\nthe app built in ${build}:`);
+    summarise(results.map(({ plain, apps }) => ({ plain, app: apps[index] ?? { cold: '-', second: '-' } })));
+  }
 } finally {
   await serve.close();
   await rm(profiles, { recursive: true, force: true });
+}
+
+function optional(value: string | undefined): string[] {
+  return value === undefined ? [] : [value];
+}
+
+/** Points the served link at the build: the server reads each file through it as it is asked for. */
+async function serveBuild(build: string): Promise<void> {
+  await rm(served, { force: true });
+  await symlink(resolve(build), served);
 }
 
 /** A copy of the painted profile, for one side of one round: OPFS and local storage as painted. */

@@ -37,7 +37,9 @@ export async function makeStoredCopy(
   const drawn = seen.sized;
   if (data === null || drawn === undefined) return { kind: 'undecodable' };
   try {
-    await fileSystem.writeFile(order.staging, new Uint8Array(await data.arrayBuffer()));
+    // Fresh: only this copy's maker writes there, so no look is taken first, and the file's handle
+    // is kept for the move; each is a round trip to storage that the screenful's other copies share.
+    await fileSystem.writeFile(order.staging, new Uint8Array(await data.arrayBuffer()), { fresh: true });
     await fileSystem.moveFile(order.staging, order.copy);
     return { kind: 'written', ...drawn };
   } catch {
