@@ -13,6 +13,9 @@ const scope = globalThis as unknown as WorkerScope;
 // One file system for the worker's life: it remembers the folders it walked to, so a screenful of
 // copies reads its images and writes its copies without walking from the root each time.
 const fileSystem = new OpfsFileSystem();
+// Storage is opened as the worker starts, which the pool does while the user picks a folder: a
+// worker's first look at OPFS sets up its way to storage, a wait that no tile need share.
+fileSystem.directoryExists('').catch(() => undefined);
 
 scope.onmessage = ({ data: { id, order } }) => {
   makeStoredCopy(fileSystem, order, scaleCopy).then(
