@@ -37,12 +37,22 @@ export interface CopyOrder {
    * under a name nobody else writes, so a file found there is one a write cut short left behind.
    */
   readonly staging: string;
+  /**
+   * Whether a tile waits to show it: then the copy comes back as soon as it is drawn, and is stored
+   * after; else it comes back once it is stored.
+   */
+  readonly shown: boolean;
 }
 
 /** What came of a copy asked for. */
 export type CopyOutcome =
   /** Written at `copy`, `size` pixels large, from an image of `natural` pixels as it is shown. */
   | { readonly kind: 'written'; readonly natural: PixelSize; readonly size: PixelSize }
+  /**
+   * Drawn for a tile that waits for it: here is the encoded copy, and the scaler stores it at `copy`
+   * once it has no other copy to draw (a copy it then cannot store is made again next time).
+   */
+  | { readonly kind: 'drawn'; readonly natural: PixelSize; readonly size: PixelSize; readonly data: Blob }
   /**
    * Made but not stored, as on a full device: here is the encoded copy itself, so its tile can
    * show it this once. Nothing is left at `copy` or `staging`.
@@ -63,7 +73,10 @@ export interface ImageScaler {
    * Reads the image at the order's `source`, draws it at the pixel size its tile takes (from the
    * image's natural size as it is shown: turned the way its orientation tag says) and stores the
    * drawing, encoded as an image file, at its `copy`: written at `staging` and then moved there
-   * whole, so no copy is ever found half-written. Rejects only where the scaler itself fails.
+   * whole, so no copy is ever found half-written. A copy a tile waits for (`shown`) comes back as
+   * soon as it is drawn and is stored after, once the scaler has no other copy in hand: storage
+   * takes its requests one by one, and the images still to draw are read through it. Rejects only
+   * where the scaler itself fails.
    */
   makeCopy(order: CopyOrder): Promise<CopyOutcome>;
 }

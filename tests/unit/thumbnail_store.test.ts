@@ -1,10 +1,11 @@
-import { readdir, readFile, utimes } from 'node:fs/promises';
+import { readdir, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileSystemError, type FileData } from '../../src/platform/file_system.ts';
 import type { PixelSize } from '../../src/platform/image_scaler.ts';
 import { FakeImageScaler, fakeImage, readFakeImage } from '../../src/platform/node/fake_image_scaler.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
+import { MOST_UNSTORED } from '../../src/platform/shared/stored_copy.ts';
 import { ThumbnailStore } from '../../src/core/thumbnails/thumbnail_store.ts';
 import type { TileTarget } from '../../src/platform/image_scaler.ts';
 import { useTempRoot } from '../support/temp_root.ts';
@@ -137,9 +138,9 @@ describe('ThumbnailStore', () => {
   });
 
   /** Eight photos, each of its own width, so the order of scalings can be read back. */
-  async function numberedPhotos(): Promise<{ root: string; fs: NodeFileSystem; paths: string[] }> {
+  async function numberedPhotos(count = 8): Promise<{ root: string; fs: NodeFileSystem; paths: string[] }> {
     const { root, fs } = await setUp([]);
-    const paths = Array.from({ length: 8 }, (_, index) => `${LIBRARY}/p${index}.png`);
+    const paths = Array.from({ length: count }, (_, index) => `${LIBRARY}/p${index}.png`);
     for (const [index, path] of paths.entries()) await fs.writeFile(path, fakeImage(1000 + index, 800));
     return { root, fs, paths };
   }
@@ -160,7 +161,7 @@ describe('ThumbnailStore', () => {
     expect(scaler.mostAtOnce).toBe(3);
   });
 
-  it('has each copy stored, and nothing left in the incoming folder, by the time its tile gets it', async () => {
+  it('hands a tile its copy as soon as it is drawn, and stores it once no other copy is in hand', async () => {
     const { root, fs, paths } = await numberedPhotos();
     const { scaler, held, releaseAll } = heldScaler(fs);
     const store = new ThumbnailStore(fs, scaler, 'app-data');
@@ -173,22 +174,50 @@ describe('ThumbnailStore', () => {
     const index = (first?.natural.width ?? 0) - 1000;
     first?.release();
     const copy = await requests[index];
-    expect(await stored()).toEqual([
-      expect.stringMatching(/^app-data\/thumbnails\/[0-9a-f-]+\.jpg$/) as string,
-    ]);
-    // What the tile shows is the stored file itself; asked for again, it is not made twice.
-    expect(copy === undefined || copy === null ? null : await copy.text()).toBe(
-      await readFile(join(root, (await stored())[0] ?? ''), 'utf8'),
-    );
-    expect(await store.get(paths[index] ?? '', TABLET)).not.toBeNull();
-    expect(scaler.calls).toBe(4);
+    expect(copy === undefined || copy === null ? null : await readFakeImage(copy)).not.toBeNull();
+    // Storage waits while the others are drawn: their images are read through it.
+    await settle();
+    expect(await stored()).toEqual([]);
     while (scaler.calls < paths.length) {
       releaseAll();
       await settle();
     }
     releaseAll();
     await Promise.all(requests);
-    expect(await stored()).toHaveLength(paths.length);
+    await scaler.allStored();
+    const copies = await stored();
+    expect(copies).toHaveLength(paths.length);
+    for (const path of copies) expect(path).toMatch(/^app-data\/thumbnails\/[0-9a-f-]+\.jpg$/);
+    // What was shown is what was stored; asked for again, it is read, not made twice.
+    const again = await store.get(paths[index] ?? '', TABLET);
+    expect(again === null ? null : await again.text()).toBe(
+      copy === null || copy === undefined ? null : await copy.text(),
+    );
+    expect(scaler.calls).toBe(paths.length);
+  });
+
+  it('stores copies while others are drawn once more than a few wait, so memory stays bounded', async () => {
+    const { root, fs, paths } = await numberedPhotos(MOST_UNSTORED + 4);
+    const { scaler, held } = heldScaler(fs);
+    const store = new ThumbnailStore(fs, scaler, 'app-data');
+    const stored = async (): Promise<number> =>
+      (await filesUnder(root)).filter((path) => /^app-data\/thumbnails\/[0-9a-f-]+\.jpg$/.test(path)).length;
+    const requests = paths.map((path) => store.get(path, TABLET));
+    // One drawing at a time is let go, so others are always in hand.
+    for (let shown = 0; shown <= MOST_UNSTORED; shown++) {
+      while (held.length === 0) await settle();
+      held.shift()?.release();
+      await settle();
+    }
+    expect(scaler.running).toBeGreaterThan(0);
+    expect(await stored()).toBeGreaterThan(0);
+    while (scaler.calls < paths.length || held.length > 0) {
+      for (const scaling of held.splice(0)) scaling.release();
+      await settle();
+    }
+    await Promise.all(requests);
+    await scaler.allStored();
+    expect(await stored()).toBe(paths.length);
   });
 
   it('scales the newest requests first, those asked for together in the order asked', async () => {

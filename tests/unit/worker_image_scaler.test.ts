@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CopyOrder, CopyOutcome } from '../../src/platform/image_scaler.ts';
 import type { ScaleOrder, ScaleReport } from '../../src/platform/web/image_scale_messages.ts';
-import { scalingWorkers, WorkerImageScaler } from '../../src/platform/web/worker_image_scaler.ts';
+import {
+  RETIRED_SCALERS_END_AFTER,
+  scalingWorkers,
+  WorkerImageScaler,
+} from '../../src/platform/web/worker_image_scaler.ts';
 import { FakePoolWorker } from './support/fake_pool_worker.ts';
 import { ScalingGauge } from '../../src/platform/web/scaling_gauge.ts';
 
@@ -23,8 +27,13 @@ const ORDER: CopyOrder = {
   target: { box: { width: 262, height: 196 }, devicePixelRatio: 2, mode: 'contain' },
   copy: 'app-data/thumbnails/a.jpg',
   staging: 'app-data/thumbnails/incoming/a.jpg',
+  shown: false,
 };
 const NATURAL = { width: 1600, height: 1200 };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('the worker image scaler', () => {
   it('sends the worker the whole order in one message, and gives what its one report says', async () => {
@@ -61,7 +70,8 @@ describe('the worker image scaler', () => {
     expect(worker.ended).toBe(true);
   });
 
-  it('runs as many workers as its gauge finds, and ends one the gauge gives back once its copies are made', async () => {
+  it('runs as many workers as its gauge finds, and ends one the gauge gives back once its copies are made and stored', async () => {
+    vi.useFakeTimers();
     /** A worker that makes its copies, of images of a megapixel, when the test says. */
     class SizingWorker extends FakeWorker {
       readonly inHand: number[] = [];
@@ -111,6 +121,9 @@ describe('the worker image scaler', () => {
     expect(saved).toEqual([3]);
     expect(scaler.parallel).toBe(9);
     expect(workers).toHaveLength(4);
+    // The one given back may still be storing copies it handed back: it is ended a while later.
+    expect(workers.map((worker) => worker.ended)).toEqual([false, false, false, false]);
+    vi.advanceTimersByTime(RETIRED_SCALERS_END_AFTER);
     expect(workers.map((worker) => worker.ended)).toEqual([false, false, false, true]);
   });
 

@@ -154,7 +154,9 @@ function appVariant(info: VariantInfo, scaler: ImageScaler): Variant {
         target: TARGET,
         copy,
         staging: `${INCOMING}/${name}`,
+        shown: true,
       });
+      if (outcome.kind === 'drawn' || outcome.kind === 'unstored') return outcome.data;
       return outcome.kind === 'written' ? fileSystem.readFile(copy) : null;
     },
     inFlight: () => scaler.parallel,

@@ -20,6 +20,8 @@ interface Job {
   result: Promise<Blob | null>;
   /** Moves its scaling up the queue while it waits there. */
   promote: (stamp: RequestStamp) => void;
+  /** Whether a tile waits for it, which then gets it as soon as it is drawn, before it is stored. */
+  shown: boolean;
 }
 
 /**
@@ -27,9 +29,10 @@ interface Job {
  * storage (`<appDataRoot>/thumbnails/<key>.jpg`, never under the library root). The key covers the
  * file's path, size and write time and the tile's box, density and fit, so a changed file or a new
  * tile size gets a new copy. An image that cannot be decoded is remembered by an empty copy, so it is
- * not decoded again on every showing. The scaler reads the image and writes its copy itself, so a
- * copy's bytes reach the page only as the stored file the tile shows, or, where it could not be
- * stored, as the copy handed back to show this once.
+ * not decoded again on every showing. The scaler reads the image and writes its copy itself; a
+ * copy a tile waits for comes back as soon as it is drawn, and the scaler stores it once it has no
+ * other copy to draw, so the page never writes a copy's bytes and a screenful's tiles need not wait
+ * for storage.
  */
 export class ThumbnailStore {
   private readonly folder: string;
@@ -73,7 +76,8 @@ export class ThumbnailStore {
   /**
    * Makes and stores the copy of the image at `path` for `target` ahead of its showing, unless one
    * is stored already: its scaling waits behind every tile's, and it resolves once the copy is
-   * written. A file that is gone or does not decode resolves as well.
+   * written (or, where a tile asked for it meanwhile, drawn). A file that is gone or does not decode
+   * resolves as well.
    */
   async makeAhead(path: string, target: TileTarget): Promise<void> {
     await this.request(path, target, AHEAD);
@@ -100,6 +104,7 @@ export class ThumbnailStore {
     } else {
       job.promote(stamp);
     }
+    if (stamp !== AHEAD) job.shown = true;
     return wait(job, signal);
   }
 
@@ -126,19 +131,20 @@ export class ThumbnailStore {
         latest = newer;
       },
       result: Promise.resolve(null),
+      shown: false,
     };
     job.result = (async () => {
       const stored = await this.readStored(copyPath);
       if (stored !== undefined) return stored;
       const ticket = this.queue.add(
-        () => this.make(path, copyPath, target),
+        () => this.make(path, copyPath, target, job.shown),
         () => job.waiters > 0,
         latest,
       );
       job.promote = ticket.promote;
       const outcome = await ticket.result;
       if (outcome?.kind === 'written') return (await this.readStored(copyPath)) ?? null;
-      return outcome?.kind === 'unstored' ? outcome.data : null;
+      return outcome?.kind === 'drawn' || outcome?.kind === 'unstored' ? outcome.data : null;
     })().finally(() => {
       this.jobs.delete(key);
     });
@@ -163,11 +169,16 @@ export class ThumbnailStore {
    * under the copy's name, where it would stand for an image that does not decode. An image that
    * does not decode is remembered so.
    */
-  private async make(path: string, copyPath: string, target: TileTarget): Promise<CopyOutcome> {
+  private async make(
+    path: string,
+    copyPath: string,
+    target: TileTarget,
+    shown: boolean,
+  ): Promise<CopyOutcome> {
     const staging = `${this.incoming}/${copyPath.slice(this.folder.length + 1)}`;
     // Without the folder the copy cannot be stored, and the scaler hands it back to be shown.
     await this.makeFolder().catch(() => undefined);
-    const outcome = await this.scaler.makeCopy({ source: path, target, copy: copyPath, staging });
+    const outcome = await this.scaler.makeCopy({ source: path, target, copy: copyPath, staging, shown });
     if (outcome.kind === 'undecodable') await this.rememberUndecodable(copyPath, staging);
     return outcome;
   }

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../file_system.ts';
 import type { CopyOrder, CopyOutcome, ImageScaler, PixelSize } from '../image_scaler.ts';
-import { makeStoredCopy } from '../shared/stored_copy.ts';
+import { CopyMaker } from '../shared/stored_copy.ts';
 
 /**
  * A made-up image format for tests: the text "fake-image WxH". Anything else does not decode. A
@@ -34,10 +34,21 @@ export class FakeImageScaler implements ImageScaler {
   running = 0;
   mostAtOnce = 0;
 
+  private readonly maker: CopyMaker;
+
   constructor(
-    private readonly fileSystem: FileSystem,
+    fileSystem: FileSystem,
     private readonly beforeDrawing?: (natural: PixelSize) => Promise<void>,
-  ) {}
+  ) {
+    this.maker = new CopyMaker(fileSystem, async (data, sizeFor) => {
+      const natural = await readFakeImage(data);
+      if (natural === null) return null;
+      this.started.push(natural);
+      await this.beforeDrawing?.(natural);
+      const size = sizeFor(natural);
+      return new Blob([fakeImage(size.width, size.height)]);
+    });
+  }
 
   prepare(): void {
     // Nothing to start.
@@ -48,16 +59,14 @@ export class FakeImageScaler implements ImageScaler {
     this.running += 1;
     this.mostAtOnce = Math.max(this.mostAtOnce, this.running);
     try {
-      return await makeStoredCopy(this.fileSystem, order, async (data, sizeFor) => {
-        const natural = await readFakeImage(data);
-        if (natural === null) return null;
-        this.started.push(natural);
-        await this.beforeDrawing?.(natural);
-        const size = sizeFor(natural);
-        return new Blob([fakeImage(size.width, size.height)]);
-      });
+      return await this.maker.make(order);
     } finally {
       this.running -= 1;
     }
+  }
+
+  /** Resolves once every copy handed back to a tile so far is stored, or given up. */
+  allStored(): Promise<void> {
+    return this.maker.allStored();
   }
 }

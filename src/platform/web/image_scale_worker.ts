@@ -1,4 +1,4 @@
-import { makeStoredCopy } from '../shared/stored_copy.ts';
+import { CopyMaker } from '../shared/stored_copy.ts';
 import { scaleCopy } from './copy_scaling.ts';
 import type { ScaleOrder, ScaleReport } from './image_scale_messages.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
@@ -16,9 +16,10 @@ const fileSystem = new OpfsFileSystem();
 // Storage is opened as the worker starts, which the pool does while the user picks a folder: a
 // worker's first look at OPFS sets up its way to storage, a wait that no tile need share.
 fileSystem.directoryExists('').catch(() => undefined);
+const maker = new CopyMaker(fileSystem, scaleCopy);
 
 scope.onmessage = ({ data: { id, order } }) => {
-  makeStoredCopy(fileSystem, order, scaleCopy).then(
+  maker.make(order).then(
     (outcome) => {
       scope.postMessage({ id, kind: 'made', outcome });
     },

@@ -14,6 +14,12 @@ export function scalingWorkers(cores: number): number {
   return Math.max(1, Math.min(6, cores - 2));
 }
 
+/**
+ * A worker beyond a count that fell is ended this long after its last copy was handed back: it
+ * stores the copies it handed back once it has none in hand, in a few milliseconds each.
+ */
+export const RETIRED_SCALERS_END_AFTER = 5_000; // ms
+
 /** The most scaling workers a device is tried with: past a screenful's copies, more only wait. */
 export const MOST_SCALING_WORKERS = 8;
 
@@ -34,10 +40,11 @@ export class WorkerImageScaler implements ImageScaler {
     count: number | ScalingGauge,
     endIdleAfter: number = IDLE_SCALERS_END_AFTER,
     private readonly now: () => number = () => performance.now(),
+    retiredEndAfter: number = RETIRED_SCALERS_END_AFTER,
   ) {
     this.gauge = typeof count === 'number' ? null : count;
     this.workers = typeof count === 'number' ? () => count : () => count.count;
-    this.pool = new WorkerPool(spawn, this.workers, endIdleAfter, 'image scaling');
+    this.pool = new WorkerPool(spawn, this.workers, endIdleAfter, 'image scaling', retiredEndAfter);
   }
 
   /** Three for each worker: one is decoded while the next ones' files are read or their copies written. */
@@ -59,7 +66,7 @@ export class WorkerImageScaler implements ImageScaler {
           if (report.kind === 'failed') reject(new Error(report.message));
           else {
             const { outcome } = report;
-            if (outcome.kind === 'written' || outcome.kind === 'unstored') this.timed(outcome.natural, start);
+            if ('natural' in outcome) this.timed(outcome.natural, start);
             resolve(outcome);
           }
           return true;

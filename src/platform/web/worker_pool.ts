@@ -29,7 +29,8 @@ interface Helper<Order, Report> {
  * reports carry the job's id. Workers are made as they are first needed, and ended once none has
  * had a job for `endIdleAfter` ms; a worker that dies fails its jobs and is replaced at the next.
  * The count may be a function, read at each job: a worker beyond a count that fell gets no more
- * jobs, and ends once it has finished those in hand.
+ * jobs, and ends `retireAfter` ms after it has finished those in hand (a worker may still be
+ * finishing work of its own that it reported before it was done, as a scaler storing its copies).
  */
 export class WorkerPool<Order extends { readonly id: number }, Report extends { readonly id: number }> {
   private helpers: Helper<Order, Report>[] = [];
@@ -43,6 +44,7 @@ export class WorkerPool<Order extends { readonly id: number }, Report extends { 
     private readonly endIdleAfter: number,
     /** What its workers do, for the error of one that stopped. */
     private readonly what: string,
+    private readonly retireAfter = 0,
   ) {
     this.count = typeof count === 'number' ? () => count : count;
   }
@@ -97,7 +99,9 @@ export class WorkerPool<Order extends { readonly id: number }, Report extends { 
       helper.jobs.delete(report.id);
       if (helper.jobs.size === 0 && this.helpers.indexOf(helper) >= this.count()) {
         this.helpers = this.helpers.filter((known) => known !== helper);
-        helper.worker.terminate();
+        setTimeout(() => {
+          helper.worker.terminate();
+        }, this.retireAfter);
       }
       this.endWhenIdle();
     };

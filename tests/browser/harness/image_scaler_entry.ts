@@ -46,12 +46,37 @@ function copyOf(
   scaler: WorkerImageScaler,
   source: string,
   target: TileTarget,
+  shown = false,
 ): Promise<{ outcome: CopyOutcome; copy: string }> {
   const name = `${++stored}.jpg`;
   const copy = `${COPIES}/${name}`;
   return scaler
-    .makeCopy({ source, target, copy, staging: `${INCOMING}/${name}` })
+    .makeCopy({ source, target, copy, staging: `${INCOMING}/${name}`, shown })
     .then((outcome) => ({ outcome, copy }));
+}
+
+/**
+ * The copy a tile was handed as soon as it was drawn, once the worker has stored it too: the stored
+ * file must hold the very bytes handed over, and none may be left in the incoming folder.
+ */
+async function storedAfterShown(copy: string, data: Blob): Promise<Blob> {
+  const staging = `${INCOMING}/${copy.slice(COPIES.length + 1)}`;
+  for (
+    let waited = 0;
+    !(await fileSystem.fileExists(copy)) || (await fileSystem.fileExists(staging));
+    waited += 20
+  ) {
+    if (waited > 5000) throw new Error(`${copy} was not stored after it was shown`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const kept = await fileSystem.readFile(copy);
+  const [keptBytes, shownBytes] = await Promise.all([kept.arrayBuffer(), data.arrayBuffer()]);
+  if (
+    keptBytes.byteLength !== shownBytes.byteLength ||
+    !new Uint8Array(keptBytes).every((byte, at) => byte === new Uint8Array(shownBytes)[at])
+  )
+    throw new Error(`${copy} holds other bytes than the tile was handed`);
+  return kept;
 }
 
 async function picture(scaleCase: ScaleCase): Promise<Blob> {
@@ -64,8 +89,10 @@ async function picture(scaleCase: ScaleCase): Promise<Blob> {
 }
 
 async function read({ outcome, copy }: { outcome: CopyOutcome; copy: string }): Promise<ScaledCopy | null> {
-  if (outcome.kind !== 'written') return null;
-  const bitmap = await createImageBitmap(await fileSystem.readFile(copy));
+  if (outcome.kind !== 'written' && outcome.kind !== 'drawn') return null;
+  const file =
+    outcome.kind === 'drawn' ? await storedAfterShown(copy, outcome.data) : await fileSystem.readFile(copy);
+  const bitmap = await createImageBitmap(file);
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('no 2D context');
@@ -116,12 +143,13 @@ async function scaleTwiceAcrossIdleness(
   const jobs = await Promise.all(
     cases.map(async (one) => ({ source: await storedPicture(await picture(one)), target: one.target })),
   );
-  const scaleAll = () =>
-    Promise.all(jobs.map(async ({ source, target }) => read(await copyOf(scaler, source, target))));
-  const first = await scaleAll();
+  const scaleAll = (shown: boolean) =>
+    Promise.all(jobs.map(async ({ source, target }) => read(await copyOf(scaler, source, target, shown))));
+  const first = await scaleAll(false);
   await new Promise((resolve) => setTimeout(resolve, endIdleAfter * 3));
   const countsWhileIdle = { ...counts };
-  const afterIdle = await scaleAll();
+  // Copies for tiles that wait: handed back as soon as drawn, and stored by the worker after.
+  const afterIdle = await scaleAll(true);
   return { first, afterIdle, countsWhileIdle, countsAtEnd: { ...counts } };
 }
 
