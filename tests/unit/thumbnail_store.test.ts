@@ -5,7 +5,7 @@ import { FileSystemError, type FileData } from '../../src/platform/file_system.t
 import type { PixelSize } from '../../src/platform/image_scaler.ts';
 import { FakeImageScaler, fakeImage, readFakeImage } from '../../src/platform/node/fake_image_scaler.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
-import { MOST_UNSTORED } from '../../src/platform/shared/stored_copy.ts';
+import { MOST_UNSTORED } from '../../src/platform/shared/copy_maker.ts';
 import { ThumbnailStore } from '../../src/core/thumbnails/thumbnail_store.ts';
 import type { TileTarget } from '../../src/platform/image_scaler.ts';
 import { useTempRoot } from '../support/temp_root.ts';

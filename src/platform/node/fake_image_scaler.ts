@@ -1,6 +1,6 @@
 import type { FileSystem } from '../file_system.ts';
 import type { CopyOrder, CopyOutcome, ImageScaler, PixelSize } from '../image_scaler.ts';
-import { CopyMaker } from '../shared/stored_copy.ts';
+import { CopyMaker } from '../shared/copy_maker.ts';
 
 /**
  * A made-up image format for tests: the text "fake-image WxH". Anything else does not decode. A

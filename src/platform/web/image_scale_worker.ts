@@ -1,4 +1,4 @@
-import { CopyMaker } from '../shared/stored_copy.ts';
+import { CopyMaker } from '../shared/copy_maker.ts';
 import { scaleCopy } from './copy_scaling.ts';
 import type { ScaleOrder, ScaleReport } from './image_scale_messages.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
