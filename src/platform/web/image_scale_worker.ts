@@ -13,9 +13,6 @@ const scope = globalThis as unknown as WorkerScope;
 // One file system for the worker's life: it remembers the folders it walked to, so a screenful of
 // copies reads its images and writes its copies without walking from the root each time.
 const fileSystem = new OpfsFileSystem();
-// Storage is opened as the worker starts, which the pool does while the user picks a folder: a
-// worker's first look at OPFS sets up its way to storage, a wait that no tile need share.
-fileSystem.directoryExists('').catch(() => undefined);
 const maker = new CopyMaker(fileSystem, scaleCopy);
 
 scope.onmessage = ({ data: { id, order } }) => {
