@@ -1,20 +1,17 @@
-import { CatalogueClient } from '../../src/core/mirror/catalogue/catalogue_client.ts';
 import { mkdir, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runMirror } from '../../src/core/actions/update_data_actions.ts';
-import { LibraryStore } from '../../src/core/library/library_store.ts';
 import { FileSystemError, type DirectoryEntry, type FileStat } from '../../src/platform/file_system.ts';
 import { FakeImageScaler, fakeImage } from '../../src/platform/node/fake_image_scaler.ts';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
-import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import { copyFileName, thumbnailKey } from '../../src/core/thumbnails/thumbnail_key.ts';
 import { pruneThumbnails } from '../../src/core/thumbnails/thumbnail_pruning.ts';
 import { ThumbnailStore } from '../../src/core/thumbnails/thumbnail_store.ts';
 import type { TileTarget } from '../../src/platform/image_scaler.ts';
 import { startDemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
-import { siteAnswered } from './support/mirror_setup.ts';
+import { mirrorServices } from './support/mirror_setup.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 
 const ROOT = 'storage/emulated/0/Quovera';
@@ -304,19 +301,7 @@ describe('a finished "Load Data"', () => {
         signIn: null,
         lockMinutes: null,
       };
-      const outcome = await runMirror(
-        {
-          platform,
-          store: new LibraryStore(platform.fileSystem),
-          settings,
-          site: siteAnswered(settings),
-          mirrorRandom: seededRandomFactory(2),
-          activity: { hold: () => () => undefined },
-          copiesAhead: { start: () => Promise.resolve() },
-          catalogueClient: (settings, pool) => new CatalogueClient({ http: platform.http, pool, settings }),
-        },
-        () => undefined,
-      );
+      const outcome = await runMirror(mirrorServices(platform, settings), () => undefined);
       expect(outcome.kind).toBe('finished');
       expect(asked).toBe(true);
       expect(await filesUnder(join(root, COPIES))).toHaveLength(1);

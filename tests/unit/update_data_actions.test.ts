@@ -1,4 +1,3 @@
-import { CatalogueClient } from '../../src/core/mirror/catalogue/catalogue_client.ts';
 import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -14,35 +13,30 @@ import { NO_PROGRESS } from '../../src/core/mirror/mirror_progress.ts';
 import { SiteStatus } from '../../src/core/site/site_status.ts';
 import type { AppSettings, SettingsAnswer } from '../../src/core/settings/settings.ts';
 import type { MirrorOutcome } from '../../src/core/mirror/mirror_outcome.ts';
-import { LibraryStore } from '../../src/core/library/library_store.ts';
 import { createNodePlatform } from '../../src/platform/node/node_platform.ts';
-import { seededRandomFactory } from '../../src/platform/node/seeded_random.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { ConnectivityReport } from '../../src/platform/connectivity.ts';
 import type { DemoCatalogue } from '../../tools/demo/demo_catalogue.ts';
-import { FOLDERS_URL, NO_CHANGES, ROOT, siteAnswered, wpJson } from './support/mirror_setup.ts';
+import {
+  FOLDERS_URL,
+  mirrorServices,
+  NO_CHANGES,
+  ROOT,
+  siteAnswered,
+  wpJson,
+} from './support/mirror_setup.ts';
 import { FakeSite } from './support/fake_site.ts';
 import { startedDemos } from './support/demo_mirror.ts';
 import { useTempRoot } from '../support/temp_root.ts';
 
 function context(platform: Platform): UpdateDataServices {
-  const settings = {
+  return mirrorServices(platform, {
     libraryRoot: 'lib',
     apiBaseUrl: 'https://clinic.example',
     apiToken: '',
     signIn: null,
     lockMinutes: null,
-  };
-  return {
-    platform,
-    store: new LibraryStore(platform.fileSystem),
-    settings,
-    site: siteAnswered(settings),
-    mirrorRandom: seededRandomFactory(2),
-    activity: { hold: () => () => undefined },
-    copiesAhead: { start: () => Promise.resolve() },
-    catalogueClient: (settings, pool) => new CatalogueClient({ http: platform.http, pool, settings }),
-  };
+  });
 }
 
 describe('the Update Data screen watching the connection', () => {

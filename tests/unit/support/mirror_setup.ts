@@ -1,3 +1,5 @@
+import type { UpdateDataServices } from '../../../src/core/actions/update_data_actions.ts';
+import type { Platform } from '../../../src/platform/platform.ts';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HttpFileFetcher } from '../../../src/platform/shared/http_file_fetcher.ts';
@@ -204,6 +206,24 @@ export function siteAnswered(settings: AppSettings): SiteStatus {
     throw new Error('the settings are asked again only where the site did not answer them');
   };
   return new SiteStatus(settings, null, unasked, unasked);
+}
+
+/**
+ * What the Update Data actions take for a run on `platform` with `settings`: the site answered them,
+ * ids are seeded, and nothing is held or made ahead.
+ */
+export function mirrorServices(platform: Platform, settings: AppSettings): UpdateDataServices {
+  return {
+    platform,
+    store: new LibraryStore(platform.fileSystem),
+    settings,
+    site: siteAnswered(settings),
+    mirrorRandom: seededRandomFactory(2),
+    activity: { hold: () => () => undefined },
+    copiesAhead: { start: () => Promise.resolve() },
+    catalogueClient: (answered, pool) =>
+      new CatalogueClient({ http: platform.http, pool, settings: answered }),
+  };
 }
 
 export { FakeSite, wpJson };
