@@ -143,7 +143,9 @@ export class ThumbnailStore {
       );
       job.promote = ticket.promote;
       const outcome = await ticket.result;
-      if (outcome?.kind === 'written') return (await this.readStored(copyPath)) ?? null;
+      // Stored before its answer: read back only where a tile came to wait for it meanwhile, as a copy
+      // made ahead is wanted in storage alone.
+      if (outcome?.kind === 'written') return job.shown ? ((await this.readStored(copyPath)) ?? null) : null;
       return outcome?.kind === 'drawn' || outcome?.kind === 'unstored' ? outcome.data : null;
     })().finally(() => {
       this.jobs.delete(key);
