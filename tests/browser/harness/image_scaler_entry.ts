@@ -70,10 +70,11 @@ async function storedAfterShown(copy: string, data: Blob): Promise<Blob> {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   const kept = await fileSystem.readFile(copy);
-  const [keptBytes, shownBytes] = await Promise.all([kept.arrayBuffer(), data.arrayBuffer()]);
+  const keptBytes = new Uint8Array(await kept.arrayBuffer());
+  const shownBytes = new Uint8Array(await data.arrayBuffer());
   if (
     keptBytes.byteLength !== shownBytes.byteLength ||
-    !new Uint8Array(keptBytes).every((byte, at) => byte === new Uint8Array(shownBytes)[at])
+    !keptBytes.every((byte, at) => byte === shownBytes[at])
   )
     throw new Error(`${copy} holds other bytes than the tile was handed`);
   return kept;
