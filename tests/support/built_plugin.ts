@@ -12,6 +12,7 @@ const SOURCES = [
   'tools/build/build_wordpress.ts',
   'tools/build/zip_contents.ts',
   'tools/build/plugin_image_types.ts',
+  'tools/build/plugin_named_references.ts',
   'tools/build/packaged_assets.ts',
   'vite.config.ts',
   'tsconfig.json',

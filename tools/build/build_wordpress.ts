@@ -3,6 +3,7 @@ import { zipSync, type Zippable } from 'fflate';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { imageTypesMismatch, PLUGIN_IMAGE_TYPES_FILE } from './plugin_image_types.ts';
+import { namedReferencesMismatch, PLUGIN_NAMED_REFERENCES_FILE } from './plugin_named_references.ts';
 import { contentsGlobs, contentsMismatch } from './zip_contents.ts';
 
 /**
@@ -97,9 +98,14 @@ function checkVersions(version: string): void {
   }
 }
 
-/** Fails where the plugin lists other image types than the app's kinds of image. */
-function checkImageTypes(): void {
-  const mismatch = imageTypesMismatch(readFileSync(PLUGIN_IMAGE_TYPES_FILE, 'utf8'));
+/**
+ * Fails where the plugin lists other image types than the app's kinds of image, or decodes other
+ * named references in folder names than the app.
+ */
+function checkPluginLists(): void {
+  const mismatch =
+    imageTypesMismatch(readFileSync(PLUGIN_IMAGE_TYPES_FILE, 'utf8')) ??
+    namedReferencesMismatch(readFileSync(PLUGIN_NAMED_REFERENCES_FILE, 'utf8'));
   if (mismatch !== null) throw new Error(mismatch);
 }
 
@@ -120,7 +126,7 @@ async function adminScript(entry: string): Promise<Uint8Array> {
 async function main(): Promise<void> {
   const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
   checkVersions(version);
-  checkImageTypes();
+  checkPluginLists();
   const files: Zippable = {};
   for (const name of filesUnder(PLUGIN_SOURCE))
     files[`quovera/${name}`] = readFileSync(join(PLUGIN_SOURCE, name));

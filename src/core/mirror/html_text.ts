@@ -37,6 +37,9 @@ const REFERENCES: ReadonlyMap<string, string> = new Map([
   ...Object.entries(NAMED),
 ]);
 
+/** The names of the references the app decodes, each once: the plugin reads folder names by the same. */
+export const KNOWN_REFERENCE_NAMES: readonly string[] = [...REFERENCES.keys()];
+
 /** A numeric reference's character; U+FFFD for one that names no character, as HTML reads it. */
 function codePoint(value: number): string {
   const valid = value > 0 && value <= 0x10ffff && !(value >= 0xd800 && value <= 0xdfff);

@@ -23,7 +23,9 @@ const QUOVERA_COLLECTIONS_NAME = "Doctor's Folder";
 /**
  * The named character references the app reads in folder names, those a WordPress site sends: the
  * five that escaping makes, Latin-1's letters and signs, and the typographic ones its text filters
- * put in. Any other stays as it is on the tablets, so here too.
+ * put in. Any other stays as it is on the tablets, so here too. The app's list
+ * (src/core/mirror/html_text.ts) is the one to change: the plugin's zip is not built where this one
+ * differs from it.
  */
 const QUOVERA_NAMED_REFERENCES = 'amp lt gt quot apos nbsp ndash mdash lsquo rsquo sbquo ldquo rdquo bdquo hellip bull prime Prime euro trade minus times divide iexcl cent pound curren yen brvbar sect uml copy ordf laquo not shy reg macr deg plusmn sup2 sup3 acute micro para middot cedil sup1 ordm raquo frac14 frac12 frac34 iquest Agrave Aacute Acirc Atilde Auml Aring AElig Ccedil Egrave Eacute Ecirc Euml Igrave Iacute Icirc Iuml ETH Ntilde Ograve Oacute Ocirc Otilde Ouml Oslash Ugrave Uacute Ucirc Uuml Yacute THORN szlig agrave aacute acirc atilde auml aring aelig ccedil egrave eacute ecirc euml igrave iacute icirc iuml eth ntilde ograve oacute ocirc otilde ouml oslash ugrave uacute ucirc uuml yacute thorn yuml';
 
